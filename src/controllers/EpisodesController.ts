@@ -1,0 +1,111 @@
+import {
+  collection,
+  getDocsFromCache,
+  getDocsFromServer,
+  orderBy,
+  query,
+  type QuerySnapshot,
+} from 'firebase/firestore';
+import { DAO } from '../helpers/DAO';
+import { createHttpClient, DownloadCancel, type HttpClient } from '../platform/downloads';
+import { firestore, requiredField } from '../platform/firebase';
+import { Logger } from '../platform/log';
+import type { Context } from '../platform/navigation';
+import { Observable } from '../platform/Observable';
+import { requestStoragePermission, type StorageDirectory } from '../platform/storage';
+import { MySnackBar } from '../widgets/MySnackBar';
+import { clearCacheFirebase } from './catalogueRefresh';
+import { downloadFile } from './episodeDownloads';
+import { shareFile } from './episodeSharing';
+
+/** One episode document, with exactly these two values as stored. */
+export interface EpisodeRecord {
+  episode: unknown;
+  urlStreamVideo: unknown;
+}
+
+/** The controller behind the Episodes screen; one instance per process. */
+export class EpisodesController {
+  private static single?: EpisodesController;
+  private static daoSingle?: DAO;
+  private static snackSingle?: MySnackBar;
+
+  static get instance(): EpisodesController {
+    return (EpisodesController.single ??= new EpisodesController());
+  }
+
+  /** The controller kind's own key-value access. */
+  static get dao(): DAO {
+    return (EpisodesController.daoSingle ??= new DAO());
+  }
+
+  static get snackBar(): MySnackBar {
+    return (EpisodesController.snackSingle ??= new MySnackBar());
+  }
+
+  storageDirectory: StorageDirectory | undefined = undefined;
+  queryEpisodes: QuerySnapshot | undefined = undefined;
+  readonly listEpisodes: EpisodeRecord[] = [];
+  queryCache: QuerySnapshot | undefined = undefined;
+  /** Whole-number percentage of the running download, as text; "0" between downloads. */
+  readonly percentDownload = new Observable<string>('0');
+  readonly httpClient: HttpClient = createHttpClient();
+  readonly infoLog = new Logger('EpisodesController');
+  downloadCancel = new DownloadCancel();
+
+  /** The season's episodes, by the catalogue's cache-or-server switch. */
+  async getListEpisodes(season: string): Promise<EpisodeRecord[]> {
+    const db = firestore();
+    this.queryCache = await getDocsFromServer(collection(db, 'cache'));
+    const first = this.queryCache.docs[0];
+    if (!first) throw new Error('coleção cache vazia');
+    const switchValue = requiredField(first, 'getDataFromServer');
+    this.infoLog.info('É PRA PEGAR OS DADOS DO SERVER: ' + String(switchValue));
+    let fromServer = switchValue === true;
+
+    const episodes = query(collection(db, 'season' + season), orderBy('episode'));
+    let result: QuerySnapshot;
+    if (!fromServer) {
+      result = await getDocsFromCache(episodes);
+      this.queryEpisodes = result;
+      this.infoLog.info('CACHE ESTA VAZIO: ' + String(result.empty));
+      if (result.empty) fromServer = true;
+    }
+    if (fromServer) {
+      result = await getDocsFromServer(episodes);
+      this.queryEpisodes = result;
+    }
+    const answered = this.queryEpisodes!;
+    this.infoLog.info('ESSES DADOS SÃO DO CACHE: ' + String(answered.metadata.fromCache));
+
+    // Cleared and refilled in one step, so the list holds one call's records.
+    this.listEpisodes.length = 0;
+    for (const doc of answered.docs) {
+      this.listEpisodes.push({
+        episode: requiredField(doc, 'episode'),
+        urlStreamVideo: requiredField(doc, 'urlStreamVideo'),
+      });
+    }
+    return this.listEpisodes;
+  }
+
+  /** The storage permission's status after asking. */
+  async requestPermissions(): Promise<'granted' | 'denied'> {
+    return requestStoragePermission();
+  }
+
+  /** Plays a downloaded episode, or downloads it with the progress sheet. Returns at once. */
+  downloadFile(context: Context, season: string, episode: string, urlStreamVideo: string): void {
+    downloadFile(this, context, season, episode, urlStreamVideo);
+  }
+
+  /** Shares a downloaded episode's file. Returns at once. */
+  shareFile(context: Context, season: string, episode: string, urlStreamVideo: string, seasonName: string): void {
+    shareFile(this, context, season, episode, urlStreamVideo, seasonName);
+  }
+
+  /** Stops the catalogue client and clears its on-device copy. */
+  async clearCacheFirebase(): Promise<void> {
+    return clearCacheFirebase(this);
+  }
+}

@@ -1,0 +1,31 @@
+import './fonts.css';
+import './app.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './MyApp';
+import { initCloudApp } from './platform/firebase';
+import { registerServiceWorker } from './platform/serviceWorker';
+
+/** Start order, each step awaited: the page, the default cloud app, then the root. */
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('#root ausente');
+  try {
+    await initCloudApp();
+  } catch (error) {
+    console.warn('[main] falha ao iniciar o app na nuvem', error);
+    container.innerHTML = '';
+    const message = document.createElement('p');
+    message.className = 'launch-error';
+    message.textContent = 'Não foi possível iniciar o aplicativo. Verifique sua conexão e tente novamente.';
+    container.append(message);
+    return;
+  }
+  document.title = '';
+  createRoot(container).render(<MyApp />);
+  registerServiceWorker();
+}
+
+void main();

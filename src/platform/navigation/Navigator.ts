@@ -1,0 +1,118 @@
+import { Observable } from '../Observable';
+import { Route, type RouteSpec } from './Route';
+
+/**
+ * The app's one stack of routes. Home is the bottom and is not a route here:
+ * `routes` holds what stands above it. Every route has a browser history entry,
+ * so the system back action (a `popstate`) reaches the top route's back handler,
+ * and back from Home leaves the app.
+ */
+export class Navigator {
+  readonly routes = new Observable<readonly Route<unknown>[]>([]);
+  /** History entries we pushed above the base entry. */
+  private historyDepth = 0;
+  /** A history traversal we started and whose `popstate` is still to come. */
+  private traversing = false;
+  private syncScheduled = false;
+  private backRunning = false;
+  private readonly win?: Window;
+
+  constructor(win?: Window) {
+    this.win = win;
+    win?.addEventListener('popstate', this.onPopState);
+  }
+
+  get top(): Route<unknown> | undefined {
+    const list = this.routes.value;
+    return list[list.length - 1];
+  }
+
+  contains(route: Route<unknown>): boolean {
+    return this.routes.value.includes(route);
+  }
+
+  /** Pushes a route; resolves with its result when it leaves the stack. */
+  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    return this.pushRoute(new Route<T>(spec)).result;
+  }
+
+  pushRoute<T>(route: Route<T>): Route<T> {
+    this.routes.set([...this.routes.value, route as Route<unknown>]);
+    this.scheduleSync();
+    return route;
+  }
+
+  /** Closes the top route with a result. */
+  pop(result?: unknown): void {
+    const top = this.top;
+    if (top) this.remove(top, result);
+  }
+
+  /** Closes the given route, wherever it stands; nothing when it already left. */
+  remove(route: Route<unknown>, result?: unknown): boolean {
+    const list = this.routes.value;
+    if (!list.includes(route)) return false;
+    this.routes.set(list.filter((r) => r !== route));
+    route.settle(result);
+    this.scheduleSync();
+    return true;
+  }
+
+  /**
+   * The back action: asks the top route and closes it when it agrees.
+   * Used for the system back (via history) and for Escape on dialogs.
+   */
+  async back(): Promise<void> {
+    if (this.backRunning) return;
+    const top = this.top;
+    if (!top) return;
+    this.backRunning = true;
+    try {
+      const allowed = await top.willPop();
+      if (allowed && this.top === top) this.remove(top);
+    } finally {
+      this.backRunning = false;
+      this.scheduleSync();
+    }
+  }
+
+  private readonly onPopState = (): void => {
+    if (this.traversing) {
+      this.traversing = false;
+      this.scheduleSync();
+      return;
+    }
+    // The user went back: the browser already dropped one of our entries.
+    if (this.historyDepth > 0) this.historyDepth--;
+    void this.back();
+  };
+
+  private scheduleSync(): void {
+    if (!this.win || this.syncScheduled) return;
+    this.syncScheduled = true;
+    queueMicrotask(() => {
+      this.syncScheduled = false;
+      this.syncHistory();
+    });
+  }
+
+  /** Makes the history entries match the stack, one traversal at a time. */
+  private syncHistory(): void {
+    const win = this.win;
+    if (!win || this.traversing || this.backRunning) return;
+    const wanted = this.routes.value.length;
+    if (this.historyDepth < wanted) {
+      while (this.historyDepth < wanted) {
+        this.historyDepth++;
+        win.history.pushState({ navDepth: this.historyDepth }, '');
+      }
+    } else if (this.historyDepth > wanted) {
+      const steps = this.historyDepth - wanted;
+      this.historyDepth = wanted;
+      this.traversing = true;
+      win.history.go(-steps);
+    }
+  }
+}
+
+export const appNavigator = new Navigator(typeof window === 'undefined' ? undefined : window);

@@ -1,0 +1,82 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useObservable } from '../Observable';
+import type { Navigator } from './Navigator';
+import type { Route } from './Route';
+import { RouteContext } from './RouteContext';
+import { LayerContext, type Layer } from './layer';
+
+/** How long a closed route stays drawn for its exit transition. */
+const EXIT_MS = 220;
+
+interface Drawn {
+  route: Route<unknown>;
+  leaving: boolean;
+}
+
+/**
+ * Draws Home and every route above it, in stack order. Pages stay mounted
+ * beneath later routes, so a screen keeps its state while covered.
+ */
+export function NavigatorView({ navigator, home }: { navigator: Navigator; home: ReactNode }) {
+  const routes = useObservable(navigator.routes);
+  const [drawn, setDrawn] = useState<Drawn[]>([]);
+
+  useEffect(() => {
+    setDrawn((previous) => {
+      const next: Drawn[] = routes.map((route) => ({ route, leaving: false }));
+      // Keep leaving routes at their old place for the exit transition.
+      previous.forEach((d, i) => {
+        if (!routes.includes(d.route)) next.splice(Math.min(i, next.length), 0, { route: d.route, leaving: true });
+      });
+      return next;
+    });
+    const timer = setTimeout(() => {
+      setDrawn((previous) => previous.filter((d) => !d.leaving || routes.includes(d.route)));
+    }, EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [routes]);
+
+  const topPageIndex = findLastIndex(routes, (r) => !r.isPopup);
+  return (
+    <>
+      <div className="nav-page nav-home" inert={topPageIndex >= 0} aria-hidden={topPageIndex >= 0 || undefined}>
+        <RouteContext.Provider value={null}>{home}</RouteContext.Provider>
+      </div>
+      {drawn.map(({ route, leaving }, i) => {
+        const index = routes.indexOf(route);
+        const layer: Layer = {
+          zIndex: 1200 + i * 10,
+          open: !leaving,
+          isTop: index === routes.length - 1,
+          covered: index >= 0 && index < topPageIndex,
+          navigator,
+        };
+        return (
+          <LayerContext.Provider key={route.id} value={layer}>
+            <RouteContext.Provider value={route}>
+              {route.isPopup ? route.build() : <PageLayer layer={layer}>{route.build()}</PageLayer>}
+            </RouteContext.Provider>
+          </LayerContext.Provider>
+        );
+      })}
+    </>
+  );
+}
+
+function PageLayer({ layer, children }: { layer: Layer; children: ReactNode }) {
+  return (
+    <div
+      className={layer.open ? 'nav-page nav-enter' : 'nav-page nav-exit'}
+      style={{ zIndex: layer.zIndex }}
+      inert={layer.covered || !layer.open}
+      aria-hidden={layer.covered || !layer.open || undefined}
+    >
+      {children}
+    </div>
+  );
+}
+
+function findLastIndex<T>(list: readonly T[], test: (item: T) => boolean): number {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) return i;
+  return -1;
+}

@@ -1,0 +1,74 @@
+import type { ReactNode } from 'react';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'fullscreen';
+
+/** Answers whether the back action may close the route. */
+export type BackHandler = () => boolean | Promise<boolean>;
+
+export interface RouteSpec {
+  kind: RouteKind;
+  /** For the diagnostic log and tests only. */
+  name: string;
+  build: () => ReactNode;
+  /** Whether a tap outside a dialog or sheet closes it. */
+  barrierDismissible?: boolean;
+  /** Called after the route has left the stack. */
+  onDispose?: () => void;
+}
+
+let nextId = 1;
+
+/**
+ * One entry of the navigation stack: a page, dialog, bottom sheet or full-screen page.
+ * It is also the "context" that operations receive: the place that asks for a
+ * dialog, sheet, message or page.
+ */
+export class Route<T = unknown> {
+  readonly id = nextId++;
+  readonly kind: RouteKind;
+  readonly name: string;
+  readonly build: () => ReactNode;
+  readonly barrierDismissible: boolean;
+  readonly result: Promise<T | undefined>;
+  private readonly onDispose?: () => void;
+  private resolveResult!: (value: T | undefined) => void;
+  private backHandlers: BackHandler[] = [];
+  private settled = false;
+
+  constructor(spec: RouteSpec) {
+    this.kind = spec.kind;
+    this.name = spec.name;
+    this.build = spec.build;
+    this.barrierDismissible = spec.barrierDismissible ?? true;
+    this.onDispose = spec.onDispose;
+    this.result = new Promise<T | undefined>((resolve) => {
+      this.resolveResult = resolve;
+    });
+  }
+
+  get isPopup(): boolean {
+    return this.kind === 'dialog' || this.kind === 'sheet';
+  }
+
+  /** Adds a back handler; the last one added is asked. Returns its removal. */
+  addBackHandler(handler: BackHandler): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  /** Whether the back action may close this route now. */
+  async willPop(): Promise<boolean> {
+    const handler = this.backHandlers[this.backHandlers.length - 1];
+    return handler ? handler() : true;
+  }
+
+  /** @internal called once by the navigator when the route leaves the stack. */
+  settle(value: T | undefined): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.resolveResult(value);
+    this.onDispose?.();
+  }
+}

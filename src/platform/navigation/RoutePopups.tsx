@@ -1,0 +1,55 @@
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import Drawer, { type DrawerProps } from '@mui/material/Drawer';
+import type { ReactNode } from 'react';
+import { useLayer } from './layer';
+import { useRoute } from './RouteContext';
+
+type CloseReason = 'backdropClick' | 'escapeKeyDown';
+
+function useCloseHandler() {
+  const route = useRoute();
+  const layer = useLayer();
+  return (_event: unknown, reason: CloseReason) => {
+    if (!route || !layer.isTop) return;
+    if (reason === 'backdropClick') {
+      if (route.barrierDismissible) layer.navigator.remove(route);
+    } else {
+      void layer.navigator.back();
+    }
+  };
+}
+
+/** A dialog route's frame: the tap outside and Escape follow the route's rules. */
+export function RouteDialog({ children, ...props }: Omit<DialogProps, 'open' | 'onClose'> & { children: ReactNode }) {
+  const layer = useLayer();
+  const onClose = useCloseHandler();
+  return (
+    <Dialog
+      {...props}
+      open={layer.open}
+      onClose={onClose}
+      disableEnforceFocus={!layer.isTop}
+      sx={[{ zIndex: layer.zIndex }, ...(Array.isArray(props.sx) ? props.sx : [props.sx])]}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
+/** A modal bottom sheet route's frame. */
+export function RouteSheet({ children, ...props }: Omit<DrawerProps, 'open' | 'onClose' | 'anchor'> & { children: ReactNode }) {
+  const layer = useLayer();
+  const onClose = useCloseHandler();
+  return (
+    <Drawer
+      {...props}
+      anchor="bottom"
+      open={layer.open}
+      onClose={onClose}
+      ModalProps={{ disableEnforceFocus: !layer.isTop, ...props.ModalProps }}
+      sx={[{ zIndex: layer.zIndex }, ...(Array.isArray(props.sx) ? props.sx : [props.sx])]}
+    >
+      {children}
+    </Drawer>
+  );
+}

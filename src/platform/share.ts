@@ -1,0 +1,43 @@
+/**
+ * The system share sheet through Web Share. A user who dismisses the sheet
+ * (AbortError) is not a failure.
+ */
+export type ShareOutcome = 'shared' | 'dismissed';
+
+export const share = {
+  isAvailable(): boolean {
+    return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+  },
+
+  /** Shares one plain text, with no subject. */
+  async shareText(text: string): Promise<ShareOutcome> {
+    return run({ text });
+  },
+
+  /** Whether the platform can share these files at all. */
+  canShareFiles(files: File[]): boolean {
+    if (!share.isAvailable()) return false;
+    if (typeof navigator.canShare !== 'function') return false;
+    try {
+      return navigator.canShare({ files });
+    } catch {
+      return false;
+    }
+  },
+
+  /** Shares files with a text; fails when a file cannot be read. */
+  async shareFiles(files: File[], text: string): Promise<ShareOutcome> {
+    return run({ files, text });
+  },
+};
+
+async function run(data: ShareData): Promise<ShareOutcome> {
+  if (!share.isAvailable()) throw new Error('Web Share indisponível');
+  try {
+    await navigator.share(data);
+    return 'shared';
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+    throw error;
+  }
+}

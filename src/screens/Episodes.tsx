@@ -1,0 +1,220 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CastIcon from '@mui/icons-material/Cast';
+import DownloadIcon from '@mui/icons-material/Download';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import ShareIcon from '@mui/icons-material/Share';
+import SyncIcon from '@mui/icons-material/Sync';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { EpisodesController, type EpisodeRecord } from '../controllers/EpisodesController';
+import { DAO } from '../helpers/DAO';
+import { Logger } from '../platform/log';
+import { appNavigator, useRoute, type Context } from '../platform/navigation';
+import { useObservable } from '../platform/Observable';
+import type { CastController } from '../platform/cast/types';
+import { QZV, RED } from '../theme';
+import { CenteredProgress } from '../widgets/CenteredProgress';
+import { FitText } from '../widgets/FitText';
+import { MyDialog } from '../widgets/MyDialog';
+import { MySnackBar } from '../widgets/MySnackBar';
+import { ReadStateView } from '../widgets/ReadStateView';
+import { useScreenSize } from '../widgets/useScreenSize';
+import { dialogClearCacheFirebase } from './episodes/dialogClearCacheFirebase';
+import { dialogMirrorVideo } from './episodes/dialogMirrorVideo';
+import { openStreamingVideo } from './openScreens';
+
+/** Objects of the screen kind, created at first use and kept for the process. */
+class EpisodesKind {
+  private static controllerSingle?: EpisodesController;
+  private static daoSingle?: DAO;
+  private static dialogSingle?: MyDialog;
+  private static snackSingle?: MySnackBar;
+  static get controller() {
+    return (EpisodesKind.controllerSingle ??= EpisodesController.instance);
+  }
+  static get dao() {
+    return (EpisodesKind.daoSingle ??= new DAO());
+  }
+  static get dialog() {
+    return (EpisodesKind.dialogSingle ??= new MyDialog());
+  }
+  static get snackBar() {
+    return (EpisodesKind.snackSingle ??= new MySnackBar());
+  }
+}
+
+/** The screen kind's DAO: the cast dialog stores the last-watched episode through it. */
+export const episodesScreenDao = (): DAO => EpisodesKind.dao;
+
+/** State of one visit of the screen. */
+export class EpisodesVisit {
+  /** The controller of the most recently created cast button; outlives its dialog. */
+  castController: CastController | undefined = undefined;
+  readonly log = new Logger('Episodes');
+}
+
+const screenLog = new Logger('Episodes');
+
+/** Written when the screen leaves the navigation stack. */
+export function episodesDisposed(): void {
+  screenLog.info('SCREEN EPISODE DISPOSED');
+}
+
+/** The episode list of one season. */
+export function Episodes({ season, seasonName }: { season: string; seasonName: string }) {
+  const route = useRoute();
+  const [visit] = useState(() => new EpisodesVisit());
+  const controller = EpisodesKind.controller;
+
+  useEffect(() => {
+    const dao = EpisodesKind.dao;
+    dao
+      .selectLastEpisodeWatched(season)
+      .then((stored) => dao.lastEpisodeWatched.set(stored ?? '0'))
+      .catch((error: unknown) => visit.log.warn('último episódio não lido', error));
+  }, [season, visit]);
+
+  return (
+    <>
+      <EpisodesAppBar context={route} seasonName={seasonName} />
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <ReadStateView
+          read={() => controller.getListEpisodes(season)}
+          failed={() => <EpisodesServerUnavailable />}
+          pending={<CenteredProgress />}
+        >
+          {(list) => (
+            <>
+              <LastWatchedLine />
+              <EpisodeList visit={visit} season={season} seasonName={seasonName} list={list} />
+            </>
+          )}
+        </ReadStateView>
+      </main>
+    </>
+  );
+}
+
+function EpisodesAppBar({ context, seasonName }: { context: Context; seasonName: string }) {
+  return (
+    <AppBar position="static" elevation={4} sx={{ backgroundColor: RED }}>
+      <Toolbar variant="dense" sx={{ minHeight: 56, height: 56, gap: 1 }}>
+        <IconButton aria-label="Voltar" sx={{ color: '#fff' }} onClick={() => context && appNavigator.remove(context)}>
+          <ArrowBackIcon />
+        </IconButton>
+        <h1 style={{ flex: 1, minWidth: 0, margin: 0, fontSize: 20 }}>
+          <FitText align="start" style={{ color: '#fff', fontWeight: 700, fontFamily: QZV }}>
+            {seasonName}
+          </FitText>
+        </h1>
+        <IconButton
+          aria-label="Atualizar links"
+          sx={{ color: '#fff' }}
+          onClick={() => {
+            dialogClearCacheFirebase(context).catch((error: unknown) => screenLog.warn('atualização de links', error));
+          }}
+        >
+          <SyncIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function EpisodesServerUnavailable() {
+  const { height } = useScreenSize();
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 8px' }}>
+      <FitText style={{ color: RED, fontWeight: 700, fontFamily: QZV, fontSize: height * 0.025 }}>
+        Servidor indisponível 😢
+      </FitText>
+    </div>
+  );
+}
+
+function LastWatchedLine() {
+  const value = useObservable(EpisodesKind.dao.lastEpisodeWatched);
+  const { height } = useScreenSize();
+  return (
+    <p style={{ margin: '8px 0', textAlign: 'center', color: RED, fontWeight: 400, fontSize: height * 0.02, flex: 'none' }}>
+      {'Você parou no episódio: ' + value}
+    </p>
+  );
+}
+
+function EpisodeList(props: { visit: EpisodesVisit; season: string; seasonName: string; list: EpisodeRecord[] }) {
+  return (
+    <Virtuoso
+      style={{ flex: 1 }}
+      data={props.list}
+      computeItemKey={(index) => index}
+      itemContent={(_index, record) => <EpisodeCard {...props} record={record} />}
+    />
+  );
+}
+
+function EpisodeCard({
+  visit,
+  season,
+  seasonName,
+  record,
+}: {
+  visit: EpisodesVisit;
+  season: string;
+  seasonName: string;
+  record: EpisodeRecord;
+}) {
+  const context = useRoute();
+  const { height } = useScreenSize();
+  const episode = String(record.episode);
+  const url = String(record.urlStreamVideo);
+  const controller = EpisodesKind.controller;
+
+  const withPermission = (action: () => void) => {
+    controller
+      .requestPermissions()
+      .then(async (status) => {
+        if (status === 'granted') action();
+        else await EpisodesKind.dialog.showRequestPermission(context);
+      })
+      .catch((error: unknown) => screenLog.warn('permissão', error));
+  };
+
+  const button = (label: string, icon: ReactNode, onClick: () => void) => (
+    <IconButton aria-label={label} onClick={onClick} sx={{ color: '#fff', '& svg': { fontSize: height * 0.028 } }}>
+      {icon}
+    </IconButton>
+  );
+
+  return (
+    <div style={{ padding: '4px 8px' }}>
+      <section
+        aria-label={`${episode}º Episódio`}
+        style={{ background: RED, borderRadius: 10, color: '#fff', padding: '10px 8px 4px' }}
+      >
+        <div style={{ fontFamily: QZV, fontWeight: 400, textAlign: 'center' }}>
+          {episode}º Episódio
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+          {button('Transmitir', <CastIcon />, () => {
+            dialogMirrorVideo(visit, context, seasonName, season, episode, url).catch((error: unknown) =>
+              screenLog.warn('transmissão', error),
+            );
+          })}
+          {button('Compartilhar', <ShareIcon />, () =>
+            withPermission(() => controller.shareFile(context, season, episode, url, seasonName)),
+          )}
+          {button('Baixar', <DownloadIcon />, () =>
+            withPermission(() => controller.downloadFile(context, season, episode, url)),
+          )}
+          {button('Assistir', <PlayArrowIcon />, () => {
+            void openStreamingVideo(context, season, episode);
+          })}
+        </div>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,237 @@
+import AppsIcon from '@mui/icons-material/Apps';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ImageIcon from '@mui/icons-material/Image';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import ShareIcon from '@mui/icons-material/Share';
+import StarIcon from '@mui/icons-material/Star';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { HomeController, type SeasonCoverRecord } from '../controllers/HomeController';
+import { openStoreReview } from '../platform/links';
+import { Logger } from '../platform/log';
+import { appNavigator, useLayer, useRoute } from '../platform/navigation';
+import { useObservable } from '../platform/Observable';
+import { share } from '../platform/share';
+import { settings } from '../settings';
+import { QZV, RED } from '../theme';
+import { CenteredProgress } from '../widgets/CenteredProgress';
+import { ReadStateView } from '../widgets/ReadStateView';
+import { useScreenSize } from '../widgets/useScreenSize';
+import { openEpisodes } from './openScreens';
+
+const log = new Logger('Home');
+/** The toolkit's standard app bar height on a phone. */
+const APP_BAR_HEIGHT = 56;
+
+/** The first screen: the seasons with their covers. */
+export function Home() {
+  const controller = HomeController.instance;
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    controller.checkingApproval().catch((error: unknown) => log.warn('aprovação não lida', error));
+  }, [controller]);
+
+  return (
+    <>
+      <HomeAppBar controller={controller} />
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <SeasonList controller={controller} />
+      </main>
+    </>
+  );
+}
+
+function HomeAppBar({ controller }: { controller: HomeController }) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const openMenu = (anchor: HTMLElement) => {
+    setMenuAnchor(anchor);
+    void appNavigator
+      .push({ kind: 'dialog', name: 'homeMenu', build: () => <HomeMenu anchor={anchor} controller={controller} /> })
+      .then(() => setMenuAnchor(null));
+  };
+  return (
+    <AppBar position="static" elevation={4} sx={{ backgroundColor: RED }}>
+      <Toolbar sx={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT }} variant="dense">
+        <img
+          src="/assets/images/title.png"
+          alt="Temporadas"
+          style={{ height: APP_BAR_HEIGHT * 0.8, width: 'auto', display: 'block' }}
+        />
+        <span style={{ flex: 1 }} />
+        <IconButton
+          aria-label="Compartilhar"
+          sx={{ color: '#fff' }}
+          onClick={() => {
+            share.shareText(settings.storePageUrl).catch((error: unknown) => log.warn('compartilhar falhou', error));
+          }}
+        >
+          <ShareIcon />
+        </IconButton>
+        <Tooltip title="Show menu" describeChild>
+          <IconButton
+            aria-label="Menu"
+            aria-haspopup="menu"
+            aria-expanded={menuAnchor ? true : undefined}
+            sx={{ color: '#fff' }}
+            onClick={(event) => openMenu(event.currentTarget)}
+          >
+            <MoreVertIcon />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The pop-up menu is a route, so the system back action closes it. */
+function HomeMenu({ anchor, controller }: { anchor: HTMLElement; controller: HomeController }) {
+  const route = useRoute();
+  const layer = useLayer();
+  const close = () => route && appNavigator.remove(route);
+  const entry = (icon: ReactNode, text: string, action: () => void) => (
+    <MenuItem onClick={close} sx={{ height: 48, minHeight: 48 }}>
+      <span
+        style={{ display: 'inline-flex', alignItems: 'center', color: RED, fontFamily: QZV }}
+        onClick={() => {
+          close();
+          action();
+        }}
+      >
+        {icon}
+        <span>{text}</span>
+      </span>
+    </MenuItem>
+  );
+  return (
+    <Menu
+      anchorEl={anchor}
+      open={layer.open}
+      onClose={(_e, reason) => (reason === 'escapeKeyDown' ? void appNavigator.back() : close())}
+      slotProps={{ paper: { elevation: 10 } }}
+      sx={{ zIndex: layer.zIndex }}
+    >
+      {entry(<StarIcon sx={{ color: RED }} />, ' Avaliar', () => openStoreReview())}
+      {entry(<AppsIcon sx={{ color: RED }} />, ' Outros Aplicativos', () => {
+        controller.myOtherApps().catch((error: unknown) => log.warn('página do desenvolvedor falhou', error));
+      })}
+    </Menu>
+  );
+}
+
+function SeasonList({ controller }: { controller: HomeController }) {
+  return (
+    <ReadStateView
+      read={() => controller.getCoverSeasons()}
+      failed={() => <ServerUnavailable />}
+      pending={<CenteredProgress />}
+    >
+      {(seasons) => (
+        <Virtuoso
+          style={{ flex: 1 }}
+          data={seasons}
+          computeItemKey={(index) => index}
+          itemContent={(_index, record) => <SeasonCard record={record} controller={controller} />}
+        />
+      )}
+    </ReadStateView>
+  );
+}
+
+function ServerUnavailable() {
+  const { height } = useScreenSize();
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span style={{ color: RED, fontWeight: 700, fontFamily: QZV, fontSize: height * 0.025, whiteSpace: 'nowrap' }}>
+        Servidor indisponível 😢
+      </span>
+    </div>
+  );
+}
+
+function SeasonCard({ record, controller }: { record: SeasonCoverRecord; controller: HomeController }) {
+  const approved = useObservable(controller.approved);
+  const { height } = useScreenSize();
+  const season = String(record.season);
+  const name = String(record.seasonName);
+  return (
+    <article
+      aria-label={name}
+      style={{ height: height * 0.18, display: 'flex', padding: '4px 8px', boxSizing: 'border-box' }}
+    >
+      <div style={{ width: '33.333%', height: '100%', flex: 'none' }}>
+        <CoverImage url={String(record.urlCover)} alt={name} />
+      </div>
+      <Paper
+        elevation={4}
+        sx={{
+          flex: 1,
+          borderRadius: '0 10px 10px 0',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+          minWidth: 0,
+        }}
+      >
+        <span style={{ color: RED, fontWeight: 700, fontSize: 15, fontFamily: QZV, textAlign: 'center' }}>{name}</span>
+        {approved && (
+          <Button
+            variant="contained"
+            startIcon={<ArrowForwardIcon sx={{ color: '#fff' }} />}
+            sx={{ backgroundColor: RED, borderRadius: 2, textTransform: 'none' }}
+            onClick={() => openEpisodes(null, season, name)}
+          >
+            <span style={{ color: '#fff', fontWeight: 700, fontSize: 15, fontFamily: QZV }}>Ver Episódios</span>
+          </Button>
+        )}
+      </Paper>
+    </article>
+  );
+}
+
+/** A network image with a spinner while it loads and an icon when it fails; the service worker caches it. */
+function CoverImage({ url, alt }: { url: string; alt: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        borderRadius: '10px 0 0 10px',
+        overflow: 'hidden',
+        background: '#f2f2f2',
+      }}
+    >
+      {state === 'loading' && (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <CenteredProgress />
+        </div>
+      )}
+      {state === 'failed' ? (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <ImageIcon sx={{ color: '#000', fontSize: 50 }} aria-label="Capa indisponível" role="img" />
+        </div>
+      ) : (
+        <img
+          src={url}
+          alt={alt}
+          decoding="async"
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block', opacity: state === 'loaded' ? 1 : 0 }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { lazy, Suspense } from 'react';
+import { appNavigator, type Context } from '../platform/navigation';
+import { CenteredProgress } from '../widgets/CenteredProgress';
+import { Episodes, episodesDisposed } from './Episodes';
+
+// The player and its engine are a chunk of their own, fetched when playback first opens.
+const StreamingVideo = lazy(() => import('./StreamingVideo'));
+
+/** Pushes the Episodes screen of a season as a full page. */
+export function openEpisodes(_context: Context, season: string, seasonName: string): Promise<unknown> {
+  return appNavigator.push({
+    kind: 'page',
+    name: 'Episodes',
+    build: () => <Episodes season={season} seasonName={seasonName} />,
+    onDispose: episodesDisposed,
+  });
+}
+
+/** Pushes the StreamingVideo screen above the context, as a full page. */
+export function openStreamingVideo(_context: Context, season: string, episode: string): Promise<unknown> {
+  return appNavigator.push({
+    kind: 'page',
+    name: 'StreamingVideo',
+    build: () => (
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#000', minHeight: 0 }}>
+        <Suspense fallback={<CenteredProgress color="#fff" />}>
+          <StreamingVideo season={season} episode={episode} />
+        </Suspense>
+      </div>
+    ),
+  });
+}

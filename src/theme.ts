@@ -1,0 +1,21 @@
+import { createTheme } from '@mui/material/styles';
+import { enUS } from '@mui/material/locale';
+
+/** The app's red, 0xFFE50000. */
+export const RED = '#E50000';
+
+/** The toolkit's default light scheme with the app's red as primary and secondary; en-US labels. */
+export const theme = createTheme(
+  {
+    palette: {
+      mode: 'light',
+      primary: { main: RED },
+      secondary: { main: RED },
+    },
+  },
+  enUS,
+);
+
+/** Font families of the app's own texts. */
+export const QZV = '"QZV", Roboto, sans-serif';
+export const VKT = '"VKT", Roboto, sans-serif';
