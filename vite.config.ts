@@ -1,8 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
+  resolve: {
+    alias: { re2js: fileURLToPath(new URL('./src/platform/re2jsUnused.ts', import.meta.url)) },
+  },
   plugins: [
     react(),
     VitePWA({

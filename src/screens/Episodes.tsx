@@ -8,7 +8,6 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { EpisodesController, type EpisodeRecord } from '../controllers/EpisodesController';
 import { DAO } from '../helpers/DAO';
 import { Logger } from '../platform/log';
@@ -20,6 +19,7 @@ import { CenteredProgress } from '../widgets/CenteredProgress';
 import { FitText } from '../widgets/FitText';
 import { MyDialog } from '../widgets/MyDialog';
 import { MySnackBar } from '../widgets/MySnackBar';
+import { LazyList } from '../widgets/LazyList';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { dialogClearCacheFirebase } from './episodes/dialogClearCacheFirebase';
@@ -147,11 +147,11 @@ function LastWatchedLine() {
 
 function EpisodeList(props: { visit: EpisodesVisit; season: string; seasonName: string; list: EpisodeRecord[] }) {
   return (
-    <Virtuoso
-      style={{ flex: 1 }}
-      data={props.list}
-      computeItemKey={(index) => index}
-      itemContent={(_index, record) => <EpisodeCard {...props} record={record} />}
+    <LazyList
+      label="Episódios"
+      items={props.list}
+      estimateSize={96}
+      renderItem={(record) => <EpisodeCard {...props} record={record} />}
     />
   );
 }

@@ -11,9 +11,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { HomeController, type SeasonCoverRecord } from '../controllers/HomeController';
 import { openStoreReview } from '../platform/links';
 import { Logger } from '../platform/log';
@@ -23,6 +21,7 @@ import { share } from '../platform/share';
 import { settings } from '../settings';
 import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
+import { LazyList } from '../widgets/LazyList';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { openEpisodes } from './openScreens';
@@ -77,17 +76,15 @@ function HomeAppBar({ controller }: { controller: HomeController }) {
         >
           <ShareIcon />
         </IconButton>
-        <Tooltip title="Show menu" describeChild>
-          <IconButton
-            aria-label="Menu"
-            aria-haspopup="menu"
-            aria-expanded={menuAnchor ? true : undefined}
-            sx={{ color: '#fff' }}
-            onClick={(event) => openMenu(event.currentTarget)}
-          >
-            <MoreVertIcon />
-          </IconButton>
-        </Tooltip>
+        <IconButton
+          aria-label="Menu"
+          aria-haspopup="menu"
+          aria-expanded={menuAnchor ? true : undefined}
+          sx={{ color: '#fff' }}
+          onClick={(event) => openMenu(event.currentTarget)}
+        >
+          <MoreVertIcon />
+        </IconButton>
       </Toolbar>
     </AppBar>
   );
@@ -129,6 +126,7 @@ function HomeMenu({ anchor, controller }: { anchor: HTMLElement; controller: Hom
 }
 
 function SeasonList({ controller }: { controller: HomeController }) {
+  const { height } = useScreenSize();
   return (
     <ReadStateView
       read={() => controller.getCoverSeasons()}
@@ -136,11 +134,11 @@ function SeasonList({ controller }: { controller: HomeController }) {
       pending={<CenteredProgress />}
     >
       {(seasons) => (
-        <Virtuoso
-          style={{ flex: 1 }}
-          data={seasons}
-          computeItemKey={(index) => index}
-          itemContent={(_index, record) => <SeasonCard record={record} controller={controller} />}
+        <LazyList
+          label="Temporadas"
+          items={seasons}
+          estimateSize={height * 0.18}
+          renderItem={(record) => <SeasonCard record={record} controller={controller} />}
         />
       )}
     </ReadStateView>
@@ -219,7 +217,9 @@ function CoverImage({ url, alt }: { url: string; alt: string }) {
         </div>
       )}
       {state === 'failed' ? (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <ImageIcon sx={{ color: '#000', fontSize: 50 }} aria-label="Capa indisponível" role="img" />
         </div>
       ) : (
@@ -229,7 +229,13 @@ function CoverImage({ url, alt }: { url: string; alt: string }) {
           decoding="async"
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
-          style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block', opacity: state === 'loaded' ? 1 : 0 }}
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: 'fill',
+            display: 'block',
+            opacity: state === 'loaded' ? 1 : 0,
+          }}
         />
       )}
     </div>
