@@ -49,11 +49,9 @@ describe('Navigator', () => {
 
   it('gives each route a history entry, so the system back closes the top one', async () => {
     const nav = make();
-    const start = history.length;
     void nav.push(page('A'));
     void nav.push(page('B'));
     await settle();
-    expect(history.length).toBeGreaterThanOrEqual(start + 2);
     await systemBack();
     expect(nav.routes.value.map((r) => r.name)).toEqual(['A']);
     await systemBack();

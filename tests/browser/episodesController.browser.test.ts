@@ -1,0 +1,112 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EpisodesController } from '../../src/controllers/EpisodesController';
+import { initCloudApp } from '../../src/platform/firebase';
+import { emulatorDefaults, seed, setDoc, uniqueProjectId } from './env';
+
+const projectId = uniqueProjectId();
+const controller = EpisodesController.instance;
+let lines: string[] = [];
+
+beforeAll(async () => {
+  await seed(projectId, {
+    cache: { switch: { getDataFromServer: false } },
+    season1: {
+      a: { episode: 10, urlStreamVideo: 'https://m.example/10.mp4' },
+      b: { episode: 2, urlStreamVideo: 'https://m.example/2.mp4', title: 'extra' },
+      c: { episode: 1, urlStreamVideo: 'https://m.example/1.mp4' },
+    },
+    season2: { a: { episode: 1, urlStreamVideo: 'https://m.example/s2e1.mp4' } },
+    season3: {
+      a: { episode: 1, urlStreamVideo: 'https://m.example/s3e1.mp4' },
+      b: { episode: 2 },
+      c: { episode: 3, urlStreamVideo: 'https://m.example/s3e3.mp4' },
+    },
+    season5: { a: { episode: 1, urlStreamVideo: 'u5' } },
+    season6: { a: { episode: 1, urlStreamVideo: 'u6' }, b: { episode: 2, urlStreamVideo: 'u6b' } },
+  });
+  globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
+  await initCloudApp();
+});
+
+beforeEach(() => {
+  lines = [];
+  vi.spyOn(console, 'info').mockImplementation((...args: unknown[]) => {
+    lines.push(String(args[0]).replace(/^\[[^\]]+\] /, ''));
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+const setSwitch = (value: unknown) => setDoc(projectId, 'cache', 'switch', { getDataFromServer: value as boolean });
+
+describe('getListEpisodes', () => {
+  it('reads a season from the server first, then from the cache, in numeric order with two keys', async () => {
+    const first = await controller.getListEpisodes('1');
+    expect(lines).toEqual([
+      'É PRA PEGAR OS DADOS DO SERVER: false',
+      'CACHE ESTA VAZIO: true',
+      'ESSES DADOS SÃO DO CACHE: false',
+    ]);
+    expect(first.map((r) => r.episode)).toEqual([1, 2, 10]);
+    expect(first.every((r) => Object.keys(r).sort().join() === 'episode,urlStreamVideo')).toBe(true);
+
+    lines = [];
+    const second = await controller.getListEpisodes('1');
+    expect(lines).toEqual([
+      'É PRA PEGAR OS DADOS DO SERVER: false',
+      'CACHE ESTA VAZIO: false',
+      'ESSES DADOS SÃO DO CACHE: true',
+    ]);
+    // Every call returns the controller's one list.
+    expect(second).toBe(first);
+    expect(second).toBe(controller.listEpisodes);
+  });
+
+  it.each([
+    ['the boolean true goes to the server every time', true, false],
+    ['the text "true" counts as false', 'true', true],
+  ])('switch: %s', async (_case, value, readsCache) => {
+    await setSwitch(value);
+    try {
+      await controller.getListEpisodes('1');
+      expect(lines[0]).toBe('É PRA PEGAR OS DADOS DO SERVER: true');
+      expect(lines.some((l) => l.startsWith('CACHE ESTA VAZIO: '))).toBe(readsCache);
+      expect(lines.at(-1)).toBe(`ESSES DADOS SÃO DO CACHE: ${readsCache}`);
+    } finally {
+      await setSwitch(false);
+    }
+  });
+
+  it('fails on a document without urlStreamVideo, keeping the records before it', async () => {
+    await expect(controller.getListEpisodes('3')).rejects.toThrow(/urlStreamVideo/);
+    expect(controller.listEpisodes.map((r) => r.episode)).toEqual([1]);
+  });
+
+  it.each([
+    ['no switch field', { other: 1 }],
+    ['an empty cache collection', null],
+  ])('fails with %s and leaves the list as it was', async (_case, fields) => {
+    await controller.getListEpisodes('2');
+    const before = [...controller.listEpisodes];
+    const { deleteDoc } = await import('./env');
+    if (fields) await setDoc(projectId, 'cache', 'switch', fields);
+    else await deleteDoc(projectId, 'cache', 'switch');
+    try {
+      await expect(controller.getListEpisodes('1')).rejects.toThrow();
+      expect(controller.listEpisodes).toEqual(before);
+    } finally {
+      await setSwitch(false);
+    }
+  });
+
+  it('gives an empty list for an empty season, without error', async () => {
+    expect(await controller.getListEpisodes('4')).toEqual([]);
+  });
+
+  it('ends with the season of the load that finished last', async () => {
+    const finished: string[] = [];
+    const load = (season: string) => controller.getListEpisodes(season).then(() => finished.push(season));
+    await Promise.all([load('5'), load('6')]);
+    const urls = controller.listEpisodes.map((r) => r.urlStreamVideo);
+    expect(urls).toEqual(finished.at(-1) === '5' ? ['u5'] : ['u6', 'u6b']);
+  });
+});
