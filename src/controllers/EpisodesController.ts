@@ -15,7 +15,7 @@ import { Observable } from '../platform/Observable';
 import { requestStoragePermission, type StorageDirectory } from '../platform/storage';
 import { MySnackBar } from '../widgets/MySnackBar';
 import { clearCacheFirebase } from './catalogueRefresh';
-import { downloadFile } from './episodeDownloads';
+import { cancelDownloadFile, dialogCancelDownload, downloadFile, modalProgressDownload } from './episodeDownloads';
 import { shareFile } from './episodeSharing';
 
 /** One episode document, with exactly these two values as stored. */
@@ -97,6 +97,21 @@ export class EpisodesController {
   /** Plays a downloaded episode, or downloads it with the progress sheet. Returns at once. */
   downloadFile(context: Context, season: string, episode: string, urlStreamVideo: string): void {
     downloadFile(this, context, season, episode, urlStreamVideo);
+  }
+
+  /** Opens the progress sheet of a download; returns at once. */
+  modalProgressDownload(context: Context, episode: string): void {
+    modalProgressDownload(this, context, episode);
+  }
+
+  /** Asks whether to stop the running download; true for "Sim". */
+  dialogCancelDownload(context: Context): Promise<boolean> {
+    return dialogCancelDownload(this, context);
+  }
+
+  /** Cancels the running download. */
+  cancelDownloadFile(): void {
+    cancelDownloadFile(this);
   }
 
   /** Shares a downloaded episode's file. Returns at once. */

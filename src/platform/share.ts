@@ -29,6 +29,8 @@ export const share = {
   async shareFiles(files: File[], text: string): Promise<ShareOutcome> {
     return run({ files, text });
   },
+
+  saveFile: (file: Blob, name: string): void => saveFile(file, name),
 };
 
 async function run(data: ShareData): Promise<ShareOutcome> {
@@ -39,5 +41,29 @@ async function run(data: ShareData): Promise<ShareOutcome> {
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
     throw error;
+  }
+}
+
+// Revoking right after the click can cancel the download before it has read the file.
+const REVOKE_AFTER_MS = 60_000;
+
+/**
+ * Saves a file through the browser's own download, for platforms that cannot
+ * share files. The object URL points at the file itself, so nothing is copied
+ * into memory; it is revoked once the browser has had time to start the download.
+ */
+export function saveFile(file: Blob, name: string): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
   }
 }

@@ -1,4 +1,7 @@
+import { Logger } from '../log';
 import { fileHandle, removeFile } from '../storage';
+
+const log = new Logger('downloads');
 
 /** Cancellation handle for one HTTP download; once cancelled it stays cancelled. */
 export class DownloadCancel {
@@ -102,8 +105,8 @@ async function download(url: string, path: string, { cancel, onProgress }: Downl
     signal.throwIfAborted();
   } catch (error) {
     await reader?.cancel().catch(() => undefined);
-    if (writable && !closed) await writable.abort().catch(() => undefined);
-    if (opened) await removeFile(path).catch(() => undefined);
+    if (writable && !closed) await writable.abort().catch((e: unknown) => log.warn('abort do arquivo', e));
+    if (opened) await removeFile(path).catch((e: unknown) => log.warn('remoção do arquivo parcial ' + path, e));
     throw error;
   }
   if (written === total) onProgress(written, total);

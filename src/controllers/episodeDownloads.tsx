@@ -1,0 +1,249 @@
+import CloseIcon from '@mui/icons-material/Close';
+import DownloadIcon from '@mui/icons-material/Download';
+import MovieIcon from '@mui/icons-material/Movie';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import {
+  appNavigator,
+  Route,
+  RouteDialog,
+  RouteSheet,
+  useBackHandler,
+  useRoute,
+  type Context,
+} from '../platform/navigation';
+import { DownloadCancel } from '../platform/downloads';
+import { Observable, useObservable } from '../platform/Observable';
+import { getExternalStorageDirectory } from '../platform/storage';
+import { openStreamingVideo } from '../screens/openScreens';
+import { QZV } from '../theme';
+import { useScreenSize } from '../widgets/useScreenSize';
+import { EpisodesController } from './EpisodesController';
+
+export const DOWNLOAD_ERROR = 'Erro ao realizar download!';
+
+/** What the one running download shares with its sheet and its cancel dialog. */
+interface DownloadUi {
+  sheet?: Route<unknown>;
+  cancelDialog?: Route<unknown>;
+  /** True while the response declares no usable length: the bar has no figure to show. */
+  readonly unknownTotal: Observable<boolean>;
+}
+
+const uiByController = new WeakMap<EpisodesController, DownloadUi>();
+
+function uiOf(controller: EpisodesController): DownloadUi {
+  let ui = uiByController.get(controller);
+  if (!ui) {
+    ui = { unknownTotal: new Observable<boolean>(false) };
+    uiByController.set(controller, ui);
+  }
+  return ui;
+}
+
+/** The file of a downloaded episode under the storage directory's path. */
+export function episodeFilePath(directoryPath: string, season: string, episode: string): string {
+  return directoryPath + '/T' + season + 'E' + episode + '.mp4';
+}
+
+/** Plays a downloaded episode, or downloads it under the progress sheet. Returns at once. */
+export function downloadFile(
+  controller: EpisodesController,
+  context: Context,
+  season: string,
+  episode: string,
+  urlStreamVideo: string,
+): void {
+  run(controller, context, season, episode, urlStreamVideo).catch((error: unknown) =>
+    controller.infoLog.warn('download', error),
+  );
+}
+
+async function run(
+  controller: EpisodesController,
+  context: Context,
+  season: string,
+  episode: string,
+  urlStreamVideo: string,
+): Promise<void> {
+  controller.storageDirectory = await getExternalStorageDirectory();
+  const downloaded = await EpisodesController.dao.selectDownloadedEpisode(season, episode);
+  if (downloaded === true) {
+    void openStreamingVideo(context, season, episode);
+    return;
+  }
+
+  const ui = uiOf(controller);
+  ui.unknownTotal.set(false);
+  const sheet = modalProgressDownload(controller, context, episode);
+  let completed = false;
+  // Runs once, from the full-size report or from the end of a body of unknown length.
+  const complete = () => {
+    if (completed) return;
+    completed = true;
+    controller.percentDownload.set('0');
+    ui.unknownTotal.set(false);
+    if (ui.cancelDialog) appNavigator.remove(ui.cancelDialog, false);
+    appNavigator.remove(sheet);
+    EpisodesController.dao
+      .insertDownloadedEpisode(season, episode)
+      .catch((error: unknown) => controller.infoLog.warn('marcar episódio baixado', error));
+    void openStreamingVideo(context, season, episode);
+  };
+
+  try {
+    if (controller.downloadCancel.isCancelled) controller.downloadCancel = new DownloadCancel();
+    const cancel = controller.downloadCancel;
+    const url = urlStreamVideo.trim();
+    const directory = controller.storageDirectory;
+    if (!directory) throw new Error('sem diretório de armazenamento');
+    const path = episodeFilePath(directory.path, season, episode);
+    await controller.httpClient.download(url, path, {
+      cancel,
+      onProgress: (written, total) => {
+        if (completed) return;
+        if (total < 0) {
+          ui.unknownTotal.set(true);
+          return;
+        }
+        ui.unknownTotal.set(false);
+        controller.percentDownload.set(total === 0 ? '0' : String(Math.round((written / total) * 100)));
+        if (written === total) complete();
+      },
+    });
+    // A body without a known length has ended whole: complete it like a full-size one.
+    complete();
+  } catch (error) {
+    if (completed) throw error;
+    controller.infoLog.warn('download falhou', error);
+    controller.percentDownload.set('0');
+    ui.unknownTotal.set(false);
+    EpisodesController.snackBar.showSnackBar(context, DOWNLOAD_ERROR);
+  }
+}
+
+/** Opens the progress sheet for an episode and returns at once with its route. */
+export function modalProgressDownload(controller: EpisodesController, _context: Context, episode: string): Route<unknown> {
+  const ui = uiOf(controller);
+  const route: Route<unknown> = appNavigator.pushRoute(
+    new Route({
+      kind: 'sheet',
+      name: 'modalProgressDownload',
+      barrierDismissible: false,
+      build: () => <ProgressSheet controller={controller} episode={episode} />,
+      onDispose: () => {
+        if (ui.sheet === route) ui.sheet = undefined;
+      },
+    }),
+  );
+  ui.sheet = route;
+  return route;
+}
+
+function ProgressSheet({ controller, episode }: { controller: EpisodesController; episode: string }) {
+  const route = useRoute();
+  const { height } = useScreenSize();
+  const percent = useObservable(controller.percentDownload);
+  const unknownTotal = useObservable(uiOf(controller).unknownTotal);
+
+  // The sheet leaves only through the cancel dialog or through completion.
+  useBackHandler(() => {
+    void dialogCancelDownload(controller, route);
+    return false;
+  });
+
+  const text = { fontFamily: QZV, fontWeight: 400, color: '#000' } as const;
+  return (
+    <RouteSheet
+      elevation={10}
+      aria-label="Download"
+      slotProps={{ paper: { sx: { borderRadius: '10px', overflow: 'hidden' } } }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '4px 8px' }}>
+        <CloseIcon aria-hidden sx={{ color: '#fff', m: 1 }} />
+        <span style={{ ...text, fontSize: height * 0.02 }}>Download</span>
+        <IconButton
+          aria-label="Cancelar download"
+          sx={{ color: '#000' }}
+          onClick={() => void dialogCancelDownload(controller, route)}
+        >
+          <CloseIcon />
+        </IconButton>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px' }}>
+        <MovieIcon sx={{ color: '#000' }} />
+        <span style={text}>{'Episódio: ' + episode}</span>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px 20px' }}>
+        <DownloadIcon sx={{ color: '#000' }} />
+        <LinearProgress
+          aria-label="Progresso do download"
+          variant={unknownTotal ? 'indeterminate' : 'determinate'}
+          value={unknownTotal ? undefined : clampPercent(percent)}
+          sx={{ flex: 1, height: 10, borderRadius: 5, '& .MuiLinearProgress-bar': { borderRadius: 5 } }}
+        />
+      </div>
+    </RouteSheet>
+  );
+}
+
+function clampPercent(text: string): number {
+  const value = Number(text);
+  return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
+}
+
+/** Asks whether to stop the running download; true when the user chose "Sim". */
+export async function dialogCancelDownload(controller: EpisodesController, _context: Context): Promise<boolean> {
+  const ui = uiOf(controller);
+  const route: Route<boolean> = appNavigator.pushRoute(
+    new Route<boolean>({
+      kind: 'dialog',
+      name: 'dialogCancelDownload',
+      barrierDismissible: true,
+      build: () => <CancelDialog controller={controller} />,
+      onDispose: () => {
+        if (ui.cancelDialog === route) ui.cancelDialog = undefined;
+      },
+    }),
+  );
+  ui.cancelDialog = route as Route<unknown>;
+  return (await route.result) === true;
+}
+
+function CancelDialog({ controller }: { controller: EpisodesController }) {
+  const route = useRoute();
+  const { width } = useScreenSize();
+  const text = { fontFamily: QZV, fontWeight: 400, color: '#000', fontSize: width * 0.04 } as const;
+  const close = (result: boolean) => route && appNavigator.remove(route, result);
+  return (
+    <RouteDialog aria-labelledby="cancel-download-title">
+      <DialogTitle id="cancel-download-title" sx={{ ...text, textAlign: 'center' }}>
+        Finalizar download?
+      </DialogTitle>
+      <DialogActions>
+        <Button sx={{ ...text, textTransform: 'none' }} onClick={() => close(false)}>
+          Não
+        </Button>
+        <Button
+          sx={{ ...text, textTransform: 'none' }}
+          onClick={() => {
+            cancelDownloadFile(controller);
+            const sheet = uiOf(controller).sheet;
+            close(true);
+            if (sheet) appNavigator.remove(sheet, true);
+          }}
+        >
+          Sim
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+/** Cancels the running download; it then fails as cancelled and its partial file is deleted. */
+export function cancelDownloadFile(controller: EpisodesController): void {
+  controller.downloadCancel.cancel();
+}

@@ -1,0 +1,150 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { appNavigator, Route, RouteDialog, useRoute, type Context } from '../platform/navigation';
+import { share } from '../platform/share';
+import { getExternalStorageDirectory, resolveFile } from '../platform/storage';
+import { QZV, RED } from '../theme';
+import { useScreenSize } from '../widgets/useScreenSize';
+import { downloadFile, episodeFilePath } from './episodeDownloads';
+import { EpisodesController } from './EpisodesController';
+
+/** The text that goes with a shared episode file. */
+export function shareText(seasonName: string, episode: string): string {
+  return seasonName + ' - Episódio:' + episode;
+}
+
+/** Shares a downloaded episode's file with a short text. Returns at once. */
+export function shareFile(
+  controller: EpisodesController,
+  context: Context,
+  season: string,
+  episode: string,
+  urlStreamVideo: string,
+  seasonName: string,
+): void {
+  run(controller, context, season, episode, urlStreamVideo, seasonName).catch((error: unknown) =>
+    controller.infoLog.warn('compartilhamento', error),
+  );
+}
+
+async function run(
+  controller: EpisodesController,
+  context: Context,
+  season: string,
+  episode: string,
+  urlStreamVideo: string,
+  seasonName: string,
+): Promise<void> {
+  const downloaded = await EpisodesController.dao.selectDownloadedEpisode(season, episode);
+  if (downloaded !== true) {
+    await dialogErrorFileNotFound(controller, context, season, episode, urlStreamVideo);
+    return;
+  }
+  controller.storageDirectory = await getExternalStorageDirectory();
+  const directory = controller.storageDirectory;
+  if (!directory) {
+    controller.infoLog.warn('compartilhamento sem diretório de armazenamento');
+    return;
+  }
+  const name = 'T' + season + 'E' + episode + '.mp4';
+  const path = episodeFilePath(directory.path, season, episode);
+
+  let file: File;
+  try {
+    const stored = await resolveFile(path);
+    // One byte tells a readable file from one that vanished under its handle.
+    await stored.slice(0, 1).arrayBuffer();
+    // A File over the stored one: the bytes stay on disk, only the name and type are ours.
+    file = new File([stored], name, { type: 'video/mp4' });
+  } catch (error) {
+    controller.infoLog.warn('arquivo do episódio ilegível: ' + path, error);
+    await refused(controller, context, season, episode, urlStreamVideo);
+    return;
+  }
+
+  if (!share.canShareFiles([file])) {
+    share.saveFile(file, name);
+    return;
+  }
+  try {
+    await share.shareFiles([file], shareText(seasonName, episode));
+  } catch (error) {
+    controller.infoLog.warn('compartilhamento recusado', error);
+    await refused(controller, context, season, episode, urlStreamVideo);
+  }
+}
+
+/** The file could not be shared: the episode is no longer counted as downloaded. */
+async function refused(
+  controller: EpisodesController,
+  context: Context,
+  season: string,
+  episode: string,
+  urlStreamVideo: string,
+): Promise<void> {
+  try {
+    await EpisodesController.dao.deleteDownloadedEpisode(season, episode);
+  } catch (error) {
+    controller.infoLog.warn('limpar episódio baixado', error);
+  }
+  await dialogErrorFileNotFound(controller, context, season, episode, urlStreamVideo);
+}
+
+/** Says the file was not found and offers to download it; completes when the dialog has closed. */
+export async function dialogErrorFileNotFound(
+  controller: EpisodesController,
+  _context: Context,
+  season: string,
+  episode: string,
+  urlStreamVideo: string,
+): Promise<void> {
+  const route = appNavigator.pushRoute(
+    new Route({
+      kind: 'dialog',
+      name: 'dialogErrorFileNotFound',
+      barrierDismissible: true,
+      build: () => (
+        <FileNotFoundDialog controller={controller} season={season} episode={episode} urlStreamVideo={urlStreamVideo} />
+      ),
+    }),
+  );
+  await route.result;
+}
+
+function FileNotFoundDialog(props: {
+  controller: EpisodesController;
+  season: string;
+  episode: string;
+  urlStreamVideo: string;
+}) {
+  const route = useRoute();
+  const { width } = useScreenSize();
+  const action = { fontFamily: QZV, fontWeight: 400, color: '#000', fontSize: width * 0.04, textTransform: 'none' } as const;
+  return (
+    <RouteDialog aria-labelledby="file-not-found-title" scroll="paper">
+      <DialogTitle
+        id="file-not-found-title"
+        sx={{ fontFamily: QZV, textAlign: 'center', fontWeight: 700, color: RED }}
+      >
+        Ops!
+      </DialogTitle>
+      <DialogContent sx={{ overflowY: 'auto' }}>
+        <span style={{ fontFamily: QZV, color: '#000', fontWeight: 400 }}>Arquivo não encontrado, realizar download?</span>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={action} onClick={() => route && appNavigator.remove(route)}>
+          Não
+        </Button>
+        {/* The dialog stays open beneath what the download opens from it. */}
+        <Button
+          sx={action}
+          onClick={() => downloadFile(props.controller, route, props.season, props.episode, props.urlStreamVideo)}
+        >
+          Sim
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
