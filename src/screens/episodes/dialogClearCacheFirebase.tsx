@@ -1,6 +1,71 @@
-import type { Context } from '../../platform/navigation';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import { useRef } from 'react';
+import { EpisodesController } from '../../controllers/EpisodesController';
+import { Logger } from '../../platform/log';
+import { appNavigator, RouteDialog, useRoute, type Context } from '../../platform/navigation';
+import { VKT } from '../../theme';
+import { MySnackBar } from '../../widgets/MySnackBar';
+import { useScreenSize } from '../../widgets/useScreenSize';
+
+const log = new Logger('dialogClearCacheFirebase');
+let snackBarSingle: MySnackBar | undefined;
+const snackBar = () => (snackBarSingle ??= new MySnackBar());
 
 /** Opens the link-refresh confirmation; resolves with its yes/no result when it closes. */
-export async function dialogClearCacheFirebase(_context: Context): Promise<boolean> {
-  return false;
+export async function dialogClearCacheFirebase(context: Context): Promise<boolean> {
+  const result = await appNavigator.push<boolean>({
+    kind: 'dialog',
+    name: 'dialogClearCacheFirebase',
+    barrierDismissible: true,
+    build: () => <ClearCacheDialog screen={context} />,
+  });
+  return result === true;
+}
+
+function ClearCacheDialog({ screen }: { screen: Context }) {
+  const route = useRoute();
+  const { width } = useScreenSize();
+  const clearing = useRef(false);
+  const text = { color: '#000', fontWeight: 400, fontFamily: VKT, fontSize: width * 0.04, textTransform: 'none' } as const;
+
+  const no = () => {
+    if (route) appNavigator.remove(route, false);
+  };
+
+  const yes = async () => {
+    // One clearing per dialog: a second tap would only stop the fresh client again.
+    if (clearing.current) return;
+    clearing.current = true;
+    try {
+      await EpisodesController.instance.clearCacheFirebase();
+    } catch (error) {
+      log.warn('limpeza do cache', error);
+    }
+    snackBar().showSnackBar(route, "Link's Atualizados!");
+    requestAnimationFrame(() => {
+      // By identity: a dialog dismissed meanwhile leaves no other route to close by mistake.
+      if (route) appNavigator.remove(route, false);
+      if (screen) appNavigator.remove(screen, true);
+    });
+  };
+
+  return (
+    <RouteDialog aria-describedby="clear-cache-text">
+      <DialogContent>
+        <span id="clear-cache-text" style={text}>
+          Essa função atualizará o link dos episódios, deseja continuar?
+        </span>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={text} onClick={no}>
+          Não
+        </Button>
+        <Button sx={text} onClick={() => void yes()}>
+          Sim
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
 }
