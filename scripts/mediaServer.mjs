@@ -1,0 +1,417 @@
+// @ts-check
+// A static media server for the demo and the tests, with faults chosen per request.
+//
+// Query parameters, on any path:
+//   status=N      answer status N with a short text body
+//   nolength=1    chunked body, no Content-Length
+//   gzip=1        Content-Encoding: gzip (Content-Length is the compressed size unless nolength=1)
+//   cutAfter=N    send N bytes of the body, then drop the connection
+//   slow=BPS      send the body at about BPS bytes per second
+//   delay=MS      wait before answering
+// Routes: /gen/<bytes>.bin (deterministic bytes, streamed), /count (requests per path,
+// as JSON), /count/reset (the same, then zero).
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { gzipSync, createGzip } from 'node:zlib';
+import { close, listen } from './net.mjs';
+
+/** @type {Record<string, string>} */
+const CONTENT_TYPES = {
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.m4s': 'video/iso.segment',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.ts': 'video/mp2t',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.mpd': 'application/dash+xml',
+  '.vtt': 'text/vtt; charset=utf-8',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.webm': 'video/webm',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.bin': 'application/octet-stream',
+};
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Encoding',
+  'Timing-Allow-Origin': '*',
+};
+
+// Above this a gzip body is streamed without a length rather than held in memory.
+const GZIP_BUFFER_LIMIT = 64 * 1024 * 1024;
+const CHUNK = 64 * 1024;
+// /gen sizes are capped so a typo cannot stream for hours.
+const GEN_LIMIT = 16 * 1024 * 1024 * 1024;
+
+/**
+ * @typedef {object} Body
+ * @property {number} size
+ * @property {string} contentType
+ * @property {(start: number, end: number) => AsyncIterable<Buffer>} read bytes start..end inclusive
+ */
+
+/**
+ * Deterministic pseudo-random bytes: word i (little-endian) is a hash of i, so any
+ * range can be made without the bytes before it.
+ * @param {number} offset
+ * @param {number} length
+ * @returns {Buffer}
+ */
+export function genBytes(offset, length) {
+  const firstWord = Math.floor(offset / 4);
+  const lastWord = Math.floor((offset + length + 3) / 4);
+  const words = new Uint32Array(lastWord - firstWord);
+  for (let i = 0; i < words.length; i++) {
+    // A murmur3-style finaliser of the word index.
+    let h = (firstWord + i) ^ 0x9e3779b9;
+    h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+    h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+    words[i] = h ^ (h >>> 16);
+  }
+  const bytes = Buffer.from(words.buffer, words.byteOffset, words.byteLength);
+  const skip = offset - firstWord * 4;
+  return bytes.subarray(skip, skip + length);
+}
+
+/** @param {number} size @returns {Body} */
+function genBody(size) {
+  return {
+    size,
+    contentType: 'application/octet-stream',
+    async *read(start, end) {
+      for (let at = start; at <= end; at += CHUNK) yield genBytes(at, Math.min(CHUNK, end + 1 - at));
+    },
+  };
+}
+
+/** @param {string} file @param {number} size @returns {Body} */
+function fileBody(file, size) {
+  return {
+    size,
+    contentType: CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    read: (start, end) => (size === 0 ? emptyIterable() : createReadStream(file, { start, end, highWaterMark: CHUNK })),
+  };
+}
+
+async function* emptyIterable() {}
+
+/**
+ * @param {AsyncIterable<Buffer>} source
+ * @returns {Promise<Buffer>}
+ */
+async function collect(source) {
+  /** @type {Buffer[]} */
+  const chunks = [];
+  for await (const chunk of source) chunks.push(chunk);
+  return Buffer.concat(chunks);
+}
+
+/**
+ * @param {AsyncIterable<Buffer>} source
+ * @returns {AsyncIterable<Buffer>}
+ */
+async function* gzipStream(source) {
+  const gzip = createGzip();
+  const pump = (async () => {
+    for await (const chunk of source) {
+      if (gzip.destroyed) return;
+      if (!gzip.write(chunk)) {
+        await new Promise((resolve) => {
+          gzip.once('drain', resolve);
+          gzip.once('close', resolve);
+        });
+      }
+    }
+    gzip.end();
+  })();
+  try {
+    for await (const chunk of gzip) yield /** @type {Buffer} */ (chunk);
+  } finally {
+    gzip.destroy();
+    await pump;
+  }
+}
+
+/**
+ * Finds a file under one of the roots, refusing paths that climb out of it.
+ * @param {string[]} roots
+ * @param {string} pathname decoded URL path
+ * @returns {Promise<{ file: string, size: number } | undefined>}
+ */
+async function findFile(roots, pathname) {
+  for (const root of roots) {
+    const file = path.resolve(root, `.${pathname}`);
+    if (file !== root && !file.startsWith(root + path.sep)) continue;
+    try {
+      const info = await stat(file);
+      if (info.isFile()) return { file, size: info.size };
+    } catch {
+      // Not under this root.
+    }
+  }
+  return undefined;
+}
+
+/**
+ * @param {string | undefined} header
+ * @param {number} size
+ * @returns {{ start: number, end: number } | 'unsatisfiable' | undefined} undefined: serve the whole body
+ */
+function parseRange(header, size) {
+  if (!header) return undefined;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges, or another unit: answer with the whole body, as servers may.
+  if (!match) return undefined;
+  const [, first, last] = match;
+  if (first === '' && last === '') return undefined;
+  let start;
+  let end;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(first);
+    end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * @param {http.ServerResponse} res
+ * @param {AsyncIterable<Buffer>} source
+ * @param {{ cutAfter?: number, bytesPerSecond?: number }} faults
+ */
+async function sendBody(res, source, { cutAfter, bytesPerSecond }) {
+  const started = Date.now();
+  let sent = 0;
+  // Small pieces keep a slow body smooth rather than bursty.
+  const piece = bytesPerSecond ? Math.max(1, Math.min(CHUNK, Math.floor(bytesPerSecond / 20))) : Infinity;
+  for await (const chunk of source) {
+    for (let at = 0; at < chunk.length;) {
+      // The client went away (a cancelled download): stop reading the source.
+      if (res.destroyed) return;
+      let length = Math.min(chunk.length - at, piece);
+      if (cutAfter !== undefined) length = Math.min(length, cutAfter - sent);
+      if (length > 0) {
+        const part = chunk.subarray(at, at + length);
+        const flushed = new Promise((resolve) => res.write(part, resolve));
+        if (res.writableNeedDrain) await drainOrClose(res);
+        if (cutAfter !== undefined && sent + length >= cutAfter) await flushed;
+        at += length;
+        sent += length;
+      }
+      if (cutAfter !== undefined && sent >= cutAfter) {
+        res.socket?.destroy();
+        return;
+      }
+      if (bytesPerSecond) {
+        const wait = started + (sent / bytesPerSecond) * 1000 - Date.now();
+        if (wait > 0) await sleep(wait);
+      }
+    }
+  }
+  if (cutAfter !== undefined) {
+    // The body was shorter than cutAfter: still end the connection without finishing it.
+    res.socket?.destroy();
+    return;
+  }
+  res.end();
+}
+
+/** @param {http.ServerResponse} res @returns {Promise<void>} */
+function drainOrClose(res) {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+/**
+ * @typedef {object} MediaServer
+ * @property {string} url e.g. http://127.0.0.1:8090
+ * @property {number} port
+ * @property {() => Record<string, number>} counts requests per path since start or the last reset
+ * @property {() => Promise<void>} stop
+ */
+
+/**
+ * @param {{ root: string | string[], port?: number, host?: string }} options
+ *   root: one folder or several, searched in order
+ * @returns {Promise<MediaServer>}
+ */
+export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
+  const roots = (Array.isArray(root) ? root : [root]).map((r) => path.resolve(r));
+  /** @type {Map<string, number>} */
+  const counts = new Map();
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      if (!res.headersSent) {
+        res.writeHead(500, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(`media server error: ${error instanceof Error ? error.message : error}\n`);
+      } else {
+        res.destroy();
+      }
+    });
+  });
+
+  /** @param {http.IncomingMessage} req @param {http.ServerResponse} res */
+  async function handle(req, res) {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    let pathname;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      pathname = url.pathname;
+    }
+    const query = url.searchParams;
+
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...CORS_HEADERS,
+        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Range',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (pathname === '/count' || pathname === '/count/reset') {
+      // A reset answers the counts it clears.
+      const body = JSON.stringify(Object.fromEntries(counts));
+      if (pathname === '/count/reset') counts.clear();
+      res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(body);
+      return;
+    }
+    counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+
+    const delay = Number(query.get('delay') ?? 0);
+    if (delay > 0) await sleep(delay);
+
+    const send = (/** @type {number} */ status, /** @type {string} */ text, extra = {}) => {
+      res.writeHead(status, {
+        ...CORS_HEADERS,
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Length': Buffer.byteLength(text),
+        'Cache-Control': 'no-store',
+        ...extra,
+      });
+      res.end(req.method === 'HEAD' ? undefined : text);
+    };
+
+    const status = Number(query.get('status') ?? 0);
+    if (status >= 200 && status <= 599 && status !== 200) {
+      send(status, `status ${status}\n`);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(405, 'method not allowed\n', { Allow: 'GET, HEAD, OPTIONS' });
+      return;
+    }
+
+    /** @type {Body | undefined} */
+    let body;
+    const gen = /^\/gen\/(\d+)\.bin$/.exec(pathname);
+    if (gen) {
+      const size = Number(gen[1]);
+      if (size > GEN_LIMIT) {
+        send(400, `at most ${GEN_LIMIT} bytes\n`);
+        return;
+      }
+      body = genBody(size);
+    } else {
+      const found = await findFile(roots, pathname);
+      if (found) body = fileBody(found.file, found.size);
+    }
+    if (!body) {
+      send(404, 'not found\n');
+      return;
+    }
+
+    const gzip = query.get('gzip') === '1';
+    const noLength = query.get('nolength') === '1';
+    const cutParam = query.get('cutAfter');
+    const cutAfter = cutParam === null ? undefined : Math.max(0, Number(cutParam) || 0);
+    const slowParam = Number(query.get('slow') ?? 0);
+    const bytesPerSecond = slowParam > 0 ? slowParam : undefined;
+
+    /** @type {Record<string, string | number>} */
+    const headers = {
+      ...CORS_HEADERS,
+      'Content-Type': body.contentType,
+      'Cache-Control': 'no-store',
+    };
+    let statusCode = 200;
+    let start = 0;
+    let end = body.size - 1;
+    if (!gzip) {
+      headers['Accept-Ranges'] = 'bytes';
+      const range = parseRange(req.headers.range, body.size);
+      if (range === 'unsatisfiable') {
+        send(416, 'range not satisfiable\n', { 'Content-Range': `bytes */${body.size}` });
+        return;
+      }
+      if (range) {
+        statusCode = 206;
+        ({ start, end } = range);
+        headers['Content-Range'] = `bytes ${start}-${end}/${body.size}`;
+      }
+    }
+
+    if (req.method === 'HEAD') {
+      if (!noLength && !gzip) headers['Content-Length'] = end - start + 1;
+      if (gzip) headers['Content-Encoding'] = 'gzip';
+      res.writeHead(statusCode, headers);
+      res.end();
+      return;
+    }
+
+    /** @type {AsyncIterable<Buffer>} */
+    let source = body.read(start, end);
+    let length = end - start + 1;
+    if (gzip) {
+      headers['Content-Encoding'] = 'gzip';
+      if (!noLength && body.size <= GZIP_BUFFER_LIMIT) {
+        const compressed = gzipSync(await collect(source));
+        length = compressed.length;
+        source = (async function* () {
+          yield compressed;
+        })();
+      } else {
+        source = gzipStream(source);
+        length = -1;
+      }
+    }
+    if (!noLength && length >= 0) headers['Content-Length'] = length;
+
+    res.writeHead(statusCode, headers);
+    res.flushHeaders();
+    await sendBody(res, source, { cutAfter, bytesPerSecond });
+  }
+
+  const boundPort = await listen(server, port, host);
+  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
+  return {
+    url: `http://${shownHost}:${boundPort}`,
+    port: boundPort,
+    counts: () => Object.fromEntries(counts),
+    stop: () => close(server),
+  };
+}

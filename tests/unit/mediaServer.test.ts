@@ -1,0 +1,187 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { genBytes, startMediaServer, type MediaServer } from '../../scripts/mediaServer.mjs';
+
+interface RawResponse {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  /** set when the connection ended before the body did */
+  broken: boolean;
+}
+
+/** A GET that neither decodes nor hides a broken body, unlike fetch. */
+function rawGet(url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      let broken = false;
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('aborted', () => (broken = true));
+      res.on('error', () => (broken = true));
+      res.on('close', () => {
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+          broken: broken || !res.complete,
+        });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+let server: MediaServer;
+let base: string;
+const file = Buffer.from(Array.from({ length: 50_000 }, (_, i) => (i * 7) % 256));
+const extra = Buffer.from('second root\n');
+
+beforeAll(async () => {
+  const first = mkdtempSync(path.join(tmpdir(), 'media-a-'));
+  const second = mkdtempSync(path.join(tmpdir(), 'media-b-'));
+  writeFileSync(path.join(first, 'clip.mp4'), file);
+  writeFileSync(path.join(second, 'notes.vtt'), extra);
+  server = await startMediaServer({ root: [first, second] });
+  base = server.url;
+});
+afterAll(() => server.stop());
+
+describe('media server', () => {
+  it('serves files from each root with their type, length and CORS headers', async () => {
+    const clip = await rawGet(`${base}/clip.mp4`);
+    expect(clip.status).toBe(200);
+    expect(clip.body.equals(file)).toBe(true);
+    expect(clip.headers).toMatchObject({
+      'content-type': 'video/mp4',
+      'content-length': String(file.length),
+      'accept-ranges': 'bytes',
+      'access-control-allow-origin': '*',
+    });
+    expect(clip.headers['access-control-expose-headers']).toMatch(/Content-Length.*Content-Range.*Accept-Ranges/);
+    const notes = await rawGet(`${base}/notes.vtt`);
+    expect(notes.headers['content-type']).toMatch(/^text\/vtt/);
+    expect(notes.body.equals(extra)).toBe(true);
+  });
+
+  it('answers a CORS preflight', async () => {
+    const res = await rawGet(
+      `${base}/clip.mp4`,
+      {
+        Origin: 'http://app.test',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'range',
+      },
+      'OPTIONS',
+    );
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-headers']).toBe('range');
+  });
+
+  it.each([
+    ['bytes=100-199', 206, 100, 199],
+    ['bytes=49990-', 206, 49990, 49999],
+    ['bytes=-10', 206, 49990, 49999],
+    ['bytes=49000-60000', 206, 49000, 49999],
+  ])('serves the range %s', async (range, status, start, end) => {
+    const res = await rawGet(`${base}/clip.mp4`, { Range: range });
+    expect(res.status).toBe(status);
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${file.length}`);
+    expect(res.headers['content-length']).toBe(String(end - start + 1));
+    expect(res.body.equals(file.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('refuses a range past the end with 416', async () => {
+    const res = await rawGet(`${base}/clip.mp4`, { Range: 'bytes=60000-' });
+    expect(res.status).toBe(416);
+    expect(res.headers['content-range']).toBe(`bytes */${file.length}`);
+  });
+
+  it.each([404, 403, 500, 503])('answers status=%i on any path', async (status) => {
+    const res = await rawGet(`${base}/clip.mp4?status=${status}`);
+    expect(res.status).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.body.length).toBeLessThan(100);
+  });
+
+  it('answers 404 for a missing file and for paths climbing out of the root', async () => {
+    expect((await rawGet(`${base}/nothing.mp4`)).status).toBe(404);
+    expect((await rawGet(`${base}/..%2F..%2Fetc%2Fpasswd`)).status).toBe(404);
+  });
+
+  it('nolength=1 sends the body chunked, without Content-Length', async () => {
+    const res = await rawGet(`${base}/clip.mp4?nolength=1`);
+    expect(res.headers['content-length']).toBeUndefined();
+    expect(res.headers['transfer-encoding']).toBe('chunked');
+    expect(res.body.equals(file)).toBe(true);
+  });
+
+  it.each([
+    ['gzip=1', true],
+    ['gzip=1&nolength=1', false],
+  ])('%s compresses the body', async (query, hasLength) => {
+    const res = await rawGet(`${base}/clip.mp4?${query}`);
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['content-length']).toBe(hasLength ? String(res.body.length) : undefined);
+    expect(gunzipSync(res.body).equals(file)).toBe(true);
+    // fetch, like a browser, hands over the decoded bytes.
+    const decoded = Buffer.from(await (await fetch(`${base}/clip.mp4?${query}`)).arrayBuffer());
+    expect(decoded.equals(file)).toBe(true);
+  });
+
+  it.each([
+    ['', 1000],
+    ['&nolength=1', 1000],
+    ['', 0],
+  ])('cutAfter drops the connection after that many bytes (%s, %i)', async (more, cut) => {
+    const res = await rawGet(`${base}/clip.mp4?cutAfter=${cut}${more}`);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-length']).toBe(more ? undefined : String(file.length));
+    expect(res.broken).toBe(true);
+    expect(res.body.equals(file.subarray(0, cut))).toBe(true);
+    await expect(fetch(`${base}/clip.mp4?cutAfter=${cut}${more}`).then((r) => r.arrayBuffer())).rejects.toThrow();
+  });
+
+  it('slow= paces the body', async () => {
+    const started = performance.now();
+    const res = await rawGet(`${base}/clip.mp4?slow=100000`);
+    const seconds = (performance.now() - started) / 1000;
+    expect(res.body.equals(file)).toBe(true);
+    // 50 000 bytes at 100 000 B/s: half a second, give or take the scheduler.
+    expect(seconds).toBeGreaterThan(0.4);
+  });
+
+  it('/gen serves deterministic bytes of any size, ranges and faults included', async () => {
+    const whole = await rawGet(`${base}/gen/100003.bin`);
+    expect(whole.headers['content-length']).toBe('100003');
+    expect(whole.body.equals(genBytes(0, 100_003))).toBe(true);
+    expect((await rawGet(`${base}/gen/100003.bin`)).body.equals(whole.body)).toBe(true);
+    expect(new Set(whole.body.subarray(0, 4096)).size).toBeGreaterThan(200);
+
+    const part = await rawGet(`${base}/gen/100003.bin`, { Range: 'bytes=70001-80002' });
+    expect(part.status).toBe(206);
+    expect(part.body.equals(whole.body.subarray(70_001, 80_003))).toBe(true);
+
+    const cut = await rawGet(`${base}/gen/100003.bin?cutAfter=65537`);
+    expect(cut.broken).toBe(true);
+    expect(cut.body.equals(whole.body.subarray(0, 65_537))).toBe(true);
+    expect((await rawGet(`${base}/gen/0.bin`)).body.length).toBe(0);
+  });
+
+  it('counts requests per path until reset', async () => {
+    await fetch(`${base}/count/reset`);
+    await rawGet(`${base}/clip.mp4`);
+    await rawGet(`${base}/clip.mp4?status=404`);
+    await rawGet(`${base}/notes.vtt`, {}, 'HEAD');
+    const counts = await (await fetch(`${base}/count`)).json();
+    expect(counts).toEqual({ '/clip.mp4': 2, '/notes.vtt': 1 });
+    expect(server.counts()).toEqual(counts);
+    expect(await (await fetch(`${base}/count/reset`)).json()).toEqual(counts);
+    expect(await (await fetch(`${base}/count`)).json()).toEqual({});
+  });
+});
