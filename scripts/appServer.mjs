@@ -1,0 +1,226 @@
+// @ts-check
+// Serves a built app the way Firebase Hosting would, pointed at a chosen Firebase project:
+// `/__/firebase/init.json` and the SDK's `__FIREBASE_DEFAULTS__` cookie.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { close, listen } from './net.mjs';
+
+/**
+ * @typedef {object} FirebaseDefaults the SDK's defaults object
+ * @property {Record<string, string>} config the web app's configuration, as init.json holds it
+ * @property {Record<string, string>} [emulatorHosts] e.g. { firestore: '127.0.0.1:8080' }
+ */
+
+export const DEFAULTS_COOKIE = '__FIREBASE_DEFAULTS__';
+export const INIT_JSON_PATH = '/__/firebase/init.json';
+
+/** @type {Record<string, string>} */
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.mp4': 'video/mp4',
+};
+
+/**
+ * Defaults for a project in the emulator.
+ * @param {string} projectId
+ * @param {string} firestoreHostPort e.g. 127.0.0.1:8080
+ * @returns {FirebaseDefaults}
+ */
+export function emulatorFirebaseDefaults(projectId, firestoreHostPort) {
+  return {
+    config: {
+      projectId,
+      apiKey: 'demo-api-key',
+      appId: '1:000000000000:web:demo',
+      authDomain: `${projectId}.firebaseapp.com`,
+      storageBucket: '',
+    },
+    emulatorHosts: { firestore: firestoreHostPort },
+  };
+}
+
+/**
+ * The cookie value. The SDK decodes it with the URL-safe base64 alphabet and no "=" padding.
+ * @param {FirebaseDefaults} defaults
+ */
+export function encodeDefaultsCookie(defaults) {
+  return Buffer.from(JSON.stringify(defaults), 'utf8').toString('base64url');
+}
+
+/**
+ * @param {string | undefined} cookieHeader
+ * @returns {FirebaseDefaults | undefined}
+ */
+export function defaultsFromCookie(cookieHeader) {
+  const match = new RegExp(`(?:^|;\\s*)${DEFAULTS_COOKIE}=([^;]+)`).exec(cookieHeader ?? '');
+  if (!match) return undefined;
+  try {
+    const value = JSON.parse(Buffer.from(match[1], 'base64url').toString('utf8'));
+    return value && typeof value === 'object' && value.config ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Answers init.json and sets the defaults cookie on pages, as middleware for
+ * node:http or connect (Vite). A request that already carries the cookie (a test
+ * naming its own project) keeps it, and its init.json follows the cookie.
+ * @param {FirebaseDefaults} firebaseDefaults
+ * @returns {(req: http.IncomingMessage, res: http.ServerResponse, next: () => void) => void}
+ */
+export function firebaseDefaultsMiddleware(firebaseDefaults) {
+  const cookie = `${DEFAULTS_COOKIE}=${encodeDefaultsCookie(firebaseDefaults)}; Path=/; SameSite=Strict`;
+  return (req, res, next) => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const fromCookie = defaultsFromCookie(req.headers.cookie);
+    if (pathname === INIT_JSON_PATH) {
+      const body = JSON.stringify((fromCookie ?? firebaseDefaults).config);
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+        'Cache-Control': 'no-store',
+      });
+      res.end(body);
+      return;
+    }
+    if (!fromCookie && isPageRequest(req, pathname)) res.setHeader('Set-Cookie', cookie);
+    next();
+  };
+}
+
+/**
+ * @param {http.IncomingMessage} req
+ * @param {string} pathname
+ */
+function isPageRequest(req, pathname) {
+  if (req.headers['sec-fetch-dest'] === 'document') return true;
+  const ext = path.extname(pathname);
+  return ext === '' || ext === '.html' || String(req.headers.accept ?? '').includes('text/html');
+}
+
+/**
+ * A Vite plugin doing the same for `vite` (dev) and `vite preview`.
+ * @param {FirebaseDefaults} firebaseDefaults
+ * @returns {import('vite').Plugin}
+ */
+export function firebaseDefaultsPlugin(firebaseDefaults) {
+  const middleware = firebaseDefaultsMiddleware(firebaseDefaults);
+  return {
+    name: 'temporadas:firebase-defaults',
+    configureServer(server) {
+      server.middlewares.use(middleware);
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(middleware);
+    },
+  };
+}
+
+/**
+ * @typedef {object} AppServer
+ * @property {string} url
+ * @property {number} port
+ * @property {() => Promise<void>} stop
+ */
+
+/**
+ * Serves a built app (static files, SPA fallback to index.html).
+ * @param {{ root?: string, port?: number, host?: string, firebaseDefaults: FirebaseDefaults, headers?: Record<string, string> }} options
+ *   headers: added to every response, e.g. a Content-Security-Policy
+ * @returns {Promise<AppServer>}
+ */
+export async function startAppServer({ root = 'dist', port = 0, host = '127.0.0.1', firebaseDefaults, headers = {} }) {
+  const rootDir = path.resolve(root);
+  const defaults = firebaseDefaultsMiddleware(firebaseDefaults);
+
+  /** @param {string} pathname */
+  async function resolveFile(pathname) {
+    const file = path.resolve(rootDir, `.${pathname}`);
+    if (file !== rootDir && !file.startsWith(rootDir + path.sep)) return undefined;
+    try {
+      const info = await stat(file);
+      if (info.isFile()) return { file, size: info.size };
+      if (info.isDirectory()) {
+        const index = path.join(file, 'index.html');
+        const indexInfo = await stat(index);
+        if (indexInfo.isFile()) return { file: index, size: indexInfo.size };
+      }
+    } catch {
+      // Missing.
+    }
+    return undefined;
+  }
+
+  /** @param {http.IncomingMessage} req @param {http.ServerResponse} res */
+  async function serve(req, res) {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' });
+      res.end();
+      return;
+    }
+    let pathname;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      res.writeHead(400);
+      res.end();
+      return;
+    }
+    let found = await resolveFile(pathname);
+    // Client-side routes get the page; a missing file with an extension stays a 404,
+    // so a lost chunk is not answered with HTML.
+    if (!found && path.extname(pathname) === '') found = await resolveFile('/index.html');
+    if (!found) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('not found\n');
+      return;
+    }
+    const ext = path.extname(found.file).toLowerCase();
+    const hashed = pathname.startsWith('/assets/');
+    res.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
+      'Content-Length': found.size,
+      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(found.file).pipe(res);
+  }
+
+  const server = http.createServer((req, res) => {
+    defaults(req, res, () => {
+      serve(req, res).catch((error) => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end(String(error));
+      });
+    });
+  });
+  const boundPort = await listen(server, port, host);
+  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
+  return { url: `http://${shownHost}:${boundPort}`, port: boundPort, stop: () => close(server) };
+}

@@ -1,0 +1,84 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  defaultsFromCookie,
+  emulatorFirebaseDefaults,
+  encodeDefaultsCookie,
+  startAppServer,
+  type AppServer,
+} from '../../scripts/appServer.mjs';
+
+const defaults = emulatorFirebaseDefaults('demo-e2e-default', '127.0.0.1:8080');
+let server: AppServer;
+
+beforeAll(async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'dist-'));
+  mkdirSync(path.join(root, 'assets'));
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(root, 'assets', 'index-abc.js'), 'export {};');
+  writeFileSync(path.join(root, 'manifest.webmanifest'), '{}');
+  writeFileSync(path.join(root, 'sw.js'), 'self;');
+  server = await startAppServer({
+    root,
+    firebaseDefaults: defaults,
+    headers: { 'Content-Security-Policy': "default-src 'self'" },
+  });
+});
+afterAll(() => server.stop());
+
+/** The defaults a Set-Cookie header carries, decoded as the Firebase SDK does it. */
+function sdkDecode(setCookie: string | null) {
+  const value = /__FIREBASE_DEFAULTS__=([^;]+)/.exec(setCookie ?? '')?.[1] ?? '';
+  // The SDK uses the URL-safe alphabet and chokes on "=" padding.
+  expect(value).toMatch(/^[A-Za-z0-9_-]+$/);
+  return JSON.parse(Buffer.from(value, 'base64url').toString('utf8'));
+}
+
+describe('app server', () => {
+  it.each([
+    ['/', 'text/html'],
+    ['/episodes/3', 'text/html'],
+    ['/assets/index-abc.js', 'text/javascript'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/sw.js', 'text/javascript'],
+  ])('serves %s as %s', async (pathname, type) => {
+    const response = await fetch(server.url + pathname);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')?.startsWith(type)).toBe(true);
+    expect(response.headers.get('content-security-policy')).toBe("default-src 'self'");
+  });
+
+  it('answers a missing file with an extension with 404, not the page', async () => {
+    const response = await fetch(`${server.url}/assets/gone-123.js`);
+    expect(response.status).toBe(404);
+  });
+
+  it('caches hashed assets for long, and the page never', async () => {
+    expect((await fetch(`${server.url}/assets/index-abc.js`)).headers.get('cache-control')).toMatch(/immutable/);
+    expect((await fetch(`${server.url}/`)).headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('sets the defaults cookie on pages only, readable by the SDK', async () => {
+    const page = await fetch(`${server.url}/`);
+    expect(sdkDecode(page.headers.get('set-cookie'))).toEqual(defaults);
+    expect(page.headers.get('set-cookie')).toMatch(/; Path=\//);
+    const script = await fetch(`${server.url}/assets/index-abc.js`);
+    expect(script.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('serves init.json from the defaults, or from the cookie a test set', async () => {
+    const plain = await fetch(`${server.url}/__/firebase/init.json`);
+    expect(await plain.json()).toEqual(defaults.config);
+
+    const mine = emulatorFirebaseDefaults('demo-mine', '127.0.0.1:9999');
+    const cookie = `other=1; __FIREBASE_DEFAULTS__=${encodeDefaultsCookie(mine)}`;
+    expect(defaultsFromCookie(cookie)).toEqual(mine);
+    const init = await fetch(`${server.url}/__/firebase/init.json`, { headers: { cookie } });
+    expect(await init.json()).toEqual(mine.config);
+    // The page keeps the test's cookie instead of replacing it.
+    const page = await fetch(`${server.url}/`, { headers: { cookie } });
+    expect(page.headers.get('set-cookie')).toBeNull();
+  });
+});
