@@ -16,6 +16,8 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Find every dependency up front: a re-optimisation mid-run reloads the page and splits React in two.
+        optimizeDeps: { entries: ['src/**/*.{ts,tsx}', 'tests/browser/**/*.{ts,tsx}'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}', 'tests/browser/**/*.browser.test.{ts,tsx}'],
