@@ -1,0 +1,154 @@
+// @ts-check
+// Throughput and memory of the episode download: the app's own transfer code
+// (createHttpClient().download) beside a bare fetch -> createWritable pipe of the
+// same body, in the same page of headless system Chromium, over the media server.
+//
+// The page is served by Vite in middleware mode, so it imports the real module
+// from src/ and nothing is exposed in the production build.
+//
+//   npm run bench                     1 GiB, 2 rounds
+//   BENCH_BYTES=268435456 BENCH_ROUNDS=3 npm run bench
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { chromiumPath } from './chromium.mjs';
+import { startMediaServer } from './mediaServer.mjs';
+import { close, listen } from './net.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const BYTES = Number(process.env.BENCH_BYTES ?? 1024 ** 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const MiB = 1024 * 1024;
+
+const PAGE = `<!doctype html><meta charset="utf-8"><title>bench</title>
+<script type="module">
+import { createHttpClient, DownloadCancel } from '/src/platform/downloads/index.ts';
+import { fileHandle, removeFile, resolveFile } from '/src/platform/storage.ts';
+const client = createHttpClient();
+window.bench = {
+  async app(url, path) {
+    let reports = 0;
+    const started = performance.now();
+    await client.download(url, path, { cancel: new DownloadCancel(), onProgress: () => void reports++ });
+    const ms = performance.now() - started;
+    return { ms, size: (await resolveFile(path)).size, reports };
+  },
+  async bare(url, path) {
+    const started = performance.now();
+    const response = await fetch(url);
+    const writable = await (await fileHandle(path)).createWritable({ keepExistingData: false });
+    await response.body.pipeTo(writable);
+    const ms = performance.now() - started;
+    return { ms, size: (await resolveFile(path)).size, reports: 0 };
+  },
+  async read(url) {
+    const started = performance.now();
+    const reader = (await fetch(url)).body.getReader();
+    let size = 0;
+    for (;;) { const { done, value } = await reader.read(); if (done) break; size += value.byteLength; }
+    return { ms: performance.now() - started, size, reports: 0 };
+  },
+  remove: (path) => removeFile(path),
+};
+window.benchReady = true;
+</script>`;
+
+/** @param {number} bytes */
+const mib = (bytes) => (bytes / MiB).toFixed(1);
+
+async function main() {
+  const media = await startMediaServer({ root: path.join(root, 'demo/media') });
+  const vite = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false },
+  });
+  const pageServer = http.createServer((req, res) => {
+    if (req.url === '/bench.html') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(PAGE);
+      return;
+    }
+    vite.middlewares(req, res);
+  });
+  const port = await listen(pageServer, 0, '127.0.0.1');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(`http://127.0.0.1:${port}/bench.html`);
+    await page.waitForFunction(() => /** @type {any} */ (window).benchReady === true);
+    const cdp = await page.context().newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+
+    const url = `${media.url}/gen/${BYTES}.bin`;
+    const file = '/episodes/bench.bin';
+    // A first small run loads and warms everything up.
+    await page.evaluate(([u, p]) => /** @type {any} */ (window).bench.app(u, p), [`${media.url}/gen/${8 * MiB}.bin`, file]);
+
+    /** @type {Record<string, number[]>} */
+    const speeds = { read: [], app: [], bare: [] };
+    /** @type {Record<string, number>} */
+    const peaks = { read: 0, app: 0, bare: 0 };
+    const heapBefore = await heap();
+    console.log(`bench: ${mib(BYTES)} MiB from ${url}, ${ROUNDS} round(s)`);
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const kind of /** @type {const} */ (['read', 'app', 'bare'])) {
+        await page.evaluate((p) => /** @type {any} */ (window).bench.remove(p), file);
+        let sampling = true;
+        const sampler = (async () => {
+          while (sampling) {
+            const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+            peaks[kind] = Math.max(peaks[kind], usedSize);
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        })();
+        const result = await page.evaluate(
+          ([k, u, p]) => /** @type {any} */ (window).bench[k](u, p),
+          [kind, url, file],
+        );
+        sampling = false;
+        await sampler;
+        if (result.size !== BYTES) throw new Error(`${kind}: wrote ${result.size} of ${BYTES} bytes`);
+        const speed = BYTES / MiB / (result.ms / 1000);
+        speeds[kind].push(speed);
+        console.log(
+          `  round ${round} ${kind.padEnd(4)} ${(result.ms / 1000).toFixed(2)} s  ${speed.toFixed(0)} MiB/s` +
+            (kind === 'app' ? `  (${result.reports} progress reports)` : ''),
+        );
+      }
+    }
+    await page.evaluate((p) => /** @type {any} */ (window).bench.remove(p), file);
+    const heapAfter = await heap();
+
+    const median = (/** @type {number[]} */ list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    const app = median(speeds.app);
+    const bare = median(speeds.bare);
+    console.log(`app transfer   ${app.toFixed(0)} MiB/s (median)`);
+    console.log(`bare pipe      ${bare.toFixed(0)} MiB/s (median)`);
+    console.log(`ratio          ${(app / bare).toFixed(2)} (goal >= 0.90)`);
+    console.log(`JS heap before ${mib(heapBefore)} MiB, after ${mib(heapAfter)} MiB (after GC)`);
+    console.log(`JS heap peak   app ${mib(peaks.app)} MiB, bare ${mib(peaks.bare)} MiB (sampled every 100 ms)`);
+  } finally {
+    await browser.close();
+    await close(pageServer);
+    await vite.close();
+    await media.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
