@@ -1,8 +1,173 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useState, type ReactNode } from 'react';
+import { parseWholeNumber, StreamingVideoController, type VideoSource } from '../controllers/StreamingVideoController';
+import { DAO } from '../helpers/DAO';
+import { Logger } from '../platform/log';
+import { appNavigator, useBackHandler, useRoute, type Context } from '../platform/navigation';
+import { useObservable } from '../platform/Observable';
+import VideoPlayer from '../platform/player/VideoPlayer';
+import type { PlayerEvent } from '../platform/player/VideoSource';
+import { wakeLock } from '../platform/wakeLock';
+import { QZV, RED } from '../theme';
+import { FitText } from '../widgets/FitText';
+import { ReadStateView } from '../widgets/ReadStateView';
+import { useScreenSize, type ScreenSize } from '../widgets/useScreenSize';
+
+/** Objects of the screen kind, created at first use and kept for the process. */
+class StreamingKind {
+  private static controllerSingle?: StreamingVideoController;
+  private static daoSingle?: DAO;
+  static get controller() {
+    return (StreamingKind.controllerSingle ??= StreamingVideoController.instance);
+  }
+  /** Neither the Episodes screen's DAO nor the controller's. */
+  static get dao() {
+    return (StreamingKind.daoSingle ??= new DAO());
+  }
+}
+
+/** State of one visit. */
+class StreamingVisit {
+  readonly infoLog = new Logger('StreamingVideo');
+  private disposedLogged = false;
+
+  constructor(
+    readonly season: string,
+    readonly episode: string,
+  ) {}
+
+  disposed(): void {
+    if (this.disposedLogged) return;
+    this.disposedLogged = true;
+    this.infoLog.info('SCREEN STREAMING ONLINE DISPOSED');
+  }
+
+  /** Moves the season's last-watched episode on by one when a video has ended. */
+  finishedHandler = (event: PlayerEvent): void => {
+    if (event.type !== 'finished') return;
+    const dao = StreamingKind.dao;
+    dao
+      .selectLastEpisodeWatched(this.season)
+      .then((stored) => {
+        if (stored === undefined) return;
+        const value = parseWholeNumber(stored.trim());
+        if (value === undefined) {
+          this.infoLog.warn(`último episódio não é um número inteiro: ${stored}`);
+          return;
+        }
+        dao
+          .insertLastEpisodeWatched(this.season, String(value + 1))
+          .catch((error: unknown) => this.infoLog.warn('último episódio não gravado', error));
+      })
+      .catch((error: unknown) => this.infoLog.warn('último episódio não lido', error));
+  };
+
+  /** Clears the downloaded flag of the episode the screen was opened with. */
+  clearDownloadedFlag(): void {
+    StreamingKind.dao
+      .deleteDownloadedEpisode(this.season, this.episode)
+      .catch((error: unknown) => this.infoLog.warn('marca de download não apagada', error));
+  }
+}
+
 /** Plays an episode and the later ones of its season. */
 export default function StreamingVideo({ season, episode }: { season: string; episode: string }) {
+  const route = useRoute();
+  const [visit] = useState(() => new StreamingVisit(season, episode));
+  const controller = StreamingKind.controller;
+  const size = useScreenSize();
+
+  // Opening: none of the steps is waited for.
+  useEffect(() => {
+    void wakeLock.enable();
+    StreamingKind.dao
+      .insertLastEpisodeWatched(season, episode)
+      .catch((error: unknown) => visit.infoLog.warn('último episódio não gravado', error));
+    controller.videoReady.set(true);
+  }, [controller, season, episode, visit]);
+
+  // Logged when the screen leaves the stack; the player is released as the view unmounts.
+  useEffect(() => {
+    if (!route) return;
+    void route.result.then(() => visit.disposed());
+  }, [route, visit]);
+
+  useBackHandler(() => controller.closeStreaming(route));
+
+  const ready = useObservable(controller.videoReady);
+  const body = !ready ? (
+    myCircularProgressIndicator()
+  ) : (
+    <ReadStateView
+      read={() => controller.getListUrlEpisodes(season, episode)}
+      failed={() => myUrlServerUnavailable(route, size)}
+      pending={myCircularProgressIndicator()}
+    >
+      {(sources) => (sources.length === 0 ? myUrlServerUnavailable(route, size) : myVideoPlayer(visit, sources, size))}
+    </ReadStateView>
+  );
+  return <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#000', minHeight: 0 }}>{body}</div>;
+}
+
+function myCircularProgressIndicator(): ReactNode {
   return (
-    <div style={{ color: '#fff', padding: 16 }}>
-      Temporada {season}, episódio {episode}
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+      <CircularProgress sx={{ color: '#fff' }} aria-label="Carregando" />
+    </div>
+  );
+}
+
+function myVideoPlayer(visit: StreamingVisit, sources: VideoSource[], size: ScreenSize): ReactNode {
+  return <PlayerView visit={visit} sources={sources} size={size} />;
+}
+
+function PlayerView({ visit, sources, size }: { visit: StreamingVisit; sources: VideoSource[]; size: ScreenSize }) {
+  // Once per player, not on every redraw.
+  useEffect(() => {
+    visit.infoLog.info('FONTES: ' + JSON.stringify(sources.map((s) => s.address)));
+  }, [visit, sources]);
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000', minHeight: 0 }}>
+      <div style={{ width: '100%', maxWidth: 'calc(100vh * 16 / 9)', aspectRatio: '16 / 9', position: 'relative' }}>
+        <VideoPlayer
+          sources={sources}
+          onEvent={visit.finishedHandler}
+          errorView={(context) => myStreamingServerUnavailable(visit, context, size)}
+          placeholder={myCircularProgressIndicator()}
+        />
+      </div>
+    </div>
+  );
+}
+
+function myUrlServerUnavailable(_context: Context, size: ScreenSize): ReactNode {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000', padding: '0 8px' }}>
+      <FitText style={{ color: RED, fontWeight: 400, fontFamily: QZV, fontSize: size.height * 0.025 }}>Servidor indisponível 😢</FitText>
+    </div>
+  );
+}
+
+function myStreamingServerUnavailable(visit: StreamingVisit, context: Context, size: ScreenSize): ReactNode {
+  const width = size.width * 0.8;
+  return (
+    <div style={{ width: '100%', height: '100%', background: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ width, marginBottom: 5 }}>
+        <FitText style={{ color: '#fff', fontWeight: 400, fontFamily: QZV, fontSize: size.width * 0.04 }}>Erro ao carregar vídeo!</FitText>
+      </div>
+      <div style={{ height: 5 }} />
+      <Button
+        variant="contained"
+        onClick={() => {
+          // The page the error stands on: the full-screen page, or the screen itself (no leave dialog).
+          if (context) appNavigator.remove(context, true);
+          visit.clearDownloadedFlag();
+        }}
+        sx={{ width, backgroundColor: '#fff', boxShadow: 10, textTransform: 'none', '&:hover': { backgroundColor: '#fff' } }}
+      >
+        <FitText style={{ color: RED, fontWeight: 400, fontFamily: QZV, fontSize: size.height * 0.02 }}>Voltar</FitText>
+      </Button>
     </div>
   );
 }

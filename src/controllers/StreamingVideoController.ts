@@ -1,0 +1,129 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import { collection, getDocsFromCache, orderBy, query, where } from 'firebase/firestore';
+import { createElement } from 'react';
+import { DAO } from '../helpers/DAO';
+import { firestore } from '../platform/firebase';
+import { consoleLine, Logger } from '../platform/log';
+import { appNavigator, RouteDialog, useRoute, type Context } from '../platform/navigation';
+import { Observable } from '../platform/Observable';
+import type { VideoSource } from '../platform/player/VideoSource';
+import { getExternalStorageDirectory, type StorageDirectory } from '../platform/storage';
+import { useScreenSize } from '../widgets/useScreenSize';
+
+export type { VideoSource } from '../platform/player/VideoSource';
+
+/** A source with the fixed settings every episode shares. */
+export function videoSource(address: string): VideoSource {
+  return {
+    kind: 'network',
+    address,
+    live: false,
+    useStreamSubtitles: true,
+    useStreamVideoTracks: true,
+    useStreamAudioTracks: true,
+    notification: false,
+    buffer: {
+      minBufferMs: 25000,
+      maxBufferMs: 6553600,
+      bufferForPlaybackMs: 3000,
+      bufferForPlaybackAfterRebufferMs: 6000,
+    },
+  };
+}
+
+/** A whole number written in decimal ("3", "-2"); nothing for "3.5", "abc", "" or one too large to be exact. */
+export function parseWholeNumber(text: string): number | undefined {
+  if (!/^-?\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** Builds the streaming screen's playlist and asks before playback is left; one instance per process. */
+export class StreamingVideoController {
+  private static single?: StreamingVideoController;
+  private static daoSingle?: DAO;
+
+  static get instance(): StreamingVideoController {
+    return (StreamingVideoController.single ??= new StreamingVideoController());
+  }
+
+  /** The controller's own key-value access. */
+  static get dao(): DAO {
+    return (StreamingVideoController.daoSingle ??= new DAO());
+  }
+
+  /** Set by the screen when it opens; lets its body start. */
+  readonly videoReady = new Observable<boolean>(false);
+  storageDirectory: StorageDirectory | undefined = undefined;
+  /** The playlist; every call refills this same list. */
+  readonly videoSources: VideoSource[] = [];
+  private readonly log = new Logger('StreamingVideoController');
+
+  /** The chosen episode and every later one the device's catalogue copy holds, in episode order. */
+  async getListUrlEpisodes(season: string, episode: string): Promise<VideoSource[]> {
+    this.storageDirectory = await getExternalStorageDirectory();
+    const from = parseWholeNumber(episode);
+    if (from === undefined) throw new Error(`episódio não é um número inteiro: ${episode}`);
+    const result = await getDocsFromCache(
+      query(collection(firestore(), 'season' + season), where('episode', '>=', from), orderBy('episode')),
+    );
+    // Emptied only now, so a failed query leaves the previous list as it was.
+    this.videoSources.length = 0;
+    const directory = this.storageDirectory;
+
+    const addresses = await Promise.allSettled(
+      result.docs.map(async (doc) => {
+        const value: unknown = doc.get('episode');
+        const episodeText = String(value);
+        const downloaded = await StreamingVideoController.dao.selectDownloadedEpisode(season, episodeText);
+        consoleLine('EP: ' + String(value) + ' já baixado: ' + String(downloaded ?? null));
+        if (downloaded === true) {
+          if (!directory) throw new Error(`sem pasta de armazenamento para T${season}E${episodeText}`);
+          const path = directory.path + '/T' + season + 'E' + episodeText + '.mp4';
+          consoleLine(path);
+          return path;
+        }
+        const url: unknown = doc.get('urlStreamVideo');
+        if (typeof url !== 'string') throw new Error(`urlStreamVideo não é texto em ${doc.ref.path}`);
+        return url;
+      }),
+    );
+    addresses.forEach((answer, i) => {
+      if (answer.status === 'fulfilled') this.videoSources.push(videoSource(answer.value));
+      else this.log.warn(`episódio sem fonte (${result.docs[i].ref.path})`, answer.reason);
+    });
+    return this.videoSources;
+  }
+
+  /** Asks "Finalizar vídeo?"; true only for "Sim". */
+  async closeStreaming(_context: Context): Promise<boolean> {
+    const answer = await appNavigator.push<boolean>({
+      kind: 'dialog',
+      name: 'closeStreaming',
+      barrierDismissible: true,
+      build: () => createElement(CloseStreamingDialog),
+    });
+    return answer === true;
+  }
+}
+
+function CloseStreamingDialog() {
+  const route = useRoute();
+  const { width } = useScreenSize();
+  const style = { color: '#000', fontWeight: 400, fontSize: width * 0.04, textTransform: 'none' as const };
+  const answer = (value: boolean) => () => {
+    if (route) appNavigator.remove(route, value);
+  };
+  const children = [
+    createElement(DialogTitle, { key: 't', id: 'close-streaming-title', sx: { ...style, textAlign: 'center' } }, 'Finalizar vídeo?'),
+    createElement(
+      DialogActions,
+      { key: 'a' },
+      createElement(Button, { sx: style, onClick: answer(false) }, 'Não'),
+      createElement(Button, { sx: style, onClick: answer(true) }, 'Sim'),
+    ),
+  ];
+  return createElement(RouteDialog, { 'aria-labelledby': 'close-streaming-title', children });
+}

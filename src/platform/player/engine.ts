@@ -1,0 +1,95 @@
+import type { CueDisplayer } from './CueDisplayer';
+import type { VideoSource } from './VideoSource';
+
+export interface Choice {
+  id: string;
+  label: string;
+}
+
+/** The stream's own tracks as the settings menu offers them, with what is active now. */
+export interface TrackChoices {
+  qualities: Choice[];
+  quality: string;
+  subtitles: Choice[];
+  subtitle: string;
+  audios: Choice[];
+  audio: string;
+}
+
+export const AUTO = 'auto';
+export const NONE = 'none';
+export const DEFAULT = 'default';
+
+/** What plays one source into the video element. */
+export interface Engine {
+  load(url: string): Promise<void>;
+  choices(): TrackChoices;
+  selectQuality(id: string): void;
+  selectSubtitle(id: string): void;
+  selectAudio(id: string): void;
+  /** Stops and lets go of the element; safe to call twice. */
+  destroy(): Promise<void>;
+}
+
+export interface EngineCallbacks {
+  onError(message: string): void;
+  onBuffering(buffering: boolean): void;
+}
+
+/** HLS and DASH playlists are recognised by their names in the address. */
+export function needsStreamingEngine(address: string): boolean {
+  const lower = address.toLowerCase();
+  return lower.includes('m3u8') || lower.includes('mpd');
+}
+
+const noChoices = (): TrackChoices => ({
+  qualities: [{ id: AUTO, label: 'Auto' }],
+  quality: AUTO,
+  subtitles: [{ id: NONE, label: 'None' }],
+  subtitle: NONE,
+  audios: [{ id: DEFAULT, label: 'Default' }],
+  audio: DEFAULT,
+});
+
+/** A plain MP4 in the element itself: no engine code is loaded. */
+export class NativeEngine implements Engine {
+  constructor(private readonly video: HTMLVideoElement) {}
+
+  async load(url: string): Promise<void> {
+    this.video.src = url;
+    this.video.load();
+  }
+
+  choices(): TrackChoices {
+    return noChoices();
+  }
+
+  selectQuality(): void {}
+  selectSubtitle(): void {}
+  selectAudio(): void {}
+
+  async destroy(): Promise<void> {
+    releaseElement(this.video);
+  }
+}
+
+/** Empties the element so it stops fetching and frees its decoder. */
+export function releaseElement(video: HTMLVideoElement): void {
+  video.pause();
+  if (video.hasAttribute('src') || video.currentSrc) {
+    video.removeAttribute('src');
+    video.load();
+  }
+}
+
+/** Shaka Player, fetched as its own chunk (named shaka*, which the service worker does not precache) the first time a playlist address plays. */
+export async function createEngine(
+  video: HTMLVideoElement,
+  source: VideoSource,
+  displayer: CueDisplayer,
+  callbacks: EngineCallbacks,
+): Promise<Engine> {
+  if (!needsStreamingEngine(source.address)) return new NativeEngine(video);
+  const { ShakaEngine } = await import('./shakaEngine');
+  return ShakaEngine.create(video, source, displayer, callbacks, noChoices);
+}
