@@ -1,0 +1,122 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EpisodesController } from '../../src/controllers/EpisodesController';
+import { StreamingVideoController } from '../../src/controllers/StreamingVideoController';
+import { initCloudApp } from '../../src/platform/firebase';
+import { cacheSwitch, seasonEpisodes } from '../fixtures/streaming/catalogue';
+import { emulatorDefaults, seed, uniqueProjectId } from './env';
+
+const projectId = uniqueProjectId();
+const controller = StreamingVideoController.instance;
+const url = (season: string, episode: number) => `https://m.example/s${season}/${episode}.mp4`;
+let lines: string[] = [];
+
+beforeAll(async () => {
+  await seed(projectId, {
+    ...cacheSwitch,
+    season1: seasonEpisodes(1, 10, (e) => url('1', e)),
+    season2: {
+      ...seasonEpisodes(1, 3, (e) => url('2', e)),
+      twin: { episode: 2, urlStreamVideo: 'https://m.example/s2/2-twin.mp4' },
+    },
+    season3: {
+      ...seasonEpisodes(1, 5, (e) => url('3', e)),
+      ep2: { episode: 2 },
+      ep3: { episode: 3, urlStreamVideo: 33 },
+    },
+    season4: seasonEpisodes(1, 2, (e) => url('4', e)),
+    // Never listed, so never in the device's copy.
+    season9: seasonEpisodes(1, 2, (e) => url('9', e)),
+  });
+  globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
+  await initCloudApp();
+  // The playlist reads the device's copy only: list the seasons first, as the Episodes screen does.
+  for (const season of ['1', '2', '4']) await EpisodesController.instance.getListEpisodes(season);
+  // Season 3 holds documents the episode list rejects; its documents still reach the cache.
+  await EpisodesController.instance.getListEpisodes('3').catch(() => undefined);
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const addresses = () => controller.videoSources.map((s) => s.address);
+
+describe('getListUrlEpisodes', () => {
+  it.each([
+    ['the chosen episode and every later one, in order', '1', '3', [3, 4, 5, 6, 7, 8, 9, 10].map((e) => url('1', e))],
+    ['the last episode alone', '1', '10', [url('1', 10)]],
+    ['the first episode: the whole season', '4', '1', [url('4', 1), url('4', 2)]],
+    ['past the last episode: nothing', '1', '11', []],
+    ['a season never listed: nothing cached, nothing to play', '9', '1', []],
+  ])('%s', async (_case, season, episode, expected) => {
+    const result = await controller.getListUrlEpisodes(season, episode);
+    expect(result.map((s) => s.address)).toEqual(expected);
+    expect(result).toBe(controller.videoSources);
+  });
+
+  it('gives two documents of the same number two sources next to each other', async () => {
+    await controller.getListUrlEpisodes('2', '2');
+    const list = addresses();
+    expect(list).toHaveLength(3);
+    expect(list.slice(0, 2).sort()).toEqual([url('2', 2), 'https://m.example/s2/2-twin.mp4'].sort());
+    expect(list[2]).toBe(url('2', 3));
+  });
+
+  it('plays a downloaded episode from its file and the others from the stream, with the console lines', async () => {
+    localStorage.setItem('T1E5', 'true');
+    localStorage.setItem('T1E6', 'false');
+    await controller.getListUrlEpisodes('1', '5');
+    expect(addresses().slice(0, 3)).toEqual(['/episodes/T1E5.mp4', url('1', 6), url('1', 7)]);
+    expect(controller.storageDirectory?.path).toBe('/episodes');
+    // Lines come as the flag reads answer; each path line follows its episode's line.
+    expect(lines).toContain('EP: 5 já baixado: true');
+    expect(lines[lines.indexOf('EP: 5 já baixado: true') + 1]).toBe('/episodes/T1E5.mp4');
+    expect(lines).toContain('EP: 6 já baixado: false');
+    expect(lines).toContain('EP: 7 já baixado: null');
+    expect(lines.filter((l) => l.startsWith('/'))).toEqual(['/episodes/T1E5.mp4']);
+  });
+
+  it('gives every source the same fixed settings', async () => {
+    localStorage.setItem('T4E1', 'true');
+    const [file, stream] = await controller.getListUrlEpisodes('4', '1');
+    for (const source of [file, stream]) {
+      expect({ ...source, address: undefined }).toEqual({
+        kind: 'network',
+        address: undefined,
+        live: false,
+        useStreamSubtitles: true,
+        useStreamVideoTracks: true,
+        useStreamAudioTracks: true,
+        notification: false,
+        buffer: { minBufferMs: 25000, maxBufferMs: 6553600, bufferForPlaybackMs: 3000, bufferForPlaybackAfterRebufferMs: 6000 },
+      });
+    }
+  });
+
+  it('skips a document whose flag cannot be read or whose address is missing or not text; the rest still play', async () => {
+    // A flag stored as text: the read fails for that episode only.
+    localStorage.setItem('T3E4', JSON.stringify('yes'));
+    await controller.getListUrlEpisodes('3', '1');
+    // ep2 and ep3 were replaced by broken documents; ep4 has an unreadable flag.
+    expect(addresses()).toEqual([url('3', 1), url('3', 5)]);
+  });
+
+  it.each([['abc'], ['3.5'], [''], ['3 ']])('fails for the episode %j and keeps the previous list', async (episode) => {
+    await controller.getListUrlEpisodes('4', '1');
+    const before = [...controller.videoSources];
+    await expect(controller.getListUrlEpisodes('4', episode)).rejects.toThrow(/inteiro/);
+    expect(controller.videoSources).toEqual(before);
+  });
+
+  it('reads the downloaded flag of each document by its own number, not the chosen one', async () => {
+    localStorage.setItem('T1E3', 'true');
+    await controller.getListUrlEpisodes('1', '2');
+    expect(addresses().slice(0, 3)).toEqual([url('1', 2), '/episodes/T1E3.mp4', url('1', 4)]);
+  });
+});
