@@ -9,7 +9,9 @@
 //   slow=BPS      send the body at about BPS bytes per second
 //   delay=MS      wait before answering
 // Routes: /gen/<bytes>.bin (deterministic bytes, streamed), /count (requests per path,
-// as JSON), /count/reset (the same, then zero).
+// as JSON), /count/reset (the same, then zero). Any path may start with /scope/<name>/,
+// which is served as the rest of the path but counted apart, so parallel tests each
+// count only their own requests.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
@@ -301,6 +303,7 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
       return;
     }
     counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+    pathname = pathname.replace(/^\/scope\/[^/]+(?=\/)/, '');
 
     const delay = Number(query.get('delay') ?? 0);
     if (delay > 0) await sleep(delay);

@@ -53,3 +53,22 @@ export async function setDoc(projectId: string, collection: string, docId: strin
 export async function deleteDoc(projectId: string, collection: string, docId: string) {
   await deleteDocument({ ...target(projectId), collection, docId });
 }
+
+/**
+ * The media server under a path scope of its own: the same files, with requests
+ * counted apart from other tests'. counts() gives them by path below url.
+ */
+export function mediaScope(name: string) {
+  const prefix = `/scope/${encodeURIComponent(name)}`;
+  return {
+    url: `${mediaUrl}${prefix}`,
+    async counts(): Promise<Record<string, number>> {
+      const all: Record<string, number> = await (await fetch(`${mediaUrl}/count`)).json();
+      return Object.fromEntries(
+        Object.entries(all)
+          .filter(([path]) => path.startsWith(`${prefix}/`))
+          .map(([path, count]) => [path.slice(prefix.length), count]),
+      );
+    },
+  };
+}

@@ -184,4 +184,17 @@ describe('media server', () => {
     expect(await (await fetch(`${base}/count/reset`)).json()).toEqual(counts);
     expect(await (await fetch(`${base}/count`)).json()).toEqual({});
   });
+
+  it('serves /scope/<name>/ paths as the rest of the path, counted apart', async () => {
+    await fetch(`${base}/count/reset`);
+    const scoped = await rawGet(`${base}/scope/test-1/clip.mp4`);
+    expect(scoped.body.equals(file)).toBe(true);
+    expect((await rawGet(`${base}/scope/test-1/gen/10.bin`)).body.equals(genBytes(0, 10))).toBe(true);
+    await rawGet(`${base}/scope/test-2/clip.mp4?status=404`);
+    expect(server.counts()).toEqual({
+      '/scope/test-1/clip.mp4': 1,
+      '/scope/test-1/gen/10.bin': 1,
+      '/scope/test-2/clip.mp4': 1,
+    });
+  });
 });
