@@ -198,7 +198,8 @@ export async function startAppServer({ root = 'dist', port = 0, host = '127.0.0.
       return;
     }
     const ext = path.extname(found.file).toLowerCase();
-    const hashed = pathname.startsWith('/assets/');
+    // Vite's hashed build output sits directly in /assets; files copied from public/ do not.
+    const hashed = /^\/assets\/[^/]+$/.test(pathname);
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
       'Content-Length': found.size,
