@@ -117,7 +117,11 @@ function CloseStreamingDialog() {
     if (route) appNavigator.remove(route, value);
   };
   const children = [
-    createElement(DialogTitle, { key: 't', id: 'close-streaming-title', sx: { ...style, textAlign: 'center' } }, 'Finalizar vídeo?'),
+    createElement(
+      DialogTitle,
+      { key: 't', id: 'close-streaming-title', sx: { ...style, textAlign: 'center' } },
+      'Finalizar vídeo?',
+    ),
     createElement(
       DialogActions,
       { key: 'a' },

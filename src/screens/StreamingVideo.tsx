@@ -107,12 +107,23 @@ export default function StreamingVideo({ season, episode }: { season: string; ep
       {(sources) => (sources.length === 0 ? myUrlServerUnavailable(route, size) : myVideoPlayer(visit, sources, size))}
     </ReadStateView>
   );
-  return <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#000', minHeight: 0 }}>{body}</div>;
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#000', minHeight: 0 }}>{body}</div>
+  );
 }
 
 function myCircularProgressIndicator(): ReactNode {
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: '100%',
+      }}
+    >
       <CircularProgress sx={{ color: '#fff' }} aria-label="Carregando" />
     </div>
   );
@@ -128,7 +139,16 @@ function PlayerView({ visit, sources, size }: { visit: StreamingVisit; sources: 
     visit.infoLog.info('FONTES: ' + JSON.stringify(sources.map((s) => s.address)));
   }, [visit, sources]);
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000', minHeight: 0 }}>
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#000',
+        minHeight: 0,
+      }}
+    >
       <div style={{ width: '100%', maxWidth: 'calc(100vh * 16 / 9)', aspectRatio: '16 / 9', position: 'relative' }}>
         <VideoPlayer
           sources={sources}
@@ -143,8 +163,19 @@ function PlayerView({ visit, sources, size }: { visit: StreamingVisit; sources: 
 
 function myUrlServerUnavailable(_context: Context, size: ScreenSize): ReactNode {
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000', padding: '0 8px' }}>
-      <FitText style={{ color: RED, fontWeight: 400, fontFamily: QZV, fontSize: size.height * 0.025 }}>Servidor indisponível 😢</FitText>
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#000',
+        padding: '0 8px',
+      }}
+    >
+      <FitText style={{ color: RED, fontWeight: 400, fontFamily: QZV, fontSize: size.height * 0.025 }}>
+        Servidor indisponível 😢
+      </FitText>
     </div>
   );
 }
@@ -152,9 +183,21 @@ function myUrlServerUnavailable(_context: Context, size: ScreenSize): ReactNode 
 function myStreamingServerUnavailable(visit: StreamingVisit, context: Context, size: ScreenSize): ReactNode {
   const width = size.width * 0.8;
   return (
-    <div style={{ width: '100%', height: '100%', background: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        background: '#000',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <div style={{ width, marginBottom: 5 }}>
-        <FitText style={{ color: '#fff', fontWeight: 400, fontFamily: QZV, fontSize: size.width * 0.04 }}>Erro ao carregar vídeo!</FitText>
+        <FitText style={{ color: '#fff', fontWeight: 400, fontFamily: QZV, fontSize: size.width * 0.04 }}>
+          Erro ao carregar vídeo!
+        </FitText>
       </div>
       <div style={{ height: 5 }} />
       <Button
@@ -164,7 +207,13 @@ function myStreamingServerUnavailable(visit: StreamingVisit, context: Context, s
           if (context) appNavigator.remove(context, true);
           visit.clearDownloadedFlag();
         }}
-        sx={{ width, backgroundColor: '#fff', boxShadow: 10, textTransform: 'none', '&:hover': { backgroundColor: '#fff' } }}
+        sx={{
+          width,
+          backgroundColor: '#fff',
+          boxShadow: 10,
+          textTransform: 'none',
+          '&:hover': { backgroundColor: '#fff' },
+        }}
       >
         <FitText style={{ color: RED, fontWeight: 400, fontFamily: QZV, fontSize: size.height * 0.02 }}>Voltar</FitText>
       </Button>

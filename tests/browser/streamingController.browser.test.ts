@@ -94,7 +94,12 @@ describe('getListUrlEpisodes', () => {
         useStreamVideoTracks: true,
         useStreamAudioTracks: true,
         notification: false,
-        buffer: { minBufferMs: 25000, maxBufferMs: 6553600, bufferForPlaybackMs: 3000, bufferForPlaybackAfterRebufferMs: 6000 },
+        buffer: {
+          minBufferMs: 25000,
+          maxBufferMs: 6553600,
+          bufferForPlaybackMs: 3000,
+          bufferForPlaybackAfterRebufferMs: 6000,
+        },
       });
     }
   });

@@ -38,7 +38,13 @@ function entries(state: MenuState, kind: MenuKind): { choices: Choice[]; selecte
 }
 
 /** The player's settings sheet: the four entries, then the choices of the one tapped. */
-export function SettingsSheet({ state, onChoose }: { state: MenuState; onChoose: (kind: MenuKind, id: string) => void }) {
+export function SettingsSheet({
+  state,
+  onChoose,
+}: {
+  state: MenuState;
+  onChoose: (kind: MenuKind, id: string) => void;
+}) {
   const route = useRoute();
   const [open, setOpen] = useState<MenuKind | null>(null);
   const close = () => {
@@ -70,7 +76,13 @@ export function SettingsSheet({ state, onChoose }: { state: MenuState; onChoose:
         aria-label={TITLES[open]}
         subheader={
           <ListSubheader component="div" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <ArrowBackIcon fontSize="small" aria-label="Back" role="button" onClick={() => setOpen(null)} sx={{ cursor: 'pointer' }} />
+            <ArrowBackIcon
+              fontSize="small"
+              aria-label="Back"
+              role="button"
+              onClick={() => setOpen(null)}
+              sx={{ cursor: 'pointer' }}
+            />
             {TITLES[open]}
           </ListSubheader>
         }
@@ -86,7 +98,9 @@ export function SettingsSheet({ state, onChoose }: { state: MenuState; onChoose:
               onChoose(open, choice.id);
             }}
           >
-            <ListItemIcon sx={{ minWidth: 36 }}>{choice.id === selected ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
+            <ListItemIcon sx={{ minWidth: 36 }}>
+              {choice.id === selected ? <CheckIcon fontSize="small" /> : null}
+            </ListItemIcon>
             <ListItemText primary={choice.label} />
           </ListItemButton>
         ))}

@@ -184,7 +184,11 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
   const enterFullscreenRoute = () => {
     if (fsRouteRef.current) return;
     const route = appNavigator.pushRoute(
-      new Route({ kind: 'fullscreen', name: 'StreamingFullscreen', build: () => <FullscreenPage slot={fullscreenSlot} /> }),
+      new Route({
+        kind: 'fullscreen',
+        name: 'StreamingFullscreen',
+        build: () => <FullscreenPage slot={fullscreenSlot} />,
+      }),
     );
     fsRouteRef.current = route;
     setFsRoute(route);
@@ -320,7 +324,11 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
         else engine.selectSubtitle(id);
       }
     };
-    void appNavigator.push({ kind: 'sheet', name: 'PlayerSettings', build: () => <SettingsSheet state={state} onChoose={choose} /> });
+    void appNavigator.push({
+      kind: 'sheet',
+      name: 'PlayerSettings',
+      build: () => <SettingsSheet state={state} onChoose={choose} />,
+    });
   };
 
   const tapSurface = () => {
@@ -442,7 +450,12 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
                 <IconButton aria-label={muted ? 'Unmute' : 'Mute'} onClick={toggleMute} sx={white} size="small">
                   {muted ? <VolumeOffIcon /> : <VolumeUpIcon />}
                 </IconButton>
-                <IconButton aria-label={inFullscreen ? 'Exit full screen' : 'Full screen'} onClick={toggleFullscreen} sx={white} size="small">
+                <IconButton
+                  aria-label={inFullscreen ? 'Exit full screen' : 'Full screen'}
+                  onClick={toggleFullscreen}
+                  sx={white}
+                  size="small"
+                >
                   {inFullscreen ? <FullscreenExitIcon /> : <FullscreenIcon />}
                 </IconButton>
               </div>
@@ -467,7 +480,16 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
             </div>
           </div>
           {shown === false && firstFrame && waiting && (
-            <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                pointerEvents: 'none',
+              }}
+            >
               <CircularProgress sx={white} aria-label="Loading" />
             </div>
           )}
@@ -529,7 +551,15 @@ function FullscreenPage({ slot }: { slot: Observable<HTMLElement | null> }) {
 }
 
 /** The stream's subtitles, drawn over the picture in the app's subtitle style. */
-function Subtitles({ displayer, video, raised }: { displayer: CueDisplayer; video: { current: HTMLVideoElement | null }; raised: boolean }) {
+function Subtitles({
+  displayer,
+  video,
+  raised,
+}: {
+  displayer: CueDisplayer;
+  video: { current: HTMLVideoElement | null };
+  raised: boolean;
+}) {
   const [text, setText] = useState('');
   useEffect(() => {
     const el = video.current;

@@ -1,0 +1,311 @@
+import type { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { cacheSwitch, clip, seasonEpisodes } from '../fixtures/streaming/catalogue';
+import { expect, test } from './fixtures';
+
+// Playing a season's episodes: the playlist, the last-watched value, downloaded files, leaving.
+
+const catalogue = {
+  publication: { main: { v112approved: true } },
+  ...cacheSwitch,
+  coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda Temporada' } },
+  season2: seasonEpisodes(1, 5, clip),
+};
+
+const LAST = 'lastEpisodeWatchedSeason2';
+
+async function openEpisode(page: Page, openApp: (page: Page) => Promise<void>, episode: number) {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Ver Episódios' }).click();
+  await page
+    .getByRole('region', { name: `${episode}º Episódio` })
+    .getByRole('button', { name: 'Assistir' })
+    .click();
+  await expect(page.locator('video')).toHaveCount(1);
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** The current source's file name once its first picture is there. */
+async function loadedClip(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video && video.readyState >= 2 ? video.currentSrc.split('/').pop() : undefined;
+  });
+  return (await handle.jsonValue()) as string;
+}
+
+const videoState = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector('video')!;
+    return { paused: v.paused, ended: v.ended, time: v.currentTime };
+  });
+
+/** Starts the current source with the play control, then jumps close to its end to save time. */
+async function playToEnd(page: Page) {
+  await showControls(page);
+  await page
+    .getByRole('button', { name: /^(Play|Replay)$/ })
+    .first()
+    .click();
+  await page.waitForFunction(() => !document.querySelector('video')!.paused);
+  await page.evaluate(() => {
+    const v = document.querySelector('video')!;
+    v.currentTime = Math.max(0, v.duration - 0.3);
+  });
+}
+
+/** A tap on the picture when the controls are hidden. */
+async function showControls(page: Page) {
+  if (await page.getByRole('button', { name: 'Settings' }).isVisible()) return;
+  await page.locator('.player-frame').click({ position: { x: 20, y: 60 } });
+  await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+}
+
+test.beforeEach(async ({ catalogue: store }) => {
+  await store.seed(catalogue);
+});
+
+test('the playlist runs on from the chosen episode, each end moving the last-watched value on by one', async ({
+  page,
+  openApp,
+}) => {
+  const engineRequests: string[] = [];
+  page.on('request', (r) => {
+    if (/shaka/i.test(r.url())) engineRequests.push(r.url());
+  });
+  await openEpisode(page, openApp, 3);
+  // Stored at once, before anything plays.
+  await expect.poll(() => stored(page, LAST)).toBe('"3"');
+  expect(await loadedClip(page)).toBe('clip3.mp4');
+  expect((await videoState(page)).paused).toBe(true);
+
+  await playToEnd(page);
+  const badge = page.getByRole('button', { name: /^Next video in \d\.\.\.$/ });
+  await expect(badge).toHaveText('Next video in 3...');
+  await expect.poll(() => stored(page, LAST)).toBe('"4"');
+  await expect(badge).toHaveText('Next video in 2...');
+  await expect(badge).toHaveText('Next video in 1...');
+  await expect(badge).toBeHidden();
+  // The next source waits, paused, at its beginning.
+  expect(await loadedClip(page)).toBe('clip4.mp4');
+  expect(await videoState(page)).toMatchObject({ paused: true, time: 0 });
+
+  // A tap on the badge moves on at once.
+  await playToEnd(page);
+  await expect(badge).toHaveText('Next video in 3...');
+  await badge.click();
+  expect(await loadedClip(page)).toBe('clip1.mp4');
+  await expect.poll(() => stored(page, LAST)).toBe('"5"');
+
+  // After the last source (episode 5) comes the first (episode 3) again.
+  await playToEnd(page);
+  await expect.poll(() => stored(page, LAST)).toBe('"6"');
+  await badge.click();
+  expect(await loadedClip(page)).toBe('clip3.mp4');
+
+  // MP4 plays in the element itself: the streaming engine is never fetched.
+  expect(engineRequests).toEqual([]);
+});
+
+test('play on the ended video starts it again and stops the countdown', async ({ page, openApp }) => {
+  await openEpisode(page, openApp, 4);
+  await loadedClip(page);
+  await playToEnd(page);
+  const badge = page.getByRole('button', { name: /^Next video in/ });
+  await expect(badge).toBeVisible();
+  await page.getByRole('button', { name: 'Replay' }).first().click();
+  await expect(badge).toBeHidden();
+  await page.waitForTimeout(3500);
+  expect(await loadedClip(page)).toBe('clip4.mp4');
+  const state = await videoState(page);
+  expect(state.time).toBeGreaterThan(0);
+  expect(state.time).toBeLessThan(4.9);
+});
+
+for (const [name, before, after] of [
+  ['a value changed elsewhere gets that value plus one', '"8"', '"9"'],
+  ['a value that is not a whole number is left alone', '"3.5"', '"3.5"'],
+  ['nothing stored: nothing is stored', null, null],
+] as const) {
+  test(`end of a video: ${name}`, async ({ page, openApp }) => {
+    await openEpisode(page, openApp, 5);
+    await loadedClip(page);
+    await expect.poll(() => stored(page, LAST)).toBe('"5"');
+    await page.evaluate(
+      ([key, value]) => (value === null ? localStorage.removeItem(key) : localStorage.setItem(key, value)),
+      [LAST, before] as const,
+    );
+    await playToEnd(page);
+    await expect(page.getByRole('button', { name: /^Next video in/ })).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(await stored(page, LAST)).toBe(after);
+  });
+}
+
+/** Writes a clip into the app's storage directory as a downloaded episode's file. */
+async function writeEpisodeFile(page: Page, name: string, clipName: string) {
+  const bytes = [...(await readFile(`demo/media/clips/${clipName}`))];
+  await page.evaluate(
+    async ([fileName, data]) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('episodes', { create: true });
+      const writable = await (await folder.getFileHandle(fileName, { create: true })).createWritable();
+      await writable.write(new Uint8Array(data));
+      await writable.close();
+    },
+    [name, bytes] as const,
+  );
+}
+
+test('a downloaded episode plays from its file, with no request for its stream', async ({
+  page,
+  openApp,
+  mediaCounts,
+  consoleLines,
+}) => {
+  await openApp(page);
+  await writeEpisodeFile(page, 'T2E1.mp4', 'clip1.mp4');
+  await page.evaluate(() => localStorage.setItem('T2E1', 'true'));
+  await page.getByRole('button', { name: 'Ver Episódios' }).click();
+  await page.getByRole('region', { name: '1º Episódio' }).getByRole('button', { name: 'Assistir' }).click();
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  expect(await page.evaluate(() => document.querySelector('video')!.currentSrc)).toMatch(/^blob:/);
+  await playToEnd(page);
+  await expect(page.getByRole('button', { name: /^Next video in/ })).toBeVisible();
+  expect(consoleLines).toContain('EP: 1 já baixado: true');
+  expect(consoleLines).toContain('/episodes/T2E1.mp4');
+  expect(consoleLines).toContain('EP: 2 já baixado: null');
+  expect((await mediaCounts())['/clips/clip1.mp4'] ?? 0).toBe(0);
+});
+
+test('a downloaded file that is gone shows the error; "Voltar" leaves and clears the flag', async ({
+  page,
+  openApp,
+}) => {
+  await openApp(page);
+  await page.evaluate(() => localStorage.setItem('T2E3', 'true'));
+  await page.getByRole('button', { name: 'Ver Episódios' }).click();
+  await page.getByRole('region', { name: '3º Episódio' }).getByRole('button', { name: 'Assistir' }).click();
+  await expect(page.getByText('Erro ao carregar vídeo!')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Settings' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Voltar' }).last().click();
+  // Back on the episode list, without the leave dialog.
+  await expect(page.getByRole('region', { name: '3º Episódio' })).toBeVisible();
+  await expect(page.getByText('Finalizar vídeo?')).toHaveCount(0);
+  await expect(page.locator('video')).toHaveCount(0);
+  expect(await stored(page, 'T2E3')).toBe('false');
+});
+
+test('a later video that fails: "Voltar" clears the flag of the episode the screen was opened with', async ({
+  page,
+  openApp,
+}) => {
+  await openApp(page);
+  await page.evaluate(() => localStorage.setItem('T2E5', 'true'));
+  await page.getByRole('button', { name: 'Ver Episódios' }).click();
+  await page.getByRole('region', { name: '4º Episódio' }).getByRole('button', { name: 'Assistir' }).click();
+  await loadedClip(page);
+  await playToEnd(page);
+  await page.getByRole('button', { name: /^Next video in/ }).click();
+  await expect(page.getByText('Erro ao carregar vídeo!')).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).last().click();
+  await expect(page.getByRole('region', { name: '4º Episódio' })).toBeVisible();
+  expect(await stored(page, 'T2E4')).toBe('false');
+  expect(await stored(page, 'T2E5')).toBe('true');
+});
+
+test('back leaves full screen first; then "Finalizar vídeo?" decides', async ({ page, openApp, consoleLines }) => {
+  await openEpisode(page, openApp, 2);
+  await loadedClip(page);
+  const readsBefore = consoleLines.filter((l) => l.includes('É PRA PEGAR OS DADOS DO SERVER')).length;
+
+  // Playback goes on in the same element across entering and leaving full screen.
+  await page.evaluate(() => ((document.querySelector('video') as HTMLVideoElement & { mark?: number }).mark = 7));
+  await page.getByRole('button', { name: 'Play' }).first().click();
+  await showControls(page);
+  await page.getByRole('button', { name: 'Full screen' }).click();
+  await showControls(page);
+  await expect(page.getByRole('button', { name: 'Exit full screen' })).toBeVisible();
+  const inFullscreen = await page.evaluate(() => {
+    const v = document.querySelector('video') as HTMLVideoElement & { mark?: number };
+    return { mark: v.mark, paused: v.paused, fullscreen: !!document.fullscreenElement };
+  });
+  expect(inFullscreen).toEqual({ mark: 7, paused: false, fullscreen: true });
+
+  await page.goBack();
+  await showControls(page);
+  await expect(page.getByRole('button', { name: 'Full screen' })).toBeVisible();
+  await expect(page.getByText('Finalizar vídeo?')).toHaveCount(0);
+  expect(
+    await page.evaluate(() => ({
+      fs: !!document.fullscreenElement,
+      mark: (document.querySelector('video') as HTMLVideoElement & { mark?: number }).mark,
+    })),
+  ).toEqual({
+    fs: false,
+    mark: 7,
+  });
+
+  // "Não", and a tap outside, keep the screen.
+  const dialog = page.getByRole('dialog');
+  await page.goBack();
+  await expect(dialog.getByText('Finalizar vídeo?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Não' }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.goBack();
+  await expect(dialog.getByText('Finalizar vídeo?')).toBeVisible();
+  await page.mouse.click(10, 10);
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('video')).toHaveCount(1);
+
+  await page.goBack();
+  await dialog.getByRole('button', { name: 'Sim' }).click();
+  await expect(page.getByRole('region', { name: '2º Episódio' })).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+  await expect.poll(() => consoleLines.some((l) => l.includes('SCREEN STREAMING ONLINE DISPOSED'))).toBe(true);
+  // The episode list reads nothing again.
+  expect(consoleLines.filter((l) => l.includes('É PRA PEGAR OS DADOS DO SERVER')).length).toBe(readsBefore);
+});
+
+test('the controls: a tap shows and hides them; they hide 3 s after play; pause keeps them; time, mute, skip', async ({
+  page,
+  openApp,
+}) => {
+  await openEpisode(page, openApp, 1);
+  await loadedClip(page);
+  const settings = page.getByRole('button', { name: 'Settings' });
+  await expect(settings).toBeVisible();
+  await expect(page.getByText('0:00 / 0:05')).toBeVisible();
+  await page.locator('.player-frame').click({ position: { x: 20, y: 60 } });
+  await expect(settings).toBeHidden();
+  await showControls(page);
+
+  await page.getByRole('button', { name: 'Mute' }).click();
+  await expect(page.getByRole('button', { name: 'Unmute' })).toBeVisible();
+  expect(await page.evaluate(() => document.querySelector('video')!.muted)).toBe(true);
+
+  await page.getByRole('button', { name: 'Play' }).first().click();
+  await expect(settings).toBeVisible();
+  await expect(settings).toBeHidden({ timeout: 4500 });
+  await showControls(page);
+  await page.getByRole('button', { name: 'Pause' }).first().click();
+  await page.waitForTimeout(3500);
+  await expect(settings).toBeVisible();
+
+  await page.getByRole('button', { name: 'Skip forward 10 seconds' }).click();
+  await expect(page.getByText('0:05 / 0:05')).toBeVisible();
+  await page.getByRole('button', { name: 'Skip back 10 seconds' }).click();
+  await expect(page.getByText('0:00 / 0:05')).toBeVisible();
+  const attrs = await page.evaluate(() => {
+    const v = document.querySelector('video')!;
+    return {
+      pip: v.disablePictureInPicture,
+      loop: v.loop,
+      autoplay: v.autoplay,
+      inline: v.playsInline,
+      fit: getComputedStyle(v).objectFit,
+    };
+  });
+  expect(attrs).toEqual({ pip: true, loop: false, autoplay: false, inline: true, fit: 'contain' });
+});
