@@ -1,0 +1,205 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { EpisodesController } from '../../src/controllers/EpisodesController';
+import { appNavigator } from '../../src/platform/navigation';
+import { resolveFile } from '../../src/platform/storage';
+import { initCloudApp } from '../../src/platform/firebase';
+import { emulatorDefaults, mediaUrl, seed, uniqueProjectId } from './env';
+import {
+  click,
+  dialog,
+  fileSize,
+  findText,
+  messages,
+  mountApp,
+  progressBar,
+  removeEpisodeFile,
+  requestCounts,
+  resetApp,
+  sha256,
+  sourceHash,
+  stack,
+} from './downloadsUi';
+
+const controller = EpisodesController.instance;
+const ERROR = 'Erro ao realizar download!';
+const sheet = () => document.querySelector<HTMLElement>('.MuiDrawer-root');
+const cancelDialog = () => dialog('Finalizar download?');
+const flag = (key: string) => localStorage.getItem(key);
+const percent = () => Number(progressBar()?.getAttribute('aria-valuenow') ?? NaN);
+
+beforeAll(async () => {
+  // The player page reads the catalogue when it opens.
+  const projectId = uniqueProjectId();
+  await seed(projectId, {
+    season2: { e10: { episode: 10, urlStreamVideo: '{{MEDIA}}/clips/clip3.mp4' } },
+  });
+  globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
+  await initCloudApp();
+  mountApp();
+});
+beforeEach(async () => {
+  localStorage.clear();
+  await removeEpisodeFile('2', '10');
+});
+afterEach(async () => {
+  // A download a failed test left running would hold the file open.
+  controller.cancelDownloadFile();
+  await resetApp();
+  controller.percentDownload.set('0');
+});
+
+/** Waits for the player page that a completed download opens, alone above Home. */
+async function playerOpened() {
+  await expect.poll(stack, { timeout: 10_000 }).toEqual(['StreamingVideo']);
+}
+
+describe('downloadFile', () => {
+  it.each([
+    ['a plain address', '/clips/clip3.mp4', ''],
+    ['an address with a trailing line break', '/clips/clip3.mp4', ' \n'],
+    ['an address with a trailing space', '/clips/clip3.mp4', ' '],
+  ])('downloads season 2 episode 10 from %s into T2E10.mp4, marks it and opens the player', async (_n, address, tail) => {
+    controller.downloadFile(null, '2', '10', ' ' + mediaUrl + address + tail);
+    await playerOpened();
+    const file = await resolveFile('/episodes/T2E10.mp4');
+    expect(await sha256(file)).toBe(await sourceHash(address));
+    expect(flag('T2E10')).toBe('true');
+    expect(controller.storageDirectory?.path).toBe('/episodes');
+    expect(controller.percentDownload.value).toBe('0');
+    expect(messages()).toEqual([]);
+  });
+
+  it('shows the sheet with the episode and a rising bar, then closes only that sheet', async () => {
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/600000.bin?slow=600000`);
+    await findText('Episódio: 10', sheet);
+    expect(stack()).toEqual(['modalProgressDownload']);
+    await expect.poll(percent).toBeGreaterThan(10);
+    expect(percent()).toBeLessThan(100);
+    // A tap outside does not close it.
+    (document.querySelector('.MuiBackdrop-root') as HTMLElement).click();
+    expect(stack()).toEqual(['modalProgressDownload']);
+    await playerOpened();
+    expect(await fileSize('/episodes/T2E10.mp4')).toBe(600_000);
+    expect(flag('T2E10')).toBe('true');
+  });
+
+  it.each([
+    ['no declared length', '/clips/clip2.mp4?nolength=1', '/clips/clip2.mp4'],
+    ['a gzip body', '/clips/clip2.mp4?gzip=1', '/clips/clip2.mp4'],
+    ['a slow gzip body without length', '/gen/300000.bin?gzip=1&nolength=1&slow=600000', '/gen/300000.bin'],
+  ])('completes a download with %s once the body has ended', async (_n, address, plain) => {
+    controller.downloadFile(null, '2', '10', mediaUrl + address);
+    if (address.includes('slow')) {
+      // No figure to show: the bar runs without a value.
+      await expect.poll(() => progressBar()?.className ?? '').toContain('MuiLinearProgress-indeterminate');
+      expect(progressBar()?.hasAttribute('aria-valuenow')).toBe(false);
+    }
+    await playerOpened();
+    expect(await sha256(await resolveFile('/episodes/T2E10.mp4'))).toBe(await sourceHash(plain));
+    expect(flag('T2E10')).toBe('true');
+    expect(messages()).toEqual([]);
+  });
+
+  it.each([
+    ['status 404', '/clips/clip3.mp4?status=404', null],
+    ['status 500', '/clips/clip3.mp4?status=500', 'false'],
+    ['a missing file', '/clips/none.mp4', null],
+    ['a cut connection', '/gen/2000000.bin?cutAfter=500000&slow=2000000', 'false'],
+    ['an unreachable server', 'http://127.0.0.1:9/x.mp4', null],
+  ])('reports %s, keeps no file, leaves the flag and the sheet', async (_n, address, before) => {
+    if (before !== null) localStorage.setItem('T2E10', before);
+    controller.downloadFile(null, '2', '10', address.startsWith('http') ? address : mediaUrl + address);
+    await expect.poll(messages).toEqual([ERROR]);
+    await findText(ERROR);
+    expect(stack()).toEqual(['modalProgressDownload']);
+    expect(await fileSize('/episodes/T2E10.mp4')).toBeUndefined();
+    expect(flag('T2E10')).toBe(before);
+    expect(controller.percentDownload.value).toBe('0');
+
+    // The sheet leaves through its cancel dialog.
+    (sheet()!.querySelector('[aria-label="Cancelar download"]') as HTMLElement).click();
+    await click('Sim', cancelDialog);
+    await expect.poll(stack).toEqual([]);
+  });
+
+  it('cancels at about 40 %: "Não" keeps it running, "Sim" closes both and deletes the partial file', async () => {
+    localStorage.setItem('T2E10', 'false');
+    const size = 1_000_000;
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/${size}.bin?slow=500000`);
+    await expect.poll(percent).toBeGreaterThanOrEqual(20);
+    (sheet()!.querySelector('[aria-label="Cancelar download"]') as HTMLElement).click();
+    await findText('Finalizar download?', cancelDialog);
+    expect(stack()).toEqual(['modalProgressDownload', 'dialogCancelDownload']);
+    await click('Não', cancelDialog);
+    await expect.poll(stack).toEqual(['modalProgressDownload']);
+    const atNo = percent();
+    await expect.poll(percent).toBeGreaterThan(atNo);
+
+    await expect.poll(percent, { timeout: 5000 }).toBeGreaterThanOrEqual(40);
+    const first = controller.downloadCancel;
+    (sheet()!.querySelector('[aria-label="Cancelar download"]') as HTMLElement).click();
+    await click('Sim', cancelDialog);
+    expect(stack()).toEqual([]);
+    expect(first.isCancelled).toBe(true);
+    await expect.poll(messages).toEqual([ERROR]);
+    await expect.poll(() => fileSize('/episodes/T2E10.mp4')).toBeUndefined();
+    expect(flag('T2E10')).toBe('false');
+    expect(controller.percentDownload.value).toBe('0');
+
+    // The next download gets a fresh handle and can itself be cancelled, here by the back action.
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/${size}.bin?slow=500000`);
+    await expect.poll(percent).toBeGreaterThan(5);
+    expect(controller.downloadCancel).not.toBe(first);
+    expect(controller.downloadCancel.isCancelled).toBe(false);
+    await appNavigator.back();
+    await findText('Finalizar download?', cancelDialog);
+    expect(stack()).toEqual(['modalProgressDownload', 'dialogCancelDownload']);
+    await click('Sim', cancelDialog);
+    expect(stack()).toEqual([]);
+    await expect.poll(messages).toEqual([ERROR, ERROR]);
+    await expect.poll(() => fileSize('/episodes/T2E10.mp4')).toBeUndefined();
+    expect(flag('T2E10')).toBe('false');
+  });
+
+  it('a tap outside the cancel dialog answers no', async () => {
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/1000000.bin?slow=500000`);
+    await findText('Episódio: 10', sheet);
+    const answer = controller.dialogCancelDownload(null);
+    await findText('Finalizar download?', cancelDialog);
+    const backdrops = document.querySelectorAll<HTMLElement>('.MuiBackdrop-root');
+    backdrops[backdrops.length - 1].click();
+    expect(await answer).toBe(false);
+    expect(stack()).toEqual(['modalProgressDownload']);
+    expect(controller.downloadCancel.isCancelled).toBe(false);
+    controller.cancelDownloadFile();
+    await expect.poll(messages).toEqual([ERROR]);
+  });
+
+  it('a download that completes under an open cancel dialog closes the dialog too', async () => {
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/300000.bin?slow=600000`);
+    await findText('Episódio: 10', sheet);
+    const answer = controller.dialogCancelDownload(null);
+    await playerOpened();
+    expect(await answer).toBe(false);
+    expect(flag('T2E10')).toBe('true');
+  });
+
+  it('opens the player at once for a flagged episode, with no sheet, no transfer and no file', async () => {
+    localStorage.setItem('T2E10', 'true');
+    await requestCounts(true);
+    controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip3.mp4');
+    await playerOpened();
+    expect(await requestCounts()).toEqual({});
+    expect(await fileSize('/episodes/T2E10.mp4')).toBeUndefined();
+  });
+
+  it('overwrites an earlier file whose flag was cleared', async () => {
+    controller.downloadFile(null, '2', '10', mediaUrl + '/gen/900000.bin');
+    await playerOpened();
+    await resetApp();
+    localStorage.setItem('T2E10', 'false');
+    controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip1.mp4');
+    await playerOpened();
+    expect(await sha256(await resolveFile('/episodes/T2E10.mp4'))).toBe(await sourceHash('/clips/clip1.mp4'));
+  });
+});

@@ -1,0 +1,94 @@
+// Draws the app's navigation stack and message area in the test page, so the
+// controllers' sheets, dialogs and messages are real DOM that a test can read and click.
+import { ThemeProvider } from '@mui/material/styles';
+import { createElement, Fragment } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { expect } from 'vitest';
+import { appNavigator, NavigatorView } from '../../src/platform/navigation';
+import { removeFile, resolveFile } from '../../src/platform/storage';
+import { theme } from '../../src/theme';
+import { MessageAreaView, messageArea } from '../../src/widgets/MySnackBar';
+import { mediaUrl } from './env';
+
+let root: Root | undefined;
+
+export function mountApp(): void {
+  if (root) return;
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  root.render(
+    createElement(
+      ThemeProvider,
+      { theme },
+      createElement(Fragment, null, [
+        createElement(NavigatorView, { key: 'nav', navigator: appNavigator, home: createElement('div', null, 'Home') }),
+        createElement(MessageAreaView, { key: 'messages' }),
+      ]),
+    ),
+  );
+}
+
+/** Closes every route and message a test left behind. */
+export async function resetApp(): Promise<void> {
+  for (const route of [...appNavigator.routes.value].reverse()) appNavigator.remove(route);
+  messageArea.queue.set([]);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+}
+
+/** Names of the routes above Home, bottom first. */
+export const stack = (): string[] => appNavigator.routes.value.map((r) => r.name);
+
+/** The visible element whose own text is exactly this. */
+export function byText(text: string, within: ParentNode = document): HTMLElement | undefined {
+  return [...within.querySelectorAll<HTMLElement>('*')].find(
+    (el) => el.textContent === text && [...el.children].every((c) => c.textContent !== text),
+  );
+}
+
+export async function findText(text: string, within?: () => ParentNode | null | undefined): Promise<HTMLElement> {
+  let found: HTMLElement | undefined;
+  await expect.poll(() => (found = byText(text, within?.() ?? document)), { timeout: 10_000 }).toBeTruthy();
+  return found!;
+}
+
+/** The open dialog whose title is this. */
+export function dialog(title: string): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].find((d) => byText(title, d));
+}
+
+export async function click(text: string, within?: () => ParentNode | null | undefined): Promise<void> {
+  const el = await findText(text, within);
+  (el.closest('button') ?? el).click();
+}
+
+export function progressBar(): HTMLElement | null {
+  return document.querySelector('[role="progressbar"][aria-label="Progresso do download"]');
+}
+
+export const messages = (): string[] => messageArea.queue.value.map((m) => m.text);
+
+export async function fileSize(path: string): Promise<number | undefined> {
+  return resolveFile(path).then(
+    (f) => f.size,
+    () => undefined,
+  );
+}
+
+export async function sha256(blob: Blob): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export async function sourceHash(address: string): Promise<string> {
+  return sha256(await (await fetch(mediaUrl + address)).blob());
+}
+
+/** Requests the media server counted per path since the last reset. */
+export async function requestCounts(reset = false): Promise<Record<string, number>> {
+  return (await fetch(mediaUrl + (reset ? '/count/reset' : '/count'))).json();
+}
+
+export async function removeEpisodeFile(season: string, episode: string): Promise<void> {
+  await removeFile(`/episodes/T${season}E${episode}.mp4`);
+}
