@@ -220,7 +220,7 @@ function CoverImage({ url, alt }: { url: string; alt: string }) {
         <div
           style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          <ImageIcon sx={{ color: '#000', fontSize: 50 }} aria-label="Capa indisponível" role="img" />
+          <ImageIcon sx={{ color: '#000', fontSize: 50 }} titleAccess="Capa indisponível" />
         </div>
       ) : (
         <img
