@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** Serves the app's page without the local server's defaults cookie, as a plain static host would. */
+async function withoutDefaultsCookie(page: Page) {
+  await page.context().clearCookies();
+  await page.route(
+    (url) => url.pathname === '/' || url.pathname === '/index.html',
+    async (route) => {
+      // Fetched outside the browser: the context's own fetch would store the cookie.
+      const response = await fetch(route.request().url());
+      await route.fulfill({
+        status: response.status,
+        contentType: response.headers.get('content-type') ?? 'text/html',
+        body: await response.text(),
+      });
+    },
+  );
+}
+
+test.describe('start-up', () => {
+  test('with no SDK defaults, the build takes its project from /__/firebase/init.json', async ({ page, appUrl }) => {
+    await withoutDefaultsCookie(page);
+    await page.route('**/__/firebase/init.json', (route) =>
+      route.fulfill({
+        json: { projectId: 'demo-from-init', apiKey: 'demo-key', appId: '1:1:web:1', authDomain: 'x.firebaseapp.com' },
+      }),
+    );
+    const asked = new Promise<string>((resolve) => {
+      void page.context().route('https://firestore.googleapis.com/**', (route) => {
+        resolve(route.request().url());
+        return route.abort();
+      });
+    });
+    await page.goto(appUrl);
+    await expect(page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
+    expect(decodeURIComponent(await asked)).toContain('projects/demo-from-init/databases/(default)');
+  });
+
+  test('when the cloud app cannot start, a plain Portuguese message replaces the launch view', async ({
+    page,
+    appUrl,
+  }) => {
+    await withoutDefaultsCookie(page);
+    await page.route('**/__/firebase/init.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.goto(appUrl);
+    await expect(
+      page.getByText('Não foi possível iniciar o aplicativo. Verifique sua conexão e tente novamente.'),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Compartilhar' })).toHaveCount(0);
+  });
+});
