@@ -138,3 +138,53 @@ test('"Sim" clears the copy, shows the message on Home, and the next visit reads
   await openSeason(page);
   expect(count(consoleLines, 'CACHE ESTA VAZIO: false')).toBe(2);
 });
+
+test('"Link\'s Atualizados!" follows when the device\'s database is held open elsewhere', async ({
+  page,
+  context,
+  openApp,
+  appUrl,
+  consoleLines,
+  catalogue: store,
+  mediaUrl,
+}) => {
+  await openApp(page, '/');
+  await openSeason(page);
+
+  // Another page of the app's origin keeps the catalogue's database open and ignores the
+  // request to let go, so the browser holds the deletion back.
+  const holder = await context.newPage();
+  await holder.goto(new URL('/__/firebase/init.json', appUrl).href);
+  const held = await holder.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((db) => db.name ?? '');
+    const name = names.find((n) => n.startsWith('firestore/') && n.endsWith('/main'));
+    if (!name) return `none among ${names.join(', ')}`;
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => {
+        (window as unknown as { held: IDBDatabase }).held = request.result;
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+    return name;
+  });
+  expect(held).toMatch(/^firestore\//);
+  await store.setDoc('season2', 'e4', { episode: 4, urlStreamVideo: '{{MEDIA}}/clips/clip3.mp4' });
+
+  const dialog = await openRefresh(page);
+  await dialog.getByRole('button', { name: 'Sim' }).click();
+  // While it waits, the question stays as it was.
+  await expect(dialog.getByRole('button', { name: 'Sim' })).toBeVisible();
+  await expect(page.getByText("Link's Atualizados!")).toBeVisible({ timeout: 15_000 });
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
+  expect(count(consoleLines, 'Cache Limpo via Episodes!')).toBe(1);
+  expect(count(consoleLines, 'cache do catálogo não foi limpo')).toBe(1);
+
+  // Once the holder lets go, the held-back deletion runs and the next visit goes to the server.
+  await holder.close();
+  await openSeason(page);
+  expect(count(consoleLines, 'CACHE ESTA VAZIO: true')).toBe(2);
+  expect(await castAddress(page)).toBe(`${mediaUrl}/clips/clip3.mp4`);
+});
