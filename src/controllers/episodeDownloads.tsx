@@ -159,12 +159,20 @@ function ProgressSheet({ controller, episode }: { controller: EpisodesController
   return (
     <RouteSheet
       elevation={10}
-      aria-label="Download"
-      slotProps={{ paper: { sx: { borderRadius: '10px', overflow: 'hidden' } } }}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': 'download-sheet-title',
+          sx: { borderRadius: '10px', overflow: 'hidden' },
+        },
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '4px 8px' }}>
         <CloseIcon aria-hidden sx={{ color: '#fff', m: 1 }} />
-        <span style={{ ...text, fontSize: height * 0.02 }}>Download</span>
+        <span id="download-sheet-title" style={{ ...text, fontSize: height * 0.02 }}>
+          Download
+        </span>
         <IconButton
           aria-label="Cancelar download"
           sx={{ color: '#000' }}

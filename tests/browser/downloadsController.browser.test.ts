@@ -22,7 +22,7 @@ import {
 
 const controller = EpisodesController.instance;
 const ERROR = 'Erro ao realizar download!';
-const sheet = () => document.querySelector<HTMLElement>('.MuiDrawer-root');
+const sheet = () => dialog('Download');
 const cancelDialog = () => dialog('Finalizar download?');
 const flag = (key: string) => localStorage.getItem(key);
 const percent = () => Number(progressBar()?.getAttribute('aria-valuenow') ?? NaN);

@@ -1,0 +1,194 @@
+import type { Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { expect, test } from './fixtures';
+
+// Downloading an episode from its card: the sheet, the file in OPFS, the flag, the player.
+
+const ERROR = 'Erro ao realizar download!';
+
+const catalogue = (address: string) => ({
+  publication: { main: { v112approved: true } },
+  cache: { main: { getDataFromServer: true } },
+  coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda' } },
+  season2: { e10: { episode: 10, urlStreamVideo: address } },
+});
+
+async function sha256File(file: string): Promise<string> {
+  return createHash('sha256')
+    .update(await readFile(file))
+    .digest('hex');
+}
+
+/** SHA-256 of an episode file in OPFS, or null when there is none. */
+const storedHash = (page: Page, name: string) =>
+  page.evaluate(async (fileName) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('episodes');
+      const file = await (await folder.getFileHandle(fileName)).getFile();
+      const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+    } catch {
+      return null;
+    }
+  }, name);
+
+const flag = (page: Page) => page.evaluate(() => localStorage.getItem('T2E10'));
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'Download' });
+const cancelDialog = (page: Page) => page.getByRole('dialog', { name: 'Finalizar download?' });
+const percent = (page: Page) =>
+  sheet(page)
+    .getByRole('progressbar')
+    .getAttribute('aria-valuenow')
+    .then((v) => Number(v ?? NaN));
+
+async function openCard(page: Page, openApp: (page: Page) => Promise<void>) {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Ver Episódios' }).click();
+  const card = page.getByRole('region', { name: '10º Episódio' });
+  await expect(card).toBeVisible();
+  return card;
+}
+
+/** The player page is up and shows the episode's file, not its stream. */
+async function playsFromFile(page: Page) {
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, {
+    timeout: 15_000,
+  });
+  expect(await page.evaluate(() => document.querySelector('video')!.currentSrc)).toMatch(/^blob:/);
+}
+
+test('season 2 episode 10: the trimmed address lands in /episodes/T2E10.mp4, byte for byte, and plays', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaCounts,
+  consoleLines,
+}) => {
+  await store.seed(catalogue('{{MEDIA}}/clips/clip3.mp4?slow=60000 \n'));
+  const card = await openCard(page, openApp);
+  await card.getByRole('button', { name: 'Baixar' }).click();
+
+  await expect(sheet(page).getByText('Download', { exact: true })).toBeVisible();
+  await expect(sheet(page).getByText('Episódio: 10')).toBeVisible();
+  await expect.poll(() => percent(page)).toBeGreaterThan(0);
+  // Neither a tap outside nor a second tap reaches the card below.
+  await page.mouse.click(200, 100);
+  await expect(sheet(page)).toBeVisible();
+
+  await playsFromFile(page);
+  await expect(sheet(page)).toHaveCount(0);
+  expect(await storedHash(page, 'T2E10.mp4')).toBe(await sha256File('demo/media/clips/clip3.mp4'));
+  expect(await flag(page)).toBe('true');
+  expect(consoleLines).toContain('/episodes/T2E10.mp4');
+  // One transfer of the trimmed address; the player asked the server for nothing more.
+  expect(await mediaCounts()).toMatchObject({ '/clips/clip3.mp4': 1 });
+  await expect(page.getByText(ERROR)).toHaveCount(0);
+});
+
+for (const [name, query] of [
+  ['no declared length', '?nolength=1'],
+  ['a gzip body', '?gzip=1'],
+  ['a gzip body without length', '?gzip=1&nolength=1'],
+] as const) {
+  test(`a download with ${name} completes whole, is marked and plays`, async ({ page, openApp, catalogue: store }) => {
+    await store.seed(catalogue(`{{MEDIA}}/clips/clip2.mp4${query}`));
+    const card = await openCard(page, openApp);
+    await card.getByRole('button', { name: 'Baixar' }).click();
+    await playsFromFile(page);
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await storedHash(page, 'T2E10.mp4')).toBe(await sha256File('demo/media/clips/clip2.mp4'));
+    expect(await flag(page)).toBe('true');
+  });
+}
+
+for (const [name, address, before] of [
+  ['404', '{{MEDIA}}/clips/clip3.mp4?status=404', null],
+  ['500', '{{MEDIA}}/clips/clip3.mp4?status=500', 'false'],
+  ['a connection cut mid-body', '{{MEDIA}}/gen/3000000.bin?cutAfter=1000000&slow=2000000', 'false'],
+] as const) {
+  test(`${name}: the message, no file, the flag unchanged, the sheet open until its cancel dialog closes it`, async ({
+    page,
+    openApp,
+    catalogue: store,
+  }) => {
+    await store.seed(catalogue(address));
+    const card = await openCard(page, openApp);
+    if (before !== null) await page.evaluate((v) => localStorage.setItem('T2E10', v), before);
+    await card.getByRole('button', { name: 'Baixar' }).click();
+
+    await expect(page.getByText(ERROR)).toBeVisible();
+    expect(await storedHash(page, 'T2E10.mp4')).toBeNull();
+    expect(await flag(page)).toBe(before);
+    await expect(sheet(page)).toBeVisible();
+    await page.mouse.click(200, 100);
+    await expect(sheet(page)).toBeVisible();
+    await expect(page.locator('video')).toHaveCount(0);
+
+    // The system back asks first; "Sim" closes the dialog and the sheet.
+    await page.goBack();
+    await expect(cancelDialog(page)).toBeVisible();
+    await cancelDialog(page).getByRole('button', { name: 'Sim' }).click();
+    await expect(cancelDialog(page)).toHaveCount(0);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(card).toBeVisible();
+    expect(await flag(page)).toBe(before);
+  });
+}
+
+test('cancel at about 40 %: "Não" goes on, "Sim" stops it and deletes the part; a second download cancels too', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.seed(catalogue('{{MEDIA}}/gen/2000000.bin?slow=500000'));
+  const card = await openCard(page, openApp);
+  await page.evaluate(() => localStorage.setItem('T2E10', 'false'));
+  await card.getByRole('button', { name: 'Baixar' }).click();
+
+  await expect.poll(() => percent(page)).toBeGreaterThanOrEqual(10);
+  await sheet(page).getByRole('button', { name: 'Cancelar download' }).click();
+  await expect(cancelDialog(page)).toBeVisible();
+  await cancelDialog(page).getByRole('button', { name: 'Não' }).click();
+  await expect(cancelDialog(page)).toHaveCount(0);
+  const afterNo = await percent(page);
+  await expect.poll(() => percent(page)).toBeGreaterThan(afterNo);
+
+  await expect.poll(() => percent(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(40);
+  await sheet(page).getByRole('button', { name: 'Cancelar download' }).click();
+  await cancelDialog(page).getByRole('button', { name: 'Sim' }).click();
+  await expect(cancelDialog(page)).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByText(ERROR)).toBeVisible();
+  await expect.poll(() => storedHash(page, 'T2E10.mp4')).toBeNull();
+  expect(await flag(page)).toBe('false');
+
+  // A fresh handle: the next download runs, and the back action cancels it in turn.
+  await card.getByRole('button', { name: 'Baixar' }).click();
+  await expect(sheet(page)).toBeVisible();
+  await expect.poll(() => percent(page)).toBeGreaterThan(5);
+  await page.goBack();
+  await cancelDialog(page).getByRole('button', { name: 'Sim' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect.poll(() => storedHash(page, 'T2E10.mp4')).toBeNull();
+  expect(await flag(page)).toBe('false');
+  await expect(page.locator('video')).toHaveCount(0);
+});
+
+test('a flag true for a removed file: the player opens at once, with no sheet and no transfer', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaCounts,
+}) => {
+  await store.seed(catalogue('{{MEDIA}}/clips/clip3.mp4'));
+  const card = await openCard(page, openApp);
+  await page.evaluate(() => localStorage.setItem('T2E10', 'true'));
+  await card.getByRole('button', { name: 'Baixar' }).click();
+  // The player's own view of a missing file.
+  await expect(page.getByText('Erro ao carregar vídeo!')).toBeVisible();
+  await expect(sheet(page)).toHaveCount(0);
+  expect((await mediaCounts())['/clips/clip3.mp4'] ?? 0).toBe(0);
+  expect(await flag(page)).toBe('true');
+});
