@@ -2,6 +2,7 @@ import { initializeApp, getApp, type FirebaseApp, type FirebaseOptions } from 'f
 import {
   connectFirestoreEmulator,
   initializeFirestore,
+  terminate,
   persistentLocalCache,
   persistentMultipleTabManager,
   type DocumentSnapshot,
@@ -61,7 +62,11 @@ let instance: Firestore | undefined;
  * settings. (getFirestore() would quietly start one with a memory cache.)
  */
 export function firestore(): Firestore {
-  if (instance && !(instance as unknown as { _terminated: boolean })._terminated) return instance;
+  if (instance && !isStopped(instance)) return instance;
+  if (instance && !(instance as unknown as Internals)._terminated) {
+    // Stopped by another tab's clearing: take it off the app so a fresh one can start.
+    terminate(instance).catch((error: unknown) => console.warn('[firebase] terminate', error));
+  }
   const db = initializeFirestore(getApp(), settings());
   const emulator = readFirebaseDefaults()?.emulatorHosts?.firestore;
   if (emulator) {
@@ -70,6 +75,17 @@ export function firestore(): Firestore {
   }
   instance = db;
   return db;
+}
+
+/** SDK internals read only to tell a client that can no longer answer. */
+interface Internals {
+  _terminated: boolean;
+  _firestoreClient?: { asyncQueue?: { isShuttingDown?: boolean } };
+}
+
+function isStopped(db: Firestore): boolean {
+  const internals = db as unknown as Internals;
+  return internals._terminated || internals._firestoreClient?.asyncQueue?.isShuttingDown === true;
 }
 
 export class MissingFieldError extends Error {
