@@ -1,0 +1,218 @@
+import type { Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { expect, test } from './fixtures';
+
+// Sharing a downloaded episode, against a share sheet the test puts in place of the system's.
+
+const CLIP = 'demo/media/clips/clip4.mp4';
+
+const catalogue = {
+  publication: { main: { v112approved: true } },
+  cache: { main: { getDataFromServer: true } },
+  coverSeasons: { s3: { season: 3, urlCover: '{{MEDIA}}/covers/season3.jpg', seasonName: 'Terceira' } },
+  season3: { e12: { episode: 12, urlStreamVideo: '{{MEDIA}}/clips/clip4.mp4' } },
+};
+
+/** What the share sheet answers: it takes the files, the user dismisses it, it fails, or there is none. */
+type SheetMode = 'share' | 'dismiss' | 'fail' | 'no-files' | 'none';
+
+interface Received {
+  text?: string;
+  files: { name: string; size: number; type: string }[];
+}
+
+async function fakeShareSheet(page: Page, mode: SheetMode) {
+  await page.addInitScript((m: SheetMode) => {
+    const calls: Received[] = [];
+    (window as unknown as { __shareCalls: Received[] }).__shareCalls = calls;
+    if (m === 'none') {
+      delete (Navigator.prototype as Partial<Navigator>).share;
+      delete (Navigator.prototype as Partial<Navigator>).canShare;
+      return;
+    }
+    const share = async (data: ShareData) => {
+      calls.push({
+        text: data.text,
+        files: (data.files ?? []).map((f) => ({ name: f.name, size: f.size, type: f.type })),
+      });
+      if (m === 'dismiss') throw new DOMException('Share canceled', 'AbortError');
+      if (m === 'fail') throw new DOMException('Permission denied', 'NotAllowedError');
+    };
+    const canShare = (data?: ShareData) => m !== 'no-files' || !data?.files?.length;
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    Object.defineProperty(navigator, 'canShare', { value: canShare, configurable: true });
+  }, mode);
+}
+
+const shareCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shareCalls: Received[] }).__shareCalls);
+
+async function putEpisodeFile(page: Page) {
+  const bytes = [...(await readFile(CLIP))];
+  await page.evaluate(async (data) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('episodes', { create: true });
+    const writable = await (await folder.getFileHandle('T3E12.mp4', { create: true })).createWritable();
+    await writable.write(new Uint8Array(data));
+    await writable.close();
+  }, bytes);
+}
+
+const flag = (page: Page) => page.evaluate(() => localStorage.getItem('T3E12'));
+const setFlag = (page: Page, value: string) => page.evaluate((v) => localStorage.setItem('T3E12', v), value);
+const opsDialog = (page: Page) => page.getByRole('dialog', { name: 'Ops!' });
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'Download' });
+
+async function openCard(page: Page, openApp: (page: Page) => Promise<void>) {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Ver Episódios' }).click();
+  const card = page.getByRole('region', { name: '12º Episódio' });
+  await expect(card).toBeVisible();
+  return card;
+}
+
+test.beforeEach(async ({ catalogue: store }) => {
+  await store.seed(catalogue);
+});
+
+test('a downloaded episode goes to the share sheet as T3E12.mp4 with its text', async ({ page, openApp }) => {
+  await fakeShareSheet(page, 'share');
+  const card = await openCard(page, openApp);
+  await putEpisodeFile(page);
+  await setFlag(page, 'true');
+  await card.getByRole('button', { name: 'Compartilhar' }).click();
+
+  await expect.poll(() => shareCalls(page)).toHaveLength(1);
+  const size = (await readFile(CLIP)).length;
+  expect(await shareCalls(page)).toEqual([
+    { text: 'Terceira - Episódio:12', files: [{ name: 'T3E12.mp4', size, type: 'video/mp4' }] },
+  ]);
+  expect(await flag(page)).toBe('true');
+  await expect(opsDialog(page)).toHaveCount(0);
+});
+
+test('a dismissed share sheet clears nothing', async ({ page, openApp }) => {
+  await fakeShareSheet(page, 'dismiss');
+  const card = await openCard(page, openApp);
+  await putEpisodeFile(page);
+  await setFlag(page, 'true');
+  await card.getByRole('button', { name: 'Compartilhar' }).click();
+  await expect.poll(() => shareCalls(page)).toHaveLength(1);
+  await page.waitForTimeout(300);
+  expect(await flag(page)).toBe('true');
+  await expect(opsDialog(page)).toHaveCount(0);
+});
+
+test('a share sheet that fails clears the flag, then says the file was not found', async ({ page, openApp }) => {
+  await fakeShareSheet(page, 'fail');
+  const card = await openCard(page, openApp);
+  await putEpisodeFile(page);
+  await setFlag(page, 'true');
+  await card.getByRole('button', { name: 'Compartilhar' }).click();
+  await expect(opsDialog(page)).toBeVisible();
+  expect(await flag(page)).toBe('false');
+});
+
+for (const mode of ['none', 'no-files'] as const) {
+  test(`without ${mode === 'none' ? 'Web Share' : 'file sharing'} the file is saved as a browser download`, async ({
+    page,
+    openApp,
+  }) => {
+    await fakeShareSheet(page, mode);
+    const card = await openCard(page, openApp);
+    await putEpisodeFile(page);
+    await setFlag(page, 'true');
+    const saved = page.waitForEvent('download');
+    await card.getByRole('button', { name: 'Compartilhar' }).click();
+    const download = await saved;
+    expect(download.suggestedFilename()).toBe('T3E12.mp4');
+    const savedBytes = await readFile(await download.path());
+    const hash = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+    expect(hash(savedBytes)).toBe(hash(await readFile(CLIP)));
+    expect(await shareCalls(page)).toEqual([]);
+    expect(await flag(page)).toBe('true');
+    await expect(opsDialog(page)).toHaveCount(0);
+  });
+}
+
+test('a flag true for a removed file: share clears it and says "Ops!"; the next share says it at once', async ({
+  page,
+  openApp,
+}) => {
+  await fakeShareSheet(page, 'share');
+  const card = await openCard(page, openApp);
+  await setFlag(page, 'true');
+  await card.getByRole('button', { name: 'Compartilhar' }).click();
+
+  const dialog = opsDialog(page);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('Arquivo não encontrado, realizar download?')).toBeVisible();
+  expect(await flag(page)).toBe('false');
+  // "Não" closes it and changes nothing.
+  await dialog.getByRole('button', { name: 'Não' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await flag(page)).toBe('false');
+
+  await card.getByRole('button', { name: 'Compartilhar' }).click();
+  await expect(dialog).toBeVisible();
+  expect(await shareCalls(page)).toEqual([]);
+  // A tap outside closes it too.
+  await page.mouse.click(10, 10);
+  await expect(dialog).toHaveCount(0);
+  expect(await flag(page)).toBe('false');
+});
+
+test('"Sim" in "Ops!" downloads above the dialog, plays, and leaves the dialog for the way back', async ({
+  page,
+  openApp,
+}) => {
+  await fakeShareSheet(page, 'share');
+  const card = await openCard(page, openApp);
+  await card.getByRole('button', { name: 'Compartilhar' }).click();
+  const dialog = opsDialog(page);
+  await expect(dialog).toBeVisible();
+  expect(await flag(page)).toBeNull();
+
+  await dialog.getByRole('button', { name: 'Sim' }).click();
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, {
+    timeout: 15_000,
+  });
+  expect(await page.evaluate(() => document.querySelector('video')!.currentSrc)).toMatch(/^blob:/);
+  await expect(sheet(page)).toHaveCount(0);
+  expect(await flag(page)).toBe('true');
+
+  // Leaving the player shows the dialog again.
+  await page.goBack();
+  await page.getByRole('dialog').filter({ hasText: 'Finalizar vídeo?' }).getByRole('button', { name: 'Sim' }).click();
+  await expect(page.locator('video')).toHaveCount(0);
+  await expect(dialog).toBeVisible();
+
+  // Now downloaded: "Sim" opens the player at once, with no sheet.
+  await dialog.getByRole('button', { name: 'Sim' }).click();
+  await expect(page.locator('video')).toHaveCount(1);
+  await expect(sheet(page)).toHaveCount(0);
+});
+
+test('the sheet opened from "Ops!" stands above it, and an error leaves both', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.setDoc('season3', 'e12', { episode: 12, urlStreamVideo: '{{MEDIA}}/clips/clip4.mp4?status=404' });
+  await fakeShareSheet(page, 'share');
+  const card = await openCard(page, openApp);
+  await card.getByRole('button', { name: 'Compartilhar' }).click();
+  await opsDialog(page).getByRole('button', { name: 'Sim' }).click();
+  await expect(sheet(page)).toBeVisible();
+  await expect(page.getByText('Erro ao realizar download!')).toBeVisible();
+  // Beneath the sheet: still there, hidden from the accessibility tree, and the sheet takes the taps.
+  await expect(page.getByRole('dialog', { name: 'Ops!', includeHidden: true })).toBeAttached();
+  await sheet(page).getByText('Episódio: 12').click({ trial: true });
+
+  await sheet(page).getByRole('button', { name: 'Cancelar download' }).click();
+  await page.getByRole('dialog', { name: 'Finalizar download?' }).getByRole('button', { name: 'Sim' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(opsDialog(page)).toBeVisible();
+  expect(await flag(page)).toBeNull();
+});
