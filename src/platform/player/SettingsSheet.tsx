@@ -93,6 +93,8 @@ export function SettingsSheet({
             role="option"
             aria-selected={choice.id === selected}
             selected={choice.id === selected}
+            // The entry tapped is gone with the page switch: focus stays in the sheet, so Escape still closes it.
+            autoFocus={choice.id === selected}
             onClick={() => {
               close();
               onChoose(open, choice.id);

@@ -47,7 +47,7 @@ export class ShakaEngine implements Engine {
       },
       manifest: { disableText: !source.useStreamSubtitles },
       abr: { enabled: true },
-      textDisplayFactory: () => displayer,
+      textDisplayFactory: (_player: unknown) => displayer,
     });
     player.addEventListener('error', (event) => {
       const detail = (event as unknown as { detail?: { code?: number; message?: string } }).detail;
