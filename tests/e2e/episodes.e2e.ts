@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { Catalogue } from '../../scripts/catalogue.mjs';
 import { expect, test } from './fixtures';
 import { recordFirestoreTargets } from './firestoreTraffic';
 
@@ -118,9 +119,7 @@ test.describe('Episodes', () => {
       catalogue,
       openApp,
     }) => {
-      const cat = { ...base(), ...change };
-      await catalogue.seed(cat);
-      if (fault === 'a missing switch') await catalogue.setDoc('cache', 'c', { other: 1 } as never);
+      await catalogue.seed({ ...base(), ...change } as Catalogue);
       await openApp(page);
       await openSeason(page, 'Primeira');
       await expect(page.getByText('Servidor indisponível 😢')).toBeVisible();
