@@ -11,7 +11,7 @@
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium } from 'playwright';
 import { createServer } from 'vite';
 import { chromiumPath } from './chromium.mjs';
 import { startMediaServer } from './mediaServer.mjs';
