@@ -71,6 +71,12 @@ async function run(
   try {
     await share.shareFiles([file], shareText(seasonName, episode));
   } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotAllowedError') {
+      // The browser refused the sheet itself (the tap's activation ran out), not the file: keep it downloaded.
+      controller.infoLog.warn('folha de compartilhamento negada; arquivo salvo pelo navegador', error);
+      share.saveFile(file, name);
+      return;
+    }
     controller.infoLog.warn('compartilhamento recusado', error);
     await refused(controller, context, season, episode, urlStreamVideo);
   }
@@ -121,17 +127,22 @@ function FileNotFoundDialog(props: {
 }) {
   const route = useRoute();
   const { width } = useScreenSize();
-  const action = { fontFamily: QZV, fontWeight: 400, color: '#000', fontSize: width * 0.04, textTransform: 'none' } as const;
+  const action = {
+    fontFamily: QZV,
+    fontWeight: 400,
+    color: '#000',
+    fontSize: width * 0.04,
+    textTransform: 'none',
+  } as const;
   return (
     <RouteDialog aria-labelledby="file-not-found-title" scroll="paper">
-      <DialogTitle
-        id="file-not-found-title"
-        sx={{ fontFamily: QZV, textAlign: 'center', fontWeight: 700, color: RED }}
-      >
+      <DialogTitle id="file-not-found-title" sx={{ fontFamily: QZV, textAlign: 'center', fontWeight: 700, color: RED }}>
         Ops!
       </DialogTitle>
       <DialogContent sx={{ overflowY: 'auto' }}>
-        <span style={{ fontFamily: QZV, color: '#000', fontWeight: 400 }}>Arquivo não encontrado, realizar download?</span>
+        <span style={{ fontFamily: QZV, color: '#000', fontWeight: 400 }}>
+          Arquivo não encontrado, realizar download?
+        </span>
       </DialogContent>
       <DialogActions>
         <Button sx={action} onClick={() => route && appNavigator.remove(route)}>

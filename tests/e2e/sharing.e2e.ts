@@ -15,7 +15,7 @@ const catalogue = {
 };
 
 /** What the share sheet answers: it takes the files, the user dismisses it, it fails, or there is none. */
-type SheetMode = 'share' | 'dismiss' | 'fail' | 'no-files' | 'none';
+type SheetMode = 'share' | 'dismiss' | 'fail' | 'not-allowed' | 'no-files' | 'none';
 
 interface Received {
   text?: string;
@@ -37,7 +37,8 @@ async function fakeShareSheet(page: Page, mode: SheetMode) {
         files: (data.files ?? []).map((f) => ({ name: f.name, size: f.size, type: f.type })),
       });
       if (m === 'dismiss') throw new DOMException('Share canceled', 'AbortError');
-      if (m === 'fail') throw new DOMException('Permission denied', 'NotAllowedError');
+      if (m === 'fail') throw new DOMException('The file could not be read', 'DataError');
+      if (m === 'not-allowed') throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
     };
     const canShare = (data?: ShareData) => m !== 'no-files' || !data?.files?.length;
     Object.defineProperty(navigator, 'share', { value: share, configurable: true });
@@ -114,11 +115,14 @@ test('a share sheet that fails clears the flag, then says the file was not found
   expect(await flag(page)).toBe('false');
 });
 
-for (const mode of ['none', 'no-files'] as const) {
-  test(`without ${mode === 'none' ? 'Web Share' : 'file sharing'} the file is saved as a browser download`, async ({
-    page,
-    openApp,
-  }) => {
+const fallbackCase = {
+  none: 'without Web Share',
+  'no-files': 'without file sharing',
+  'not-allowed': 'when the browser refuses to open the sheet',
+} as const;
+
+for (const mode of ['none', 'no-files', 'not-allowed'] as const) {
+  test(`${fallbackCase[mode]} the file is saved as a browser download`, async ({ page, openApp }) => {
     await fakeShareSheet(page, mode);
     const card = await openCard(page, openApp);
     await putEpisodeFile(page);
@@ -130,7 +134,7 @@ for (const mode of ['none', 'no-files'] as const) {
     const savedBytes = await readFile(await download.path());
     const hash = (b: Buffer) => createHash('sha256').update(b).digest('hex');
     expect(hash(savedBytes)).toBe(hash(await readFile(CLIP)));
-    expect(await shareCalls(page)).toEqual([]);
+    expect(await shareCalls(page)).toHaveLength(mode === 'not-allowed' ? 1 : 0);
     expect(await flag(page)).toBe('true');
     await expect(opsDialog(page)).toHaveCount(0);
   });
