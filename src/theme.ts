@@ -5,8 +5,12 @@ import { enUS } from '@mui/material/locale';
 export const RED = '#E50000';
 
 /** The toolkit's default light scheme with the app's red as primary and secondary; en-US labels. */
+const base = createTheme();
+
 export const theme = createTheme(
   {
+    // Elevations above the toolkit's 24 (the snack bar asks for 50) draw as its deepest shadow.
+    shadows: [...base.shadows, ...Array<string>(26).fill(base.shadows[24])] as unknown as typeof base.shadows,
     palette: {
       mode: 'light',
       primary: { main: RED },

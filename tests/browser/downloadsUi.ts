@@ -48,13 +48,26 @@ export function byText(text: string, within: ParentNode = document): HTMLElement
 
 export async function findText(text: string, within?: () => ParentNode | null | undefined): Promise<HTMLElement> {
   let found: HTMLElement | undefined;
-  await expect.poll(() => (found = byText(text, within?.() ?? document)), { timeout: 10_000 }).toBeTruthy();
+  // A scope that is not there yet finds nothing: never fall back to the whole page.
+  const scope = () => (within ? within() : document);
+  await expect
+    .poll(
+      () =>
+        (found = (() => {
+          const s = scope();
+          return s ? byText(text, s) : undefined;
+        })()),
+      { timeout: 10_000 },
+    )
+    .toBeTruthy();
   return found!;
 }
 
 /** The open dialog whose title is this. */
 export function dialog(title: string): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].find((d) => byText(title, d));
+  return [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].find(
+    (d) => !d.closest('[inert]') && byText(title, d),
+  );
 }
 
 export async function click(text: string, within?: () => ParentNode | null | undefined): Promise<void> {

@@ -100,6 +100,8 @@ async function download(url: string, path: string, { cancel, onProgress }: Downl
       }
     }
     signal.throwIfAborted();
+    // A body shorter than declared is not a whole file, whatever the transport said.
+    if (total >= 0 && written !== total) throw new Error(`corpo incompleto: ${written} de ${total} bytes`);
     await writable.close();
     closed = true;
     signal.throwIfAborted();

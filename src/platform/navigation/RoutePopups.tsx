@@ -28,6 +28,8 @@ export function RouteDialog({ children, ...props }: Omit<DialogProps, 'open' | '
       {...props}
       open={layer.open}
       onClose={onClose}
+      // A closed route fading out must not take a tap meant for what replaced it.
+      inert={!layer.open}
       disableEnforceFocus={!layer.isTop}
       sx={[{ zIndex: layer.zIndex }, ...(Array.isArray(props.sx) ? props.sx : [props.sx])]}
     >
@@ -46,6 +48,7 @@ export function RouteSheet({ children, ...props }: Omit<DrawerProps, 'open' | 'o
       anchor="bottom"
       open={layer.open}
       onClose={onClose}
+      inert={!layer.open}
       ModalProps={{ disableEnforceFocus: !layer.isTop, ...props.ModalProps }}
       sx={[{ zIndex: layer.zIndex }, ...(Array.isArray(props.sx) ? props.sx : [props.sx])]}
     >
