@@ -2,7 +2,6 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { collection, getDocsFromCache, orderBy, query, where } from 'firebase/firestore';
-import { createElement } from 'react';
 import { DAO } from '../helpers/DAO';
 import { firestore } from '../platform/firebase';
 import { consoleLine, Logger } from '../platform/log';
@@ -103,7 +102,7 @@ export class StreamingVideoController {
       kind: 'dialog',
       name: 'closeStreaming',
       barrierDismissible: true,
-      build: () => createElement(CloseStreamingDialog),
+      build: () => <CloseStreamingDialog />,
     });
     return answer === true;
   }
@@ -116,18 +115,19 @@ function CloseStreamingDialog() {
   const answer = (value: boolean) => () => {
     if (route) appNavigator.remove(route, value);
   };
-  const children = [
-    createElement(
-      DialogTitle,
-      { key: 't', id: 'close-streaming-title', sx: { ...style, textAlign: 'center' } },
-      'Finalizar vídeo?',
-    ),
-    createElement(
-      DialogActions,
-      { key: 'a' },
-      createElement(Button, { sx: style, onClick: answer(false) }, 'Não'),
-      createElement(Button, { sx: style, onClick: answer(true) }, 'Sim'),
-    ),
-  ];
-  return createElement(RouteDialog, { 'aria-labelledby': 'close-streaming-title', children });
+  return (
+    <RouteDialog aria-labelledby="close-streaming-title">
+      <DialogTitle id="close-streaming-title" sx={{ ...style, textAlign: 'center' }}>
+        Finalizar vídeo?
+      </DialogTitle>
+      <DialogActions>
+        <Button sx={style} onClick={answer(false)}>
+          Não
+        </Button>
+        <Button sx={style} onClick={answer(true)}>
+          Sim
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
 }
