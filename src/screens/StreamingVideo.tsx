@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, type ReactNode } from 'react';
 import { parseWholeNumber, StreamingVideoController, type VideoSource } from '../controllers/StreamingVideoController';
 import { DAO } from '../helpers/DAO';
@@ -10,6 +9,7 @@ import VideoPlayer from '../platform/player/VideoPlayer';
 import type { PlayerEvent } from '../platform/player/VideoSource';
 import { wakeLock } from '../platform/wakeLock';
 import { QZV, RED } from '../theme';
+import { CenteredProgress } from '../widgets/CenteredProgress';
 import { FitText } from '../widgets/FitText';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { useScreenSize, type ScreenSize } from '../widgets/useScreenSize';
@@ -113,21 +113,17 @@ export default function StreamingVideo({ season, episode }: { season: string; ep
 }
 
 function myCircularProgressIndicator(): ReactNode {
-  return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: '100%',
-        height: '100%',
-      }}
-    >
-      <CircularProgress sx={{ color: '#fff' }} aria-label="Carregando" />
-    </div>
-  );
+  return <CenteredProgress color="#fff" />;
 }
+
+/** A black surface filling the page, its content centred. */
+const blackCentre = {
+  flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: '#000',
+} as const;
 
 function myVideoPlayer(visit: StreamingVisit, sources: VideoSource[], size: ScreenSize): ReactNode {
   return <PlayerView visit={visit} sources={sources} size={size} />;
@@ -139,16 +135,7 @@ function PlayerView({ visit, sources, size }: { visit: StreamingVisit; sources: 
     visit.infoLog.info('FONTES: ' + JSON.stringify(sources.map((s) => s.address)));
   }, [visit, sources]);
   return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#000',
-        minHeight: 0,
-      }}
-    >
+    <div style={{ ...blackCentre, minHeight: 0 }}>
       <div style={{ width: '100%', maxWidth: 'calc(100vh * 16 / 9)', aspectRatio: '16 / 9', position: 'relative' }}>
         <VideoPlayer
           sources={sources}
@@ -163,16 +150,7 @@ function PlayerView({ visit, sources, size }: { visit: StreamingVisit; sources: 
 
 function myUrlServerUnavailable(_context: Context, size: ScreenSize): ReactNode {
   return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#000',
-        padding: '0 8px',
-      }}
-    >
+    <div style={{ ...blackCentre, padding: '0 8px' }}>
       <FitText style={{ color: RED, fontWeight: 400, fontFamily: QZV, fontSize: size.height * 0.025 }}>
         Servidor indisponível 😢
       </FitText>
