@@ -1,5 +1,5 @@
 import { Observable } from '../Observable';
-import { Route, type RouteSpec } from './Route';
+import { Route, type RouteOptions } from './Route';
 
 /**
  * The app's one stack of routes. Home is the bottom and is not a route here:
@@ -32,8 +32,8 @@ export class Navigator {
   }
 
   /** Pushes a route; resolves with its result when it leaves the stack. */
-  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    return this.pushRoute(new Route<T>(spec)).result;
+  push<T = unknown>(options: RouteOptions): Promise<T | undefined> {
+    return this.pushRoute(new Route<T>(options)).result;
   }
 
   pushRoute<T>(route: Route<T>): Route<T> {

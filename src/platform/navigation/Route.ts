@@ -5,7 +5,7 @@ export type RouteKind = 'page' | 'dialog' | 'sheet' | 'fullscreen';
 /** Answers whether the back action may close the route. */
 export type BackHandler = () => boolean | Promise<boolean>;
 
-export interface RouteSpec {
+export interface RouteOptions {
   kind: RouteKind;
   /** For the diagnostic log and tests only. */
   name: string;
@@ -35,12 +35,12 @@ export class Route<T = unknown> {
   private backHandlers: BackHandler[] = [];
   private settled = false;
 
-  constructor(spec: RouteSpec) {
-    this.kind = spec.kind;
-    this.name = spec.name;
-    this.build = spec.build;
-    this.barrierDismissible = spec.barrierDismissible ?? true;
-    this.onDispose = spec.onDispose;
+  constructor(options: RouteOptions) {
+    this.kind = options.kind;
+    this.name = options.name;
+    this.build = options.build;
+    this.barrierDismissible = options.barrierDismissible ?? true;
+    this.onDispose = options.onDispose;
     this.result = new Promise<T | undefined>((resolve) => {
       this.resolveResult = resolve;
     });

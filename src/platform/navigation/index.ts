@@ -1,5 +1,5 @@
 export { Navigator, appNavigator } from './Navigator';
-export { Route, type RouteSpec, type RouteKind, type BackHandler } from './Route';
+export { Route, type RouteOptions, type RouteKind, type BackHandler } from './Route';
 export { NavigatorView } from './NavigatorView';
 export { RouteContext, useRoute, useBackHandler } from './RouteContext';
 export { RouteDialog, RouteSheet } from './RoutePopups';
