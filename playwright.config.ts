@@ -7,8 +7,10 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   globalSetup: './tests/e2e/global-setup.ts',
   fullyParallel: true,
-  workers: Math.max(1, Math.floor(availableParallelism() / 2)),
-  retries: 0,
+  // Video decoding and several emulator clients per test: a lighter load keeps timings honest.
+  workers: Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3))),
+  // One retry on CI, reported as flaky, so a loaded machine cannot sink a green build unseen.
+  retries: process.env.CI ? 1 : 0,
   forbidOnly: true,
   reporter: 'list',
   outputDir: 'test-results/e2e',

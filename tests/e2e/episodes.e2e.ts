@@ -43,7 +43,7 @@ test.describe('Episodes', () => {
     const targets = recordFirestoreTargets(page);
     await openApp(page);
     await openSeason(page, 'Primeira');
-    await expect(page.getByText('10º Episódio')).toBeVisible();
+    await expect(page.getByRole('region', { name: '10º Episódio' })).toBeVisible();
     expect(logLines(consoleLines)).toEqual([
       'É PRA PEGAR OS DADOS DO SERVER: false',
       'CACHE ESTA VAZIO: true',
@@ -54,7 +54,7 @@ test.describe('Episodes', () => {
     consoleLines.length = 0;
 
     await openSeason(page, 'Primeira');
-    await expect(page.getByText('10º Episódio')).toBeVisible();
+    await expect(page.getByRole('region', { name: '10º Episódio' })).toBeVisible();
     expect(logLines(consoleLines)).toEqual([
       'É PRA PEGAR OS DADOS DO SERVER: false',
       'CACHE ESTA VAZIO: false',
@@ -77,7 +77,7 @@ test.describe('Episodes', () => {
     await openApp(page);
     for (let visit = 0; visit < 2; visit++) {
       await openSeason(page, 'Primeira');
-      await expect(page.getByText('1º Episódio')).toBeVisible();
+      await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
       await backHome(page);
     }
     expect(logLines(consoleLines).some((l) => l.startsWith('CACHE ESTA VAZIO: '))).toBe(false);
@@ -139,7 +139,7 @@ test.describe('Episodes', () => {
     await catalogue.seed(base());
     await openApp(page);
     await openSeason(page, 'Primeira');
-    await expect(page.getByText('1º Episódio')).toBeVisible();
+    await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
     await backHome(page);
     await context.setOffline(true);
     await openSeason(page, 'Primeira');

@@ -156,7 +156,7 @@ test.describe('Home', () => {
       await page.locator('article', { hasText: 'Segunda' }).getByRole('button', { name: 'Ver Episódios' }).click();
       await expect(page.getByRole('heading', { name: 'Segunda' })).toBeVisible();
       // The season identifier 2 names the collection read: its one episode is there.
-      await expect(page.getByText('7º Episódio')).toBeVisible();
+      await expect(page.getByRole('region', { name: '7º Episódio' })).toBeVisible();
       if (leave === 'arrow') await page.getByRole('button', { name: 'Voltar' }).click();
       else await page.goBack();
       await expect(page.getByRole('heading', { name: 'Segunda' })).toHaveCount(0);

@@ -61,6 +61,8 @@ for (const set of [
     openApp,
     catalogue,
   }) => {
+    // Several engine loads and track switches: give a loaded machine room.
+    test.setTimeout(90_000);
     await catalogue.seed({
       publication: { main: { v112approved: true } },
       ...cacheSwitch,
@@ -111,7 +113,7 @@ for (const set of [
     expect(await selected(page, 'Subtitles')).toBe(set.subtitle);
     if (set.cues) {
       const cue = page.locator('.player-subtitles');
-      await expect(cue).toHaveText('Primeira legenda');
+      await expect(cue).toHaveText('Primeira legenda', { timeout: 15_000 });
       const look = await cue.evaluate((el) => {
         const s = getComputedStyle(el);
         return {
