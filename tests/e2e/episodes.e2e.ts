@@ -218,3 +218,23 @@ test.describe('Episodes', () => {
     }
   });
 });
+
+test('returning from playback keeps the line as read at opening; the next opening shows what playback stored', async ({
+  page,
+  catalogue,
+  openApp,
+}) => {
+  await catalogue.seed(base());
+  await openApp(page);
+  await openSeason(page, 'Primeira');
+  await expect(page.getByText('Você parou no episódio: 0')).toBeVisible();
+  await page.getByRole('region', { name: '2º Episódio' }).getByRole('button', { name: 'Assistir' }).click();
+  await expect(page.locator('video')).toHaveCount(1);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Sim' }).click();
+  await expect(page.getByRole('heading', { name: 'Primeira' })).toBeVisible();
+  await expect(page.getByText('Você parou no episódio: 0')).toBeVisible();
+  await backHome(page);
+  await openSeason(page, 'Primeira');
+  await expect(page.getByText('Você parou no episódio: 2')).toBeVisible();
+});
