@@ -95,7 +95,10 @@ async function main() {
     const url = `${media.url}/gen/${BYTES}.bin`;
     const file = '/episodes/bench.bin';
     // A first small run loads and warms everything up.
-    await page.evaluate(([u, p]) => /** @type {any} */ (window).bench.app(u, p), [`${media.url}/gen/${8 * MiB}.bin`, file]);
+    await page.evaluate(
+      ([u, p]) => /** @type {any} */ (window).bench.app(u, p),
+      [`${media.url}/gen/${8 * MiB}.bin`, file],
+    );
 
     /** @type {Record<string, number[]>} */
     const speeds = { read: [], app: [], bare: [] };

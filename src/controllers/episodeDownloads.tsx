@@ -126,7 +126,11 @@ async function run(
 }
 
 /** Opens the progress sheet for an episode and returns at once with its route. */
-export function modalProgressDownload(controller: EpisodesController, _context: Context, episode: string): Route<unknown> {
+export function modalProgressDownload(
+  controller: EpisodesController,
+  _context: Context,
+  episode: string,
+): Route<unknown> {
   const ui = uiOf(controller);
   const route: Route<unknown> = appNavigator.pushRoute(
     new Route({

@@ -139,7 +139,16 @@ function LastWatchedLine() {
   const value = useObservable(EpisodesKind.dao.lastEpisodeWatched);
   const { height } = useScreenSize();
   return (
-    <p style={{ margin: '8px 0', textAlign: 'center', color: RED, fontWeight: 400, fontSize: height * 0.02, flex: 'none' }}>
+    <p
+      style={{
+        margin: '8px 0',
+        textAlign: 'center',
+        color: RED,
+        fontWeight: 400,
+        fontSize: height * 0.02,
+        flex: 'none',
+      }}
+    >
       {'Você parou no episódio: ' + value}
     </p>
   );
@@ -195,9 +204,7 @@ function EpisodeCard({
         aria-label={`${episode}º Episódio`}
         style={{ background: RED, borderRadius: 10, color: '#fff', padding: '10px 8px 4px' }}
       >
-        <div style={{ fontFamily: QZV, fontWeight: 400, textAlign: 'center' }}>
-          {episode}º Episódio
-        </div>
+        <div style={{ fontFamily: QZV, fontWeight: 400, textAlign: 'center' }}>{episode}º Episódio</div>
         <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
           {button('Transmitir', <CastIcon />, () => {
             dialogMirrorVideo(visit, context, seasonName, season, episode, url).catch((error: unknown) =>

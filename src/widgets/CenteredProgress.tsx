@@ -4,7 +4,16 @@ import { RED } from '../theme';
 /** A progress indicator of indefinite duration, centred in the space it is given. */
 export function CenteredProgress({ color = RED }: { color?: string }) {
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: '100%',
+      }}
+    >
       <CircularProgress sx={{ color }} aria-label="Carregando" />
     </div>
   );

@@ -40,11 +40,22 @@ export function FitText({
     <span
       ref={box}
       className={className}
-      style={{ display: 'flex', justifyContent: align === 'center' ? 'center' : 'flex-start', minWidth: 0, width: '100%', overflow: 'hidden' }}
+      style={{
+        display: 'flex',
+        justifyContent: align === 'center' ? 'center' : 'flex-start',
+        minWidth: 0,
+        width: '100%',
+        overflow: 'hidden',
+      }}
     >
       <span
         ref={text}
-        style={{ ...style, whiteSpace: 'nowrap', transformOrigin: align === 'center' ? 'center' : 'left center', display: 'inline-block' }}
+        style={{
+          ...style,
+          whiteSpace: 'nowrap',
+          transformOrigin: align === 'center' ? 'center' : 'left center',
+          display: 'inline-block',
+        }}
       >
         {children}
       </span>

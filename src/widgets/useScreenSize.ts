@@ -26,5 +26,9 @@ function subscribe(onChange: () => void): () => void {
 }
 
 export function useScreenSize(): ScreenSize {
-  return useSyncExternalStore(subscribe, () => snapshot, () => snapshot);
+  return useSyncExternalStore(
+    subscribe,
+    () => snapshot,
+    () => snapshot,
+  );
 }

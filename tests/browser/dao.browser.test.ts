@@ -52,8 +52,18 @@ describe('DAO', () => {
 
   it.each([
     ['a text under a flag key', 'T1E1', '"true"', (d: DAO) => d.selectDownloadedEpisode('1', '1')],
-    ['a boolean under a last-watched key', 'lastEpisodeWatchedSeason1', 'true', (d: DAO) => d.selectLastEpisodeWatched('1')],
-    ['a number under a last-watched key', 'lastEpisodeWatchedSeason1', '3', (d: DAO) => d.selectLastEpisodeWatched('1')],
+    [
+      'a boolean under a last-watched key',
+      'lastEpisodeWatchedSeason1',
+      'true',
+      (d: DAO) => d.selectLastEpisodeWatched('1'),
+    ],
+    [
+      'a number under a last-watched key',
+      'lastEpisodeWatchedSeason1',
+      '3',
+      (d: DAO) => d.selectLastEpisodeWatched('1'),
+    ],
     ['a value that is not JSON', 'T1E1', 'yes', (d: DAO) => d.selectDownloadedEpisode('1', '1')],
   ])('fails the read for %s', async (_case, key, raw, select) => {
     localStorage.setItem(key, raw);

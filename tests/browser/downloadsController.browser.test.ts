@@ -58,16 +58,19 @@ describe('downloadFile', () => {
     ['a plain address', '/clips/clip3.mp4', ''],
     ['an address with a trailing line break', '/clips/clip3.mp4', ' \n'],
     ['an address with a trailing space', '/clips/clip3.mp4', ' '],
-  ])('downloads season 2 episode 10 from %s into T2E10.mp4, marks it and opens the player', async (_n, address, tail) => {
-    controller.downloadFile(null, '2', '10', ' ' + mediaUrl + address + tail);
-    await playerOpened();
-    const file = await resolveFile('/episodes/T2E10.mp4');
-    expect(await sha256(file)).toBe(await sourceHash(address));
-    expect(flag('T2E10')).toBe('true');
-    expect(controller.storageDirectory?.path).toBe('/episodes');
-    expect(controller.percentDownload.value).toBe('0');
-    expect(messages()).toEqual([]);
-  });
+  ])(
+    'downloads season 2 episode 10 from %s into T2E10.mp4, marks it and opens the player',
+    async (_n, address, tail) => {
+      controller.downloadFile(null, '2', '10', ' ' + mediaUrl + address + tail);
+      await playerOpened();
+      const file = await resolveFile('/episodes/T2E10.mp4');
+      expect(await sha256(file)).toBe(await sourceHash(address));
+      expect(flag('T2E10')).toBe('true');
+      expect(controller.storageDirectory?.path).toBe('/episodes');
+      expect(controller.percentDownload.value).toBe('0');
+      expect(messages()).toEqual([]);
+    },
+  );
 
   it('shows the sheet with the episode and a rising bar, then closes only that sheet', async () => {
     controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/600000.bin?slow=600000`);

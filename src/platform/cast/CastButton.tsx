@@ -72,10 +72,17 @@ export default function CastButton({ reports }: { reports: CastReports }) {
   return (
     <span style={{ display: 'inline-flex', width: SIZE, height: SIZE, alignItems: 'center', justifyContent: 'center' }}>
       {status === 'ready' && (
-        <google-cast-launcher aria-label="Transmitir" style={{ ...launcherStyle, display: launcherShown ? 'block' : 'none' }} />
+        <google-cast-launcher
+          aria-label="Transmitir"
+          style={{ ...launcherStyle, display: launcherShown ? 'block' : 'none' }}
+        />
       )}
       {!launcherShown && (
-        <IconButton disabled aria-label="Transmitir" sx={{ p: 0, width: SIZE, height: SIZE, '&.Mui-disabled': { color: 'rgba(0,0,0,0.38)' } }}>
+        <IconButton
+          disabled
+          aria-label="Transmitir"
+          sx={{ p: 0, width: SIZE, height: SIZE, '&.Mui-disabled': { color: 'rgba(0,0,0,0.38)' } }}
+        >
           <CastIcon sx={{ fontSize: SIZE }} />
         </IconButton>
       )}

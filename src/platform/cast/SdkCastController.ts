@@ -52,7 +52,10 @@ export class SdkCastController implements CastController {
     const context = this.context;
     const state = context.getSessionState();
     // Ending again from inside the SDK's own ending events would only re-enter them.
-    if (state !== cast.framework.SessionState.SESSION_STARTED && state !== cast.framework.SessionState.SESSION_RESUMED) {
+    if (
+      state !== cast.framework.SessionState.SESSION_STARTED &&
+      state !== cast.framework.SessionState.SESSION_RESUMED
+    ) {
       return;
     }
     context.endCurrentSession(true);

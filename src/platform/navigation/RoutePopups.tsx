@@ -39,7 +39,10 @@ export function RouteDialog({ children, ...props }: Omit<DialogProps, 'open' | '
 }
 
 /** A modal bottom sheet route's frame. */
-export function RouteSheet({ children, ...props }: Omit<DrawerProps, 'open' | 'onClose' | 'anchor'> & { children: ReactNode }) {
+export function RouteSheet({
+  children,
+  ...props
+}: Omit<DrawerProps, 'open' | 'onClose' | 'anchor'> & { children: ReactNode }) {
   const layer = useLayer();
   const onClose = useCloseHandler();
   return (

@@ -28,7 +28,13 @@ function ClearCacheDialog({ screen }: { screen: Context }) {
   const route = useRoute();
   const { width } = useScreenSize();
   const clearing = useRef(false);
-  const text = { color: '#000', fontWeight: 400, fontFamily: VKT, fontSize: width * 0.04, textTransform: 'none' } as const;
+  const text = {
+    color: '#000',
+    fontWeight: 400,
+    fontFamily: VKT,
+    fontSize: width * 0.04,
+    textTransform: 'none',
+  } as const;
 
   const no = () => {
     if (route) appNavigator.remove(route, false);

@@ -4,7 +4,14 @@ import IconButton from '@mui/material/IconButton';
 import { lazy, Suspense, useRef, useState } from 'react';
 import type { CastController, CastReports } from '../../platform/cast/types';
 import { Logger } from '../../platform/log';
-import { appNavigator, RouteDialog, useBackHandler, useRoute, type Context, type Route } from '../../platform/navigation';
+import {
+  appNavigator,
+  RouteDialog,
+  useBackHandler,
+  useRoute,
+  type Context,
+  type Route,
+} from '../../platform/navigation';
 import { RED } from '../../theme';
 import { FitText } from '../../widgets/FitText';
 import { MySnackBar } from '../../widgets/MySnackBar';
@@ -54,14 +61,24 @@ export async function dialogMirrorVideo(
     name: 'dialogMirrorVideo',
     barrierDismissible: false,
     build: () => (
-      <MirrorDialog visit={visit} seasonName={seasonName} season={season} episode={episode} urlStreamVideo={urlStreamVideo} />
+      <MirrorDialog
+        visit={visit}
+        seasonName={seasonName}
+        season={season}
+        episode={episode}
+        urlStreamVideo={urlStreamVideo}
+      />
     ),
   });
   return result === true;
 }
 
 /** The six reports of the Cast button, bound to one open dialog. */
-function mirrorReports(route: Route<unknown>, props: MirrorProps, reported: (controller: CastController) => void): CastReports {
+function mirrorReports(
+  route: Route<unknown>,
+  props: MirrorProps,
+  reported: (controller: CastController) => void,
+): CastReports {
   const { visit, seasonName, season, episode, urlStreamVideo } = props;
   const current = () => visit.castController;
   const endAndStop = () => {
@@ -146,7 +163,9 @@ function MirrorDialog(props: MirrorProps) {
         </IconButton>
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 0 12px' }}>
-        <Suspense fallback={<span style={{ width: 30, height: 30 }} />}>{reports && <CastButton reports={reports} />}</Suspense>
+        <Suspense fallback={<span style={{ width: 30, height: 30 }} />}>
+          {reports && <CastButton reports={reports} />}
+        </Suspense>
       </div>
       <div id="mirror-title" style={{ padding: '0 8px 4px' }}>
         <FitText style={text}>Clique no ícone para iniciar/finalizar o espelhamento.</FitText>
