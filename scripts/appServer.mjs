@@ -7,11 +7,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { close, listen } from './net.mjs';
 
-/**
- * @typedef {object} FirebaseDefaults the SDK's defaults object
- * @property {Record<string, string>} config the web app's configuration, as init.json holds it
- * @property {Record<string, string>} [emulatorHosts] e.g. { firestore: '127.0.0.1:8080' }
- */
+/** @typedef {import('./firebaseDefaults.mjs').FirebaseDefaults} FirebaseDefaults */
+
+export { emulatorFirebaseDefaults } from './firebaseDefaults.mjs';
 
 export const DEFAULTS_COOKIE = '__FIREBASE_DEFAULTS__';
 export const INIT_JSON_PATH = '/__/firebase/init.json';
@@ -39,25 +37,6 @@ const CONTENT_TYPES = {
   '.xml': 'application/xml; charset=utf-8',
   '.mp4': 'video/mp4',
 };
-
-/**
- * Defaults for a project in the emulator.
- * @param {string} projectId
- * @param {string} firestoreHostPort e.g. 127.0.0.1:8080
- * @returns {FirebaseDefaults}
- */
-export function emulatorFirebaseDefaults(projectId, firestoreHostPort) {
-  return {
-    config: {
-      projectId,
-      apiKey: 'demo-api-key',
-      appId: '1:000000000000:web:demo',
-      authDomain: `${projectId}.firebaseapp.com`,
-      storageBucket: '',
-    },
-    emulatorHosts: { firestore: firestoreHostPort },
-  };
-}
 
 /**
  * The cookie value. The SDK decodes it with the URL-safe base64 alphabet and no "=" padding.

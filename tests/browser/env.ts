@@ -1,5 +1,6 @@
 // What browser tests need to talk to the emulator and the media server.
 import { inject } from 'vitest';
+import { emulatorFirebaseDefaults } from '../../scripts/firebaseDefaults.mjs';
 import {
   deleteDocument,
   writeCatalogue,
@@ -11,28 +12,14 @@ import {
 export const emulatorHost: string = inject('emulatorHost');
 export const mediaUrl: string = inject('mediaUrl');
 
-export interface FirebaseDefaults {
-  config: Record<string, string>;
-  emulatorHosts: { firestore: string };
-}
-
 /** A project id of its own for each test, so tests never see each other's documents. */
 export function uniqueProjectId(): string {
   return `demo-${Math.random().toString(36).slice(2, 12)}`;
 }
 
 /** The SDK defaults naming this project in the emulator; assign to globalThis.__FIREBASE_DEFAULTS__. */
-export function emulatorDefaults(projectId: string): FirebaseDefaults {
-  return {
-    config: {
-      projectId,
-      apiKey: 'demo-api-key',
-      appId: '1:000000000000:web:demo',
-      authDomain: `${projectId}.firebaseapp.com`,
-      storageBucket: '',
-    },
-    emulatorHosts: { firestore: emulatorHost },
-  };
+export function emulatorDefaults(projectId: string) {
+  return emulatorFirebaseDefaults(projectId, emulatorHost);
 }
 
 const target = (projectId: string) => ({ baseUrl: `http://${emulatorHost}`, projectId, token: 'owner' });
