@@ -52,9 +52,8 @@ const video = (page: Page) =>
   });
 
 for (const set of [
-  // The HLS set's subtitle segment is fetched but yields no cues in the engine (see the report); its cues are checked on DASH.
-  { name: 'HLS', address: HLS, audio: ['Português', 'English'], subtitle: 'Português', cues: false },
-  { name: 'DASH', address: DASH, audio: ['pt', 'en'], subtitle: 'pt', cues: true },
+  { name: 'HLS', address: HLS, audio: ['Português', 'English'], subtitle: 'Português' },
+  { name: 'DASH', address: DASH, audio: ['pt', 'en'], subtitle: 'pt' },
 ]) {
   test(`${set.name}: the sheet lists the set's tracks and a choice changes the engine's track`, async ({
     page,
@@ -111,34 +110,32 @@ for (const set of [
     });
     await choose(page, 'Subtitles', set.subtitle);
     expect(await selected(page, 'Subtitles')).toBe(set.subtitle);
-    if (set.cues) {
-      const cue = page.locator('.player-subtitles');
-      await expect(cue).toHaveText('Primeira legenda', { timeout: 15_000 });
-      const look = await cue.evaluate((el) => {
-        const s = getComputedStyle(el);
-        return {
-          size: s.fontSize,
-          color: s.color,
-          background: s.backgroundColor,
-          align: s.textAlign,
-          left: s.left,
-          right: s.right,
-        };
-      });
-      expect(look).toEqual({
-        size: '14px',
-        color: 'rgb(255, 255, 255)',
-        background: 'rgba(0, 0, 0, 0)',
-        align: 'center',
-        left: '8px',
-        right: '8px',
-      });
-      await choose(page, 'Subtitles', 'None');
-      await expect(cue).toHaveCount(0);
-      // The same track again turns the text back on (the engine fetches it anew, which may take a moment).
-      await choose(page, 'Subtitles', set.subtitle);
-      await expect(cue).toHaveText('Primeira legenda', { timeout: 15000 });
-    }
+    const cue = page.locator('.player-subtitles');
+    await expect(cue).toHaveText('Primeira legenda', { timeout: 15_000 });
+    const look = await cue.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return {
+        size: s.fontSize,
+        color: s.color,
+        background: s.backgroundColor,
+        align: s.textAlign,
+        left: s.left,
+        right: s.right,
+      };
+    });
+    expect(look).toEqual({
+      size: '14px',
+      color: 'rgb(255, 255, 255)',
+      background: 'rgba(0, 0, 0, 0)',
+      align: 'center',
+      left: '8px',
+      right: '8px',
+    });
+    await choose(page, 'Subtitles', 'None');
+    await expect(cue).toHaveCount(0);
+    // The same track again turns the text back on.
+    await choose(page, 'Subtitles', set.subtitle);
+    await expect(cue).toHaveText('Primeira legenda', { timeout: 15000 });
     await choose(page, 'Subtitles', 'None');
     expect(await selected(page, 'Subtitles')).toBe('None');
 

@@ -15,7 +15,10 @@ export interface TimedText {
  */
 export class CueDisplayer {
   private cues: TimedText[] = [];
+  /** What the engine was told: it keeps streaming text while this is on. */
   private visible = false;
+  /** What the user chose: the overlay draws cues only then. */
+  private shown = false;
   private destroyed = false;
   private readonly listeners = new Set<() => void>();
 
@@ -26,8 +29,18 @@ export class CueDisplayer {
 
   /** The lines to show at a time; none while hidden. */
   textAt(time: number): string[] {
-    if (!this.visible) return [];
+    if (!this.shown) return [];
     return this.cues.filter((c) => c.start <= time && time < c.end).map((c) => c.text);
+  }
+
+  /** Whether the user's chosen subtitles are drawn. */
+  isShown(): boolean {
+    return this.shown;
+  }
+
+  show(on: boolean): void {
+    this.shown = on;
+    this.changed();
   }
 
   // The engine's text displayer contract.
@@ -65,6 +78,7 @@ export class CueDisplayer {
     this.destroyed = true;
     this.cues = [];
     this.visible = false;
+    this.shown = false;
     this.changed();
   }
 
@@ -73,6 +87,7 @@ export class CueDisplayer {
     this.destroyed = false;
     this.cues = [];
     this.visible = false;
+    this.shown = false;
     this.changed();
   }
 

@@ -47,6 +47,15 @@ export class ShakaEngine implements Engine {
       },
       manifest: { disableText: !source.useStreamSubtitles },
       abr: { enabled: true },
+      // A text stream chosen from the start, drawn only once the user picks it: on HLS the
+      // engine times text by the video segments appended after its text stream exists, so a
+      // track first chosen once the whole video is buffered would never show a cue.
+      preferredText: [...navigator.languages, 'pt', 'en'].map((language) => ({
+        language,
+        role: '',
+        format: '',
+        forced: false,
+      })),
       textDisplayFactory: (_player: unknown) => displayer,
     });
     player.addEventListener('error', (event) => {
@@ -62,6 +71,11 @@ export class ShakaEngine implements Engine {
 
   async load(url: string): Promise<void> {
     await this.player.load(url);
+    // No preferred language matched: stream the first text track all the same (see above).
+    const texts = this.player.getTextTracks();
+    if (this.source.useStreamSubtitles && texts.length > 0 && !texts.some((t) => t.active)) {
+      this.player.selectTextTrack(texts[0]);
+    }
   }
 
   choices(): TrackChoices {
@@ -89,7 +103,7 @@ export class ShakaEngine implements Engine {
       const texts = this.player.getTextTracks();
       choices.subtitles.push(...texts.map((t) => ({ id: String(t.id), label: t.label || t.language })));
       const current = texts.find((t) => t.active);
-      if (this.displayer.isTextVisible() && current) choices.subtitle = String(current.id);
+      if (this.displayer.isShown() && current) choices.subtitle = String(current.id);
     }
     return choices;
   }
@@ -118,16 +132,15 @@ export class ShakaEngine implements Engine {
   }
 
   selectSubtitle(id: string): void {
+    // "None" only hides: the text keeps streaming, so a later choice has its cues at once.
     if (id === NONE) {
-      this.player.selectTextTrack(null);
-      this.displayer.setTextVisibility(false);
+      this.displayer.show(false);
       return;
     }
     const track = this.player.getTextTracks().find((t) => String(t.id) === id);
     if (!track) return;
-    this.player.selectTextTrack(track);
-    // Choosing the track that is already streaming does not turn the text back on by itself.
-    this.displayer.setTextVisibility(true);
+    if (!track.active) this.player.selectTextTrack(track);
+    this.displayer.show(true);
   }
 
   async destroy(): Promise<void> {
