@@ -108,6 +108,9 @@ for (const set of [
       v.pause();
       v.currentTime = 0.6;
     });
+    // Off until chosen, although the engine already streams the text.
+    expect(await selected(page, 'Subtitles')).toBe('None');
+    await expect(page.locator('.player-subtitles')).toHaveCount(0);
     await choose(page, 'Subtitles', set.subtitle);
     expect(await selected(page, 'Subtitles')).toBe(set.subtitle);
     const cue = page.locator('.player-subtitles');
