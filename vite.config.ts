@@ -37,6 +37,12 @@ export default defineConfig({
         globIgnores: ['**/shaka*.js'],
         runtimeCaching: [
           {
+            // The hosting's app config: the installed app still starts with a weak or no network.
+            urlPattern: ({ url }) => url.pathname === '/__/firebase/init.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'firebase-config', networkTimeoutSeconds: 4 },
+          },
+          {
             urlPattern: ({ request }) => request.destination === 'image',
             handler: 'CacheFirst',
             options: {

@@ -50,3 +50,26 @@ test.describe('start-up', () => {
     await expect(page.getByRole('button', { name: 'Compartilhar' })).toHaveCount(0);
   });
 });
+
+test('the installed app opens without a network: Home shows, its reads report the server unavailable', async ({
+  page,
+  context,
+  catalogue,
+  openApp,
+}) => {
+  test.setTimeout(60_000);
+  await catalogue.seed({ publication: { p: { v112approved: true } } });
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // From the second load on, the worker serves the app shell.
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await expect(page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
+  await expect(page.getByText('Servidor indisponível 😢')).toBeVisible({ timeout: 40_000 });
+});
