@@ -3,6 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { collection, getDocsFromCache, orderBy, query, where } from 'firebase/firestore';
 import { DAO } from '../helpers/DAO';
+import { episodeFilePath } from '../helpers/episodeFile';
 import { firestore } from '../platform/firebase';
 import { consoleLine, Logger } from '../platform/log';
 import { appNavigator, RouteDialog, useRoute, type Context } from '../platform/navigation';
@@ -80,7 +81,7 @@ export class StreamingVideoController {
         consoleLine('EP: ' + String(value) + ' já baixado: ' + String(downloaded ?? null));
         if (downloaded === true) {
           if (!directory) throw new Error(`sem pasta de armazenamento para T${season}E${episodeText}`);
-          const path = directory.path + '/T' + season + 'E' + episodeText + '.mp4';
+          const path = episodeFilePath(directory.path, season, episodeText);
           consoleLine(path);
           return path;
         }

@@ -21,6 +21,7 @@ import { getExternalStorageDirectory } from '../platform/storage';
 import { openStreamingVideo } from '../screens/openScreens';
 import { QZV } from '../theme';
 import { useScreenSize } from '../widgets/useScreenSize';
+import { episodeFilePath } from '../helpers/episodeFile';
 import { EpisodesController } from './EpisodesController';
 
 export const DOWNLOAD_ERROR = 'Erro ao realizar download!';
@@ -42,11 +43,6 @@ function uiOf(controller: EpisodesController): DownloadUi {
     uiByController.set(controller, ui);
   }
   return ui;
-}
-
-/** The file of a downloaded episode under the storage directory's path. */
-export function episodeFilePath(directoryPath: string, season: string, episode: string): string {
-  return directoryPath + '/T' + season + 'E' + episode + '.mp4';
 }
 
 /** Plays a downloaded episode, or downloads it under the progress sheet. Returns at once. */

@@ -7,7 +7,8 @@ import { share } from '../platform/share';
 import { getExternalStorageDirectory, resolveFile } from '../platform/storage';
 import { QZV, RED } from '../theme';
 import { useScreenSize } from '../widgets/useScreenSize';
-import { downloadFile, episodeFilePath } from './episodeDownloads';
+import { episodeFileName, episodeFilePath } from '../helpers/episodeFile';
+import { downloadFile } from './episodeDownloads';
 import { EpisodesController } from './EpisodesController';
 
 /** The text that goes with a shared episode file. */
@@ -48,7 +49,7 @@ async function run(
     controller.infoLog.warn('compartilhamento sem diretório de armazenamento');
     return;
   }
-  const name = 'T' + season + 'E' + episode + '.mp4';
+  const name = episodeFileName(season, episode);
   const path = episodeFilePath(directory.path, season, episode);
 
   let file: File;

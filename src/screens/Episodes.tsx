@@ -48,6 +48,8 @@ class EpisodesKind {
 
 /** The screen kind's DAO: the cast dialog stores the last-watched episode through it. */
 export const episodesScreenDao = (): DAO => EpisodesKind.dao;
+/** The screen kind's MySnackBar, for the messages of its cast and link-refresh dialogs. */
+export const episodesScreenSnackBar = (): MySnackBar => EpisodesKind.snackBar;
 
 /** State of one visit of the screen. */
 export class EpisodesVisit {

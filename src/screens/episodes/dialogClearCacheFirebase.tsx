@@ -6,12 +6,11 @@ import { EpisodesController } from '../../controllers/EpisodesController';
 import { Logger } from '../../platform/log';
 import { appNavigator, RouteDialog, useRoute, type Context } from '../../platform/navigation';
 import { VKT } from '../../theme';
-import { MySnackBar } from '../../widgets/MySnackBar';
 import { useScreenSize } from '../../widgets/useScreenSize';
+import { episodesScreenSnackBar } from '../Episodes';
 
 const log = new Logger('dialogClearCacheFirebase');
-let snackBarSingle: MySnackBar | undefined;
-const snackBar = () => (snackBarSingle ??= new MySnackBar());
+const snackBar = () => episodesScreenSnackBar();
 
 /** Opens the link-refresh confirmation; resolves with its yes/no result when it closes. */
 export async function dialogClearCacheFirebase(context: Context): Promise<boolean> {

@@ -14,9 +14,8 @@ import {
 } from '../../platform/navigation';
 import { RED } from '../../theme';
 import { FitText } from '../../widgets/FitText';
-import { MySnackBar } from '../../widgets/MySnackBar';
 import { useScreenSize } from '../../widgets/useScreenSize';
-import { episodesScreenDao, type EpisodesVisit } from '../Episodes';
+import { episodesScreenDao, episodesScreenSnackBar, type EpisodesVisit } from '../Episodes';
 
 // The Cast SDK and its button are a chunk of their own, fetched when this dialog first opens.
 const log = new Logger('dialogMirrorVideo');
@@ -36,8 +35,7 @@ function CastButtonMissing(_props: { reports: CastReports }) {
     </IconButton>
   );
 }
-let snackBarSingle: MySnackBar | undefined;
-const snackBar = () => (snackBarSingle ??= new MySnackBar());
+const snackBar = () => episodesScreenSnackBar();
 
 interface MirrorProps {
   visit: EpisodesVisit;
