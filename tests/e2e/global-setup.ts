@@ -1,33 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { emulatorFirebaseDefaults, startAppServer } from '../../scripts/appServer.mjs';
 import { startEmulator } from '../../scripts/emulator.mjs';
+import { hostingHeaders } from '../../scripts/hostingHeaders.mjs';
 import { startMediaServer } from '../../scripts/mediaServer.mjs';
 import { DEFAULT_PROJECT_ID, ENV } from './env';
-
-/**
- * The hosting headers of firebase.json for every path, with the local servers
- * (plain http on loopback) allowed as well, so the tests run under the real policy.
- */
-function hostingHeaders(): Record<string, string> {
-  const hosting = JSON.parse(readFileSync('firebase.json', 'utf8')).hosting as {
-    headers: { source: string; headers: { key: string; value: string }[] }[];
-  };
-  const headers: Record<string, string> = {};
-  for (const rule of hosting.headers.filter((r) => r.source === '**')) {
-    for (const { key, value } of rule.headers) headers[key] = value;
-  }
-  const csp = headers['Content-Security-Policy'];
-  if (csp) {
-    headers['Content-Security-Policy'] = csp
-      .split(';')
-      .map((directive) => directive.trim())
-      .map((directive) =>
-        /^(connect-src|img-src|media-src) /.test(directive) ? `${directive} http://127.0.0.1:*` : directive,
-      )
-      .join('; ');
-  }
-  return headers;
-}
 
 export default async function globalSetup() {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync('dist/index.html')) {
@@ -46,7 +22,8 @@ export default async function globalSetup() {
     const app = await startAppServer({
       root: 'dist',
       firebaseDefaults: emulatorFirebaseDefaults(DEFAULT_PROJECT_ID, emulator.hostPort),
-      headers: hostingHeaders(),
+      // The hosting's real policy, with the local servers (plain http on loopback) allowed too.
+      headers: hostingHeaders({ allow: ['http://127.0.0.1:*'] }),
     });
     stops.push(app.stop);
     process.env[ENV.emulatorHost] = emulator.hostPort;
