@@ -1,0 +1,123 @@
+// @ts-check
+// What `npm start`, `npm run preview` and the screenshot script share: the dependencies,
+// the Firestore emulator with the demo catalogue, the demo media, and stopping it all.
+// Everything listens on loopback only: the Firebase SDK honours emulator addresses
+// only on loopback pages.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { emulatorFirebaseDefaults } from './appServer.mjs';
+import { writeCatalogue } from './catalogue.mjs';
+import { checkJava, findEmulator, startEmulator } from './emulator.mjs';
+import { startMediaServer } from './mediaServer.mjs';
+import { preferredPort } from './net.mjs';
+
+export const DEMO_PROJECT_ID = 'demo-temporadas';
+export const HOST = '127.0.0.1';
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** @param {string} message */
+export function die(message) {
+  console.error(`\n${message}\n`);
+  process.exit(1);
+}
+
+/** Runs `npm ci` (or `npm install` without a lock file) when node_modules is missing. */
+export function ensureDependencies() {
+  if (existsSync(path.join(ROOT, 'node_modules'))) return;
+  const hasLock = existsSync(path.join(ROOT, 'package-lock.json'));
+  console.log(`Installing dependencies (npm ${hasLock ? 'ci' : 'install'})…`);
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, [hasLock ? 'ci' : 'install'], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) die('Installing dependencies failed; see the output above.');
+}
+
+/** Fails with what to install when Java or the emulator is missing, before any slow step. */
+export function checkEmulatorPrerequisites() {
+  try {
+    checkJava();
+    findEmulator();
+  } catch (error) {
+    die(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * Stops what was started, last first, once: on Ctrl-C, SIGTERM, SIGHUP or `shutdown()`.
+ * @param {{ onSignals?: boolean }} [options]
+ */
+export function createLifecycle({ onSignals = true } = {}) {
+  /** @type {(() => Promise<void>)[]} */
+  const stops = [];
+  let stopping = false;
+
+  /** @param {number} code */
+  async function shutdown(code) {
+    if (stopping) return;
+    stopping = true;
+    for (const stop of stops.reverse()) {
+      try {
+        await stop();
+      } catch (error) {
+        console.error(error);
+      }
+    }
+    process.exit(code);
+  }
+  if (onSignals) {
+    for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+      process.on(signal, () => {
+        console.log('\nStopping…');
+        void shutdown(0);
+      });
+    }
+  }
+  return {
+    /** @param {() => Promise<void>} stop */
+    add(stop) {
+      stops.push(stop);
+    },
+    shutdown,
+  };
+}
+
+/**
+ * The emulator holding the demo catalogue and the media server with the demo media.
+ * @param {{ add: (stop: () => Promise<void>) => void }} lifecycle
+ * @param {{ quiet?: boolean }} [options]
+ */
+export async function startDemoBackend(lifecycle, { quiet = false } = {}) {
+  const log = quiet ? () => {} : console.log;
+  const emulator = await startEmulator({
+    host: HOST,
+    port: await preferredPort(8080, HOST),
+    rules: path.join(ROOT, 'firestore.rules'),
+  });
+  lifecycle.add(emulator.stop);
+  log(`Firestore emulator: ${emulator.baseUrl} (project ${DEMO_PROJECT_ID})`);
+
+  const media = await startMediaServer({
+    root: path.join(ROOT, 'demo/media'),
+    host: HOST,
+    port: await preferredPort(8090, HOST),
+  });
+  lifecycle.add(media.stop);
+  log(`Demo media: ${media.url}`);
+
+  const catalogue = JSON.parse(readFileSync(path.join(ROOT, 'demo/catalogue.json'), 'utf8'));
+  const written = await writeCatalogue({
+    baseUrl: emulator.baseUrl,
+    projectId: DEMO_PROJECT_ID,
+    token: 'owner',
+    catalogue,
+    substitutions: { MEDIA: media.url },
+  });
+  log(`Imported the demo catalogue (${written} documents).`);
+
+  return {
+    emulator,
+    media,
+    firebaseDefaults: emulatorFirebaseDefaults(DEMO_PROJECT_ID, emulator.hostPort),
+  };
+}
