@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { assetLinksPlugin } from './scripts/assetLinks.mjs';
 
 export default defineConfig({
   resolve: {
@@ -14,9 +15,14 @@ export default defineConfig({
       injectRegister: false,
       filename: 'sw.js',
       manifest: {
+        id: '/',
         name: 'Temporadas',
         short_name: 'Temporadas',
+        description:
+          'Assista aos episódios da série temporada por temporada, baixe-os no aparelho ou envie-os para a TV.',
         lang: 'pt-BR',
+        dir: 'ltr',
+        categories: ['entertainment'],
         start_url: '/',
         scope: '/',
         display: 'standalone',
@@ -27,6 +33,23 @@ export default defineConfig({
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        // Made from the demo by `npm run screenshots`; shown by the install dialog and the store.
+        screenshots: [
+          {
+            src: '/screenshots/home.webp',
+            sizes: '412x915',
+            type: 'image/webp',
+            form_factor: 'narrow',
+            label: 'As temporadas na tela inicial',
+          },
+          {
+            src: '/screenshots/episodes.webp',
+            sizes: '412x915',
+            type: 'image/webp',
+            form_factor: 'narrow',
+            label: 'Os episódios de uma temporada',
+          },
         ],
       },
       workbox: {
@@ -54,6 +77,7 @@ export default defineConfig({
         ],
       },
     }),
+    assetLinksPlugin(),
   ],
   build: {
     target: 'es2022',
