@@ -11,7 +11,7 @@ import { emulatorFirebaseDefaults } from './appServer.mjs';
 import { writeCatalogue } from './catalogue.mjs';
 import { checkJava, findEmulator, startEmulator } from './emulator.mjs';
 import { startMediaServer } from './mediaServer.mjs';
-import { preferredPort } from './net.mjs';
+import { isPortFree } from './net.mjs';
 
 export const DEMO_PROJECT_ID = 'demo-temporadas';
 export const HOST = '127.0.0.1';
@@ -83,25 +83,39 @@ export function createLifecycle({ onSignals = true } = {}) {
 }
 
 /**
+ * Starts a server on the preferred port when it is free, otherwise (or when another
+ * process takes it between the check and the bind) on any free port.
+ * @template T
+ * @param {number} preferred
+ * @param {(port: number | undefined) => Promise<T>} start undefined: any free port
+ * @returns {Promise<T>}
+ */
+export async function withPreferredPort(preferred, start) {
+  if (!(await isPortFree(preferred, HOST))) return start(undefined);
+  try {
+    return await start(preferred);
+  } catch (error) {
+    // The emulator does not always say why it stopped: a port now taken tells it.
+    const taken = /EADDRINUSE|address already in use|BindException/i.test(String(error));
+    if (!taken && (await isPortFree(preferred, HOST))) throw error;
+    return start(undefined);
+  }
+}
+
+/**
  * The emulator holding the demo catalogue and the media server with the demo media.
  * @param {{ add: (stop: () => Promise<void>) => void }} lifecycle
  * @param {{ quiet?: boolean }} [options]
  */
 export async function startDemoBackend(lifecycle, { quiet = false } = {}) {
   const log = quiet ? () => {} : console.log;
-  const emulator = await startEmulator({
-    host: HOST,
-    port: await preferredPort(8080, HOST),
-    rules: path.join(ROOT, 'firestore.rules'),
-  });
+  const rules = path.join(ROOT, 'firestore.rules');
+  const emulator = await withPreferredPort(8080, (port) => startEmulator({ host: HOST, port, rules }));
   lifecycle.add(emulator.stop);
   log(`Firestore emulator: ${emulator.baseUrl} (project ${DEMO_PROJECT_ID})`);
 
-  const media = await startMediaServer({
-    root: path.join(ROOT, 'demo/media'),
-    host: HOST,
-    port: await preferredPort(8090, HOST),
-  });
+  const root = path.join(ROOT, 'demo/media');
+  const media = await withPreferredPort(8090, (port) => startMediaServer({ root, host: HOST, port }));
   lifecycle.add(media.stop);
   log(`Demo media: ${media.url}`);
 

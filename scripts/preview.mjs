@@ -15,9 +15,9 @@ import {
   die,
   ensureDependencies,
   startDemoBackend,
+  withPreferredPort,
 } from './demo.mjs';
 import { hostingHeaders } from './hostingHeaders.mjs';
-import { preferredPort } from './net.mjs';
 
 const args = process.argv.slice(2);
 const unknown = args.filter((arg) => arg !== '--no-build');
@@ -42,14 +42,11 @@ if (args.includes('--no-build')) {
 const lifecycle = createLifecycle();
 try {
   const { emulator, media, firebaseDefaults } = await startDemoBackend(lifecycle);
-  const app = await startAppServer({
-    root: path.join(ROOT, 'dist'),
-    host: HOST,
-    port: await preferredPort(4173, HOST),
-    firebaseDefaults,
-    // The deployed policy, opened only to this emulator and this media server.
-    headers: hostingHeaders({ file: path.join(ROOT, 'firebase.json'), allow: [emulator.baseUrl, media.url] }),
-  });
+  // The deployed policy, opened only to this emulator and this media server.
+  const headers = hostingHeaders({ file: path.join(ROOT, 'firebase.json'), allow: [emulator.baseUrl, media.url] });
+  const app = await withPreferredPort(4173, (port) =>
+    startAppServer({ root: path.join(ROOT, 'dist'), host: HOST, port, firebaseDefaults, headers }),
+  );
   lifecycle.add(app.stop);
   console.log(`\n  Open ${app.url}/\n`);
   console.log('  Press Ctrl-C to stop.');
