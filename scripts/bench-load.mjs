@@ -63,7 +63,7 @@ ${Array.from(
 
 /** @param {string} media */
 const catalogue = (media) => {
-  /** @type {Record<string, Record<string, Record<string, unknown>>>} */
+  /** @type {import('./catalogue.mjs').Catalogue & Record<string, Record<string, import('./catalogue.mjs').DocumentFields>>} */
   const docs = {
     publication: { p: { v112approved: true } },
     cache: { c: { getDataFromServer: false } },
@@ -153,7 +153,8 @@ try {
     load.js.push(figures.js);
     load.cover.push(figures.cover);
     load.lcp.push(figures.lcp);
-    const order = /** @type {const} */ (round % 2 ? ['static', 'episodes', 'home'] : ['home', 'episodes', 'static']);
+    /** @type {('home' | 'episodes' | 'static')[]} */
+    const order = round % 2 ? ['static', 'episodes', 'home'] : ['home', 'episodes', 'static'];
     for (const where of order) scroll[where].push(await scrollRun(where));
     process.stdout.write(`  round ${round + 1} done\n`);
   }
