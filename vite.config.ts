@@ -55,6 +55,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
         navigateFallback: '/index.html',
+        // A first visit is served by the worker from the next navigation on, and an update takes over at once.
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallbackDenylist: [/^\/__\//],
         // Shaka and the player are fetched when playback first opens, not precached at install.
         globIgnores: ['**/shaka*.js'],

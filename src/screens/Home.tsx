@@ -27,6 +27,10 @@ import { useScreenSize } from '../widgets/useScreenSize';
 import { openEpisodes } from './openScreens';
 
 const log = new Logger('Home');
+/** Cards that fit a phone's first screen (each is 18 % of its height). */
+const FIRST_SCREEN_CARDS = 6;
+/** The cover's intrinsic box on a typical phone; the card's frame sets its drawn size. */
+const COVER_BOX = { width: 137, height: 165 };
 /** The toolkit's standard app bar height on a phone. */
 const APP_BAR_HEIGHT = 56;
 
@@ -138,7 +142,7 @@ function SeasonList({ controller }: { controller: HomeController }) {
           label="Temporadas"
           items={seasons}
           estimateSize={height * 0.18}
-          renderItem={(record) => <SeasonCard record={record} controller={controller} />}
+          renderItem={(record, index) => <SeasonCard record={record} controller={controller} index={index} />}
         />
       )}
     </ReadStateView>
@@ -156,7 +160,15 @@ function ServerUnavailable() {
   );
 }
 
-function SeasonCard({ record, controller }: { record: SeasonCoverRecord; controller: HomeController }) {
+function SeasonCard({
+  record,
+  controller,
+  index,
+}: {
+  record: SeasonCoverRecord;
+  controller: HomeController;
+  index: number;
+}) {
   const approved = useObservable(controller.approved);
   const { height } = useScreenSize();
   const season = String(record.season);
@@ -167,7 +179,7 @@ function SeasonCard({ record, controller }: { record: SeasonCoverRecord; control
       style={{ height: height * 0.18, display: 'flex', padding: '4px 8px', boxSizing: 'border-box' }}
     >
       <div style={{ width: '33.333%', height: '100%', flex: 'none' }}>
-        <CoverImage url={String(record.urlCover)} alt={name} />
+        <CoverImage url={String(record.urlCover)} alt={name} first={index < FIRST_SCREEN_CARDS} />
       </div>
       <Paper
         elevation={4}
@@ -198,7 +210,7 @@ function SeasonCard({ record, controller }: { record: SeasonCoverRecord; control
 }
 
 /** A network image with a spinner while it loads and an icon when it fails; the service worker caches it. */
-function CoverImage({ url, alt }: { url: string; alt: string }) {
+function CoverImage({ url, alt, first }: { url: string; alt: string; first: boolean }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
     <div
@@ -226,7 +238,11 @@ function CoverImage({ url, alt }: { url: string; alt: string }) {
         <img
           src={url}
           alt={alt}
-          decoding="async"
+          // The first screen's covers are the page's largest paint: fetched ahead of everything else.
+          fetchPriority={first ? 'high' : 'auto'}
+          decoding={first ? 'sync' : 'async'}
+          width={COVER_BOX.width}
+          height={COVER_BOX.height}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
           style={{

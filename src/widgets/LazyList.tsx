@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, useRef, type ReactNode } from 'react';
 
 /**
  * A vertically scrolling list whose items are built only near the visible
@@ -14,6 +14,7 @@ export function LazyList<T>({
   items: readonly T[];
   /** Expected item height in pixels; items are measured once drawn. */
   estimateSize: number;
+  /** Keep it stable across renders of the caller: rows are built again only when it or their item changes. */
   renderItem: (item: T, index: number) => ReactNode;
   label?: string;
 }) {
@@ -22,6 +23,7 @@ export function LazyList<T>({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimateSize,
+    measureElement: measureWithoutLayout,
     overscan: 3,
     useFlushSync: false,
   });
@@ -36,10 +38,43 @@ export function LazyList<T>({
             ref={virtualizer.measureElement}
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
           >
-            {renderItem(items[row.index], row.index)}
+            <Row
+              item={items[row.index]}
+              index={row.index}
+              render={renderItem as (item: unknown, index: number) => ReactNode}
+            />
           </div>
         ))}
       </div>
     </div>
   );
+}
+
+// A scroll moves the rows, not their content: each row's content is built again only when its item changes.
+const Row = memo(function Row({
+  item,
+  index,
+  render,
+}: {
+  item: unknown;
+  index: number;
+  render: (item: unknown, index: number) => ReactNode;
+}) {
+  return render(item, index);
+});
+
+/**
+ * Sizes come from the resize observer's entries only: reading a new row's box when it
+ * mounts would force a layout in the middle of a scroll. Until its first entry a row
+ * keeps its cached size or the estimate.
+ */
+function measureWithoutLayout(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
 }

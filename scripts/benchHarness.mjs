@@ -1,0 +1,224 @@
+// @ts-check
+// Shared pieces of the page benchmarks: the production build served gzipped the way a
+// hosting would, the emulator with a catalogue of the benchmark's own, the media server
+// on another origin, and system Chromium with throttling through CDP.
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright';
+import {
+  DEFAULTS_COOKIE,
+  emulatorFirebaseDefaults,
+  encodeDefaultsCookie,
+  firebaseDefaultsMiddleware,
+} from './appServer.mjs';
+import { chromiumPath } from './chromium.mjs';
+import { writeCatalogue } from './catalogue.mjs';
+import { startEmulator } from './emulator.mjs';
+import { startMediaServer } from './mediaServer.mjs';
+import { close, listen } from './net.mjs';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** 9 Mbit/s down, 100 ms round trip: a fair mobile connection. */
+export const MOBILE = {
+  offline: false,
+  latency: 100,
+  downloadThroughput: (9e6 / 8) | 0,
+  uploadThroughput: (3e6 / 8) | 0,
+};
+
+/** @param {number[]} list */
+export function median(list) {
+  const sorted = [...list].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Builds dist/ unless BENCH_SKIP_BUILD=1 and a build is there. */
+export async function buildApp() {
+  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(path.join(root, 'dist/index.html'))) return;
+  const { build } = await import('vite');
+  await build({ root, logLevel: 'warn' });
+}
+
+/**
+ * A ~1 MB MP4 made by ffmpeg into a scratch folder (nothing committed); the demo's
+ * largest clip when ffmpeg is missing.
+ * @returns {{ root: string, path: string } | undefined}
+ */
+export function makeBigClip() {
+  const dir = path.join(os.tmpdir(), 'temporadas-bench-media');
+  const file = path.join(dir, 'big.mp4');
+  if (existsSync(file)) return { root: dir, path: '/big.mp4' };
+  mkdirSync(dir, { recursive: true });
+  const result = spawnSync(
+    'ffmpeg',
+    [
+      ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=10'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=10'],
+      ...['-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '700k', '-pix_fmt', 'yuv420p'],
+      ...['-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart', file],
+    ],
+    { stdio: 'inherit' },
+  );
+  return result.status === 0 ? { root: dir, path: '/big.mp4' } : undefined;
+}
+
+const TYPES = /** @type {Record<string, string>} */ ({
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+});
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
+
+/**
+ * Serves dist/ gzipped (text files), with the SPA fallback and the emulator's defaults,
+ * plus extra pages of the benchmark's own at /bench/*.
+ * @param {{ firebaseDefaults: import('./firebaseDefaults.mjs').FirebaseDefaults, pages?: Record<string, string> }} options
+ */
+export async function startGzipAppServer({ firebaseDefaults, pages = {} }) {
+  const dist = path.join(root, 'dist');
+  const defaults = firebaseDefaultsMiddleware(firebaseDefaults);
+  /** @type {Map<string, Buffer>} */
+  const gzipped = new Map();
+  const server = http.createServer((req, res) => {
+    defaults(req, res, () => {
+      (async () => {
+        const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+        if (pages[pathname] !== undefined) {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+          res.end(pages[pathname]);
+          return;
+        }
+        if (pathname.startsWith('/node_modules/')) {
+          const file = path.join(root, pathname);
+          if (!file.startsWith(path.join(root, 'node_modules') + path.sep)) throw new Error('outside');
+          const body = gzipSync(await readFile(file));
+          res.writeHead(200, {
+            'Content-Type': TYPES['.js'],
+            'Content-Encoding': 'gzip',
+            'Content-Length': body.length,
+          });
+          res.end(body);
+          return;
+        }
+        let file = path.join(dist, pathname);
+        if (!file.startsWith(dist)) throw new Error('outside');
+        let info = await stat(file).catch(() => undefined);
+        if (!info || info.isDirectory()) {
+          if (path.extname(pathname) && !info) {
+            res.writeHead(404);
+            res.end();
+            return;
+          }
+          file = path.join(dist, 'index.html');
+          info = await stat(file);
+        }
+        const ext = path.extname(file);
+        const headers = /** @type {Record<string, string | number>} */ ({
+          'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+          'Cache-Control': pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        });
+        if (COMPRESSIBLE.has(ext)) {
+          let body = gzipped.get(file);
+          if (!body) gzipped.set(file, (body = gzipSync(await readFile(file))));
+          res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+          res.end(body);
+          return;
+        }
+        res.writeHead(200, { ...headers, 'Content-Length': info.size });
+        createReadStream(file).pipe(res);
+      })().catch((error) => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end(String(error));
+      });
+    });
+  });
+  const port = await listen(server, 0, '127.0.0.1');
+  return { url: `http://127.0.0.1:${port}`, stop: () => close(server) };
+}
+
+/**
+ * Starts everything a page benchmark needs.
+ * @param {{ catalogue: (mediaUrl: string) => import('./catalogue.mjs').Catalogue, mediaRoots?: string[], pages?: Record<string, string> }} options
+ */
+export async function startBench({ catalogue, mediaRoots = [], pages = {} }) {
+  await buildApp();
+  /** @type {(() => Promise<void>)[]} */
+  const stops = [];
+  try {
+    const emulator = await startEmulator({ rules: path.join(root, 'firestore.rules') });
+    stops.push(emulator.stop);
+    const media = await startMediaServer({ root: [path.join(root, 'demo/media'), ...mediaRoots] });
+    stops.push(media.stop);
+    const projectId = 'demo-bench';
+    await writeCatalogue({
+      baseUrl: emulator.baseUrl,
+      projectId,
+      token: 'owner',
+      catalogue: catalogue(media.url),
+      substitutions: { MEDIA: media.url },
+    });
+    const defaults = emulatorFirebaseDefaults(projectId, emulator.hostPort);
+    const app = await startGzipAppServer({ firebaseDefaults: defaults, pages });
+    stops.push(app.stop);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-quic',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
+    stops.push(() => browser.close());
+    const cookie = { name: DEFAULTS_COOKIE, value: encodeDefaultsCookie(defaults), url: app.url };
+    return {
+      app,
+      media,
+      browser,
+      /** A fresh context (empty caches) pointed at the benchmark's project, 412x915. */
+      async newContext() {
+        const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
+        await context.addCookies([cookie]);
+        return context;
+      },
+      async stop() {
+        for (const stop of stops.reverse()) await stop().catch(() => {});
+      },
+    };
+  } catch (error) {
+    for (const stop of stops.reverse()) await stop().catch(() => {});
+    throw error;
+  }
+}
+
+/**
+ * @param {import('playwright').Page} page
+ * @param {{ network?: typeof MOBILE, cpu?: number }} throttling
+ */
+export async function throttle(page, { network, cpu }) {
+  const cdp = await page.context().newCDPSession(page);
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+  if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return cdp;
+}
