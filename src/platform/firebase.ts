@@ -21,10 +21,27 @@ declare global {
 
 const COOKIE = '__FIREBASE_DEFAULTS__';
 
-/** The defaults from the global or from the cookie that local servers set. */
+/** Host names that only this device can serve: the local dev and test servers. */
+export function isLoopbackHost(hostname: string): boolean {
+  if (hostname === 'localhost' || hostname === '[::1]') return true;
+  const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(hostname);
+  return !!octets && octets.slice(1).every((octet) => Number(octet) <= 255);
+}
+
+/**
+ * Whether the defaults cookie may name the project. Anyone able to set a cookie on
+ * the site's domain (a sibling subdomain) could plant one, so a production build
+ * trusts it only on loopback, where our own local servers set it.
+ */
+export function trustsDefaultsCookie(hostname: string, production: boolean): boolean {
+  return !production || isLoopbackHost(hostname);
+}
+
+/** The defaults from the global, or from the cookie that local servers set where it is trusted. */
 export function readFirebaseDefaults(): FirebaseDefaults | undefined {
   if (globalThis.__FIREBASE_DEFAULTS__) return globalThis.__FIREBASE_DEFAULTS__;
   if (typeof document === 'undefined') return undefined;
+  if (!trustsDefaultsCookie(location.hostname, import.meta.env.PROD)) return undefined;
   const match = document.cookie.match(new RegExp(`(?:^|;\\s*)${COOKIE}=([^;]+)`));
   if (!match) return undefined;
   try {
