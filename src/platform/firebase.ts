@@ -108,18 +108,28 @@ export const DATABASE_PROBE_MS = 3000;
 export async function chooseCatalogueCache(projectId: string | undefined): Promise<CatalogueCache> {
   const database = await probeDatabase(projectId ? `firestore/[DEFAULT]/${projectId}/main` : 'firestore-probe');
   if (database !== 'ok') return 'memory';
-  return localStorageWorks() ? 'multiTab' : 'singleTab';
+  // The SDK's persistence reads window.localStorage even for one tab, so a refused
+  // store leaves memory only; a full one still lets this tab keep the database.
+  const storage = localStorageState();
+  return storage === 'ok' ? 'multiTab' : storage === 'full' ? 'singleTab' : 'memory';
 }
 
-function localStorageWorks(): boolean {
+function localStorageState(): 'ok' | 'full' | 'refused' {
+  let storage: Storage;
+  try {
+    storage = window.localStorage;
+  } catch (error) {
+    log.warn('localStorage recusado', error);
+    return 'refused';
+  }
   const key = '__temporadas_probe__';
   try {
-    window.localStorage.setItem(key, '1');
-    window.localStorage.removeItem(key);
-    return true;
+    storage.setItem(key, '1');
+    storage.removeItem(key);
+    return 'ok';
   } catch (error) {
-    log.warn('localStorage indisponível', error);
-    return false;
+    log.warn('localStorage não aceita escrita', error);
+    return 'full';
   }
 }
 

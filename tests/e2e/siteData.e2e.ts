@@ -116,3 +116,21 @@ test('with localStorage full, Home shows the seasons and Episodes its list', asy
   const databases = await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name));
   expect(databases).toContainEqual(expect.stringMatching(/^firestore\/.*\/main$/));
 });
+
+test('with only localStorage refused, Home shows the seasons and Episodes its list', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.seed(catalogue);
+  // What an embedder that refuses localStorage alone shows the page: IndexedDB stays open.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get: () => {
+        throw new DOMException('localStorage refused', 'SecurityError');
+      },
+    });
+  });
+  await openApp(page, '/');
+  await seasonsAndEpisodesShow(page);
+});
