@@ -14,7 +14,7 @@ import type { Context } from '../platform/navigation';
 import { Observable } from '../platform/Observable';
 import { requestStoragePermission, type StorageDirectory } from '../platform/storage';
 import { MySnackBar } from '../widgets/MySnackBar';
-import { clearCacheFirebase } from './catalogueRefresh';
+import { clearCacheFirebase, type ClearingResult } from './catalogueRefresh';
 import { cancelDownloadFile, dialogCancelDownload, downloadFile, modalProgressDownload } from './episodeDownloads';
 import { shareFile } from './episodeSharing';
 
@@ -120,7 +120,7 @@ export class EpisodesController {
   }
 
   /** Stops the catalogue client and clears its on-device copy. */
-  async clearCacheFirebase(): Promise<void> {
+  async clearCacheFirebase(): Promise<ClearingResult> {
     return clearCacheFirebase(this);
   }
 }

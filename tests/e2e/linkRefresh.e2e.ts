@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
 
@@ -6,6 +6,7 @@ import { expect, test } from './fixtures';
 
 const FAKE_SDK = fileURLToPath(new URL('../fixtures/fakeCastSender.js', import.meta.url));
 const SDK_ADDRESS = 'https://www.gstatic.com/cv/js/sender/v1/cast_sender.js*';
+const HELD_BACK = 'Feche as outras abas do app para concluir a atualização dos links.';
 const QUESTION = 'Essa função atualizará o link dos episódios, deseja continuar?';
 
 const catalogue = {
@@ -23,7 +24,7 @@ const episodeCard = (page: Page) => page.getByRole('region', { name: '4º Episó
 async function openSeason(page: Page) {
   // A page still leaving would answer for the new one.
   await expect(page.getByText(/Você parou no episódio/)).toHaveCount(0);
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
+  await page.getByRole('article', { name: 'Segunda Temporada' }).getByRole('button', { name: 'Ver Episódios' }).click();
   await expect(episodeCard(page)).toBeVisible();
 }
 
@@ -61,6 +62,32 @@ interface FakeCast {
   findDevice(): void;
   startSession(): void;
   endSessionFromReceiver(): void;
+}
+
+/**
+ * Another page of the app's origin that keeps the catalogue's database open and
+ * ignores the request to let go (no onversionchange), so the browser holds a
+ * deletion back until that page closes.
+ */
+async function holdDatabase(context: BrowserContext, appUrl: string): Promise<Page> {
+  const holder = await context.newPage();
+  await holder.goto(new URL('/__/firebase/init.json', appUrl).href);
+  const held = await holder.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((db) => db.name ?? '');
+    const name = names.find((n) => n.startsWith('firestore/') && n.endsWith('/main'));
+    if (!name) return `none among ${names.join(', ')}`;
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => {
+        (window as unknown as { held: IDBDatabase }).held = request.result;
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+    return name;
+  });
+  expect(held).toMatch(/^firestore\//);
+  return holder;
 }
 
 const count = (lines: string[], text: string) => lines.filter((line) => line.includes(text)).length;
@@ -139,7 +166,49 @@ test('"Sim" clears the copy, shows the message on Home, and the next visit reads
   expect(count(consoleLines, 'CACHE ESTA VAZIO: false')).toBe(2);
 });
 
-test('"Link\'s Atualizados!" follows when the device\'s database is held open elsewhere', async ({
+for (const [name, letGo, message] of [
+  ['while the clearing waits', 'during', "Link's Atualizados!"],
+  ['only after the wait', 'after', HELD_BACK],
+] as const) {
+  test(`another page holds the device's database and lets go ${name}: "${message}"`, async ({
+    page,
+    context,
+    openApp,
+    appUrl,
+    consoleLines,
+    catalogue: store,
+    mediaUrl,
+  }) => {
+    await openApp(page, '/');
+    await openSeason(page);
+
+    const holder = await holdDatabase(context, appUrl);
+    await store.setDoc('season2', 'e4', { episode: 4, urlStreamVideo: '{{MEDIA}}/clips/clip3.mp4' });
+
+    const dialog = await openRefresh(page);
+    await dialog.getByRole('button', { name: 'Sim' }).click();
+    // While it waits, the question stays as it was.
+    await expect(dialog.getByRole('button', { name: 'Sim' })).toBeVisible();
+    if (letGo === 'during') {
+      await page.waitForTimeout(1500);
+      await holder.close();
+    }
+    await expect(page.getByText(message)).toBeVisible({ timeout: 15_000 });
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
+    expect(count(consoleLines, 'Cache Limpo via Episodes!')).toBe(1);
+    expect(count(consoleLines, 'cache do catálogo não foi limpo')).toBe(letGo === 'during' ? 0 : 1);
+
+    // Once the holder has let go, the next visit goes to the server.
+    if (letGo === 'after') await holder.close();
+    await openSeason(page);
+    expect(count(consoleLines, 'CACHE ESTA VAZIO: true')).toBe(2);
+    expect(await castAddress(page)).toBe(`${mediaUrl}/clips/clip3.mp4`);
+    await expect(page.getByText(letGo === 'during' ? HELD_BACK : "Link's Atualizados!")).toHaveCount(0);
+  });
+}
+
+test('a clearing held back for good says so, and every later read still ends', async ({
   page,
   context,
   openApp,
@@ -148,43 +217,43 @@ test('"Link\'s Atualizados!" follows when the device\'s database is held open el
   catalogue: store,
   mediaUrl,
 }) => {
+  test.setTimeout(60_000);
+  await store.seed({
+    ...catalogue,
+    coverSeasons: {
+      ...catalogue.coverSeasons,
+      s3: { season: 3, urlCover: '{{MEDIA}}/covers/season3.jpg', seasonName: 'Terceira Temporada' },
+    },
+    season3: { e1: { episode: 1, urlStreamVideo: '{{MEDIA}}/clips/clip1.mp4' } },
+  });
   await openApp(page, '/');
   await openSeason(page);
-
-  // Another page of the app's origin keeps the catalogue's database open and ignores the
-  // request to let go, so the browser holds the deletion back.
-  const holder = await context.newPage();
-  await holder.goto(new URL('/__/firebase/init.json', appUrl).href);
-  const held = await holder.evaluate(async () => {
-    const names = (await indexedDB.databases()).map((db) => db.name ?? '');
-    const name = names.find((n) => n.startsWith('firestore/') && n.endsWith('/main'));
-    if (!name) return `none among ${names.join(', ')}`;
-    await new Promise<void>((resolve, reject) => {
-      const request = indexedDB.open(name);
-      request.onsuccess = () => {
-        (window as unknown as { held: IDBDatabase }).held = request.result;
-        resolve();
-      };
-      request.onerror = () => reject(request.error);
-    });
-    return name;
-  });
-  expect(held).toMatch(/^firestore\//);
+  const holder = await holdDatabase(context, appUrl);
   await store.setDoc('season2', 'e4', { episode: 4, urlStreamVideo: '{{MEDIA}}/clips/clip3.mp4' });
 
   const dialog = await openRefresh(page);
   await dialog.getByRole('button', { name: 'Sim' }).click();
-  // While it waits, the question stays as it was.
-  await expect(dialog.getByRole('button', { name: 'Sim' })).toBeVisible();
-  await expect(page.getByText("Link's Atualizados!")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(HELD_BACK)).toBeVisible({ timeout: 15_000 });
   await expect(dialog).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
-  expect(count(consoleLines, 'Cache Limpo via Episodes!')).toBe(1);
-  expect(count(consoleLines, 'cache do catálogo não foi limpo')).toBe(1);
+  await expect(page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
+  await expect(page.getByText("Link's Atualizados!")).toHaveCount(0);
 
-  // Once the holder lets go, the held-back deletion runs and the next visit goes to the server.
-  await holder.close();
+  // The holder never lets go; the lists come from the server all the same, with the new link.
   await openSeason(page);
   expect(count(consoleLines, 'CACHE ESTA VAZIO: true')).toBe(2);
   expect(await castAddress(page)).toBe(`${mediaUrl}/clips/clip3.mp4`);
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByText(/Você parou no episódio/)).toHaveCount(0);
+  await page
+    .getByRole('article', { name: 'Terceira Temporada' })
+    .getByRole('button', { name: 'Ver Episódios' })
+    .click();
+  await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
+  await expect(page.getByText("Link's Atualizados!")).toHaveCount(0);
+  expect(holder.isClosed()).toBe(false);
+
+  // Nor does the next start wait behind the deletion the browser still holds back.
+  await page.goto(new URL('/', appUrl).href);
+  await openSeason(page);
+  expect(count(consoleLines, 'CACHE ESTA VAZIO: true')).toBe(4);
 });

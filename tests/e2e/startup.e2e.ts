@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { DEFAULTS_COOKIE, emulatorFirebaseDefaults, encodeDefaultsCookie } from '../../scripts/appServer.mjs';
+import { chromiumPath } from '../../scripts/chromium.mjs';
 import { expect, test } from './fixtures';
 
 /** Serves the app's page without the local server's defaults cookie, as a plain static host would. */
@@ -72,4 +74,57 @@ test('the installed app opens without a network: Home shows, its reads report th
   await page.reload();
   await expect(page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
   await expect(page.getByText('Servidor indisponível 😢')).toBeVisible({ timeout: 40_000 });
+});
+
+test('a defaults cookie on a host name that is not loopback is ignored: init.json names the project', async ({
+  playwright,
+  appUrl,
+  catalogue,
+  projectId,
+  emulatorHost,
+}) => {
+  const host = 'temporadas.example.test';
+  const browser = await playwright.chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--no-first-run', `--host-resolver-rules=MAP ${host} 127.0.0.1`],
+  });
+  try {
+    // What a sibling subdomain could set: another project, in a database it controls.
+    await catalogue.seed({
+      publication: { p: { v112approved: true } },
+      coverSeasons: { s1: { season: 1, urlCover: '{{MEDIA}}/covers/season1.jpg', seasonName: 'Temporada Plantada' } },
+    });
+    const siteUrl = new URL(appUrl);
+    siteUrl.hostname = host;
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const errors: string[] = [];
+    context.on('weberror', (error) => errors.push(error.error().message));
+    await context.addCookies([
+      {
+        name: DEFAULTS_COOKIE,
+        value: encodeDefaultsCookie(emulatorFirebaseDefaults(projectId, emulatorHost)),
+        url: siteUrl.href,
+      },
+    ]);
+    const page = await context.newPage();
+    await page.route('**/__/firebase/init.json', (route) =>
+      route.fulfill({
+        json: { projectId: 'demo-from-init', apiKey: 'demo-key', appId: '1:1:web:1', authDomain: 'x.firebaseapp.com' },
+      }),
+    );
+    const asked = new Promise<string>((resolve) => {
+      void context.route('https://firestore.googleapis.com/**', (route) => {
+        resolve(route.request().url());
+        return route.abort();
+      });
+    });
+    await page.goto(siteUrl.href);
+    await expect(page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
+    await expect(page.getByText('Servidor indisponível 😢').first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Temporada Plantada')).toHaveCount(0);
+    expect(decodeURIComponent(await asked)).toContain('projects/demo-from-init/databases/(default)');
+    expect(errors).toEqual([]);
+  } finally {
+    await browser.close();
+  }
 });

@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { useRef } from 'react';
+import type { ClearingResult } from '../../controllers/catalogueRefresh';
 import { EpisodesController } from '../../controllers/EpisodesController';
 import { Logger } from '../../platform/log';
 import { appNavigator, RouteDialog, useRoute, type Context } from '../../platform/navigation';
@@ -43,12 +44,19 @@ function ClearCacheDialog({ screen }: { screen: Context }) {
     // One clearing per dialog: a second tap would only stop the fresh client again.
     if (clearing.current) return;
     clearing.current = true;
+    let result: ClearingResult = 'ended';
     try {
-      await EpisodesController.instance.clearCacheFirebase();
+      result = await EpisodesController.instance.clearCacheFirebase();
     } catch (error) {
       log.warn('limpeza do cache', error);
     }
-    snackBar().showSnackBar(route, "Link's Atualizados!");
+    // Held back by another holder of the device's database: no success to report yet.
+    snackBar().showSnackBar(
+      route,
+      result === 'heldBack'
+        ? 'Feche as outras abas do app para concluir a atualização dos links.'
+        : "Link's Atualizados!",
+    );
     requestAnimationFrame(() => {
       // By identity: a dialog dismissed meanwhile leaves no other route to close by mistake.
       if (route) appNavigator.remove(route, false);
