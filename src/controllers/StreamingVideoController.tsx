@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { collection, getDocsFromCache, orderBy, query, where } from 'firebase/firestore';
-import { DAO } from '../helpers/DAO';
+import { DAO, readDownloadedFlag } from '../helpers/DAO';
 import { episodeFilePath } from '../helpers/episodeFile';
 import { firestore } from '../platform/firebase';
 import { consoleLine, Logger } from '../platform/log';
@@ -77,7 +77,7 @@ export class StreamingVideoController {
       result.docs.map(async (doc) => {
         const value: unknown = doc.get('episode');
         const episodeText = String(value);
-        const downloaded = await StreamingVideoController.dao.selectDownloadedEpisode(season, episodeText);
+        const downloaded = await readDownloadedFlag(StreamingVideoController.dao, season, episodeText);
         consoleLine('EP: ' + String(value) + ' já baixado: ' + String(downloaded ?? null));
         if (downloaded === true) {
           if (!directory) throw new Error(`sem pasta de armazenamento para T${season}E${episodeText}`);

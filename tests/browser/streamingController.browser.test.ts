@@ -104,13 +104,27 @@ describe('getListUrlEpisodes', () => {
     }
   });
 
-  it('skips a document whose flag cannot be read or whose address is missing or not text; the rest still play', async () => {
-    // A flag stored as text: the read fails for that episode only.
-    localStorage.setItem('T3E4', JSON.stringify('yes'));
+  it('skips a document whose address is missing or not text; the rest still play', async () => {
     await controller.getListUrlEpisodes('3', '1');
-    // ep2 and ep3 were replaced by broken documents; ep4 has an unreadable flag.
-    expect(addresses()).toEqual([url('3', 1), url('3', 5)]);
+    // ep2 and ep3 were replaced by broken documents.
+    expect(addresses()).toEqual([url('3', 1), url('3', 4), url('3', 5)]);
   });
+
+  it.each([['tru'], ['"true"'], ['1']])(
+    'streams an episode whose flag is stored as %s, logging the value',
+    async (raw) => {
+      const warnings: string[] = [];
+      vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+        warnings.push(args.map(String).join(' '));
+      });
+      localStorage.setItem('T1E3', raw);
+      localStorage.setItem('T1E4', 'true');
+      await controller.getListUrlEpisodes('1', '3');
+      expect(addresses().slice(0, 3)).toEqual([url('1', 3), '/episodes/T1E4.mp4', url('1', 5)]);
+      expect(lines).toContain('EP: 3 já baixado: false');
+      expect(warnings.some((w) => w.includes(`marca de download ilegível em T1E3: ${raw}`))).toBe(true);
+    },
+  );
 
   it.each([['abc'], ['3.5'], [''], ['3 ']])('fails for the episode %j and keeps the previous list', async (episode) => {
     await controller.getListUrlEpisodes('4', '1');
