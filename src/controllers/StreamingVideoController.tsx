@@ -59,6 +59,8 @@ export class StreamingVideoController {
   storageDirectory: StorageDirectory | undefined = undefined;
   /** The playlist; every call refills this same list. */
   readonly videoSources: VideoSource[] = [];
+  /** The episode of each source that plays the device's file. */
+  private readonly fileEpisodes = new WeakMap<VideoSource, string>();
   private readonly log = new Logger('StreamingVideoController');
 
   /** The chosen episode and every later one the device's catalogue copy holds, in episode order. */
@@ -83,18 +85,26 @@ export class StreamingVideoController {
           if (!directory) throw new Error(`sem pasta de armazenamento para T${season}E${episodeText}`);
           const path = episodeFilePath(directory.path, season, episodeText);
           consoleLine(path);
-          return path;
+          return { address: path, fileOf: episodeText };
         }
         const url: unknown = doc.get('urlStreamVideo');
         if (typeof url !== 'string') throw new Error(`urlStreamVideo não é texto em ${doc.ref.path}`);
-        return url;
+        return { address: url, fileOf: undefined };
       }),
     );
     addresses.forEach((answer, i) => {
-      if (answer.status === 'fulfilled') this.videoSources.push(videoSource(answer.value));
-      else this.log.warn(`episódio sem fonte (${result.docs[i].ref.path})`, answer.reason);
+      if (answer.status === 'fulfilled') {
+        const source = videoSource(answer.value.address);
+        if (answer.value.fileOf !== undefined) this.fileEpisodes.set(source, answer.value.fileOf);
+        this.videoSources.push(source);
+      } else this.log.warn(`episódio sem fonte (${result.docs[i].ref.path})`, answer.reason);
     });
     return this.videoSources;
+  }
+
+  /** The episode whose downloaded file the source plays; nothing for a streamed source. */
+  downloadedEpisodeOf(source: VideoSource): string | undefined {
+    return this.fileEpisodes.get(source);
   }
 
   /** Asks "Finalizar vídeo?"; true only for "Sim". */

@@ -63,10 +63,15 @@ class StreamingVisit {
       .catch((error: unknown) => this.infoLog.warn('último episódio não lido', error));
   };
 
-  /** Clears the downloaded flag of the episode the screen was opened with. */
-  clearDownloadedFlag(): void {
+  /**
+   * After a failed source: clears the downloaded flag of the episode whose file it
+   * played (gone or unreadable). A streamed source that failed clears nothing.
+   */
+  clearDownloadedFlag(failed: VideoSource): void {
+    const episode = StreamingKind.controller.downloadedEpisodeOf(failed);
+    if (episode === undefined) return;
     StreamingKind.dao
-      .deleteDownloadedEpisode(this.season, this.episode)
+      .deleteDownloadedEpisode(this.season, episode)
       .catch((error: unknown) => this.infoLog.warn('marca de download não apagada', error));
   }
 }
@@ -140,7 +145,7 @@ function PlayerView({ visit, sources, size }: { visit: StreamingVisit; sources: 
         <VideoPlayer
           sources={sources}
           onEvent={visit.finishedHandler}
-          errorView={(context) => myStreamingServerUnavailable(visit, context, size)}
+          errorView={(context, _message, failed) => myStreamingServerUnavailable(visit, context, size, failed)}
           placeholder={myCircularProgressIndicator()}
         />
       </div>
@@ -158,7 +163,12 @@ function myUrlServerUnavailable(_context: Context, size: ScreenSize): ReactNode 
   );
 }
 
-function myStreamingServerUnavailable(visit: StreamingVisit, context: Context, size: ScreenSize): ReactNode {
+function myStreamingServerUnavailable(
+  visit: StreamingVisit,
+  context: Context,
+  size: ScreenSize,
+  failed: VideoSource,
+): ReactNode {
   const width = size.width * 0.8;
   return (
     <div
@@ -183,7 +193,7 @@ function myStreamingServerUnavailable(visit: StreamingVisit, context: Context, s
         onClick={() => {
           // The page the error stands on: the full-screen page, or the screen itself (no leave dialog).
           if (context) appNavigator.remove(context, true);
-          visit.clearDownloadedFlag();
+          visit.clearDownloadedFlag(failed);
         }}
         sx={{
           width,

@@ -38,8 +38,8 @@ export interface VideoPlayerProps {
   sources: readonly VideoSource[];
   /** Every player event; `finished` comes before the countdown to the next source starts. */
   onEvent: (event: PlayerEvent) => void;
-  /** Drawn in place of the picture and the controls when a source cannot be played. */
-  errorView: (context: Context, message: string) => ReactNode;
+  /** Drawn in place of the picture and the controls when a source cannot be played; `source` is the one that failed. */
+  errorView: (context: Context, message: string, source: VideoSource) => ReactNode;
   /** Drawn beneath the picture until its first frame is there. */
   placeholder: ReactNode;
 }
@@ -519,9 +519,9 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
           {'Next video in' + ' ' + countdown + '...'}
         </button>
       )}
-      {error !== null && (
+      {error !== null && sources[slot.index] && (
         <div style={{ position: 'absolute', inset: 0, background: '#000' }} onClick={stop}>
-          {errorView(fsRoute ?? screenRoute, error)}
+          {errorView(fsRoute ?? screenRoute, error, sources[slot.index])}
         </div>
       )}
     </div>
