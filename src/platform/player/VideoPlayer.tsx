@@ -48,6 +48,8 @@ const HIDE_MS = 3000;
 const FADE_MS = 300;
 const SKIP_S = 10;
 const COUNTDOWN_S = 3;
+const BADGE_H = 28;
+const BADGE_MARGIN = 12;
 const log = new Logger('VideoPlayer');
 
 /** A path under the storage directory, played from the device's file. */
@@ -94,6 +96,11 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
   fsRouteRef.current = fsRoute;
   const fsEl = useObservable(fullscreenSlot);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const controlsLayer = useRef<HTMLDivElement>(null);
+  const barRow = useRef<HTMLDivElement>(null);
+  const muteButton = useRef<HTMLButtonElement>(null);
+  // Where the countdown badge sits while the controls show: in the bottom bar's free space, left of the mute switch.
+  const [badgeInBar, setBadgeInBar] = useState<{ right: number; bottom: number } | null>(null);
 
   // Moves the frame where it is to be seen: the full-screen page, or the inline slot.
   useLayoutEffect(() => {
@@ -224,6 +231,27 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
     const timer = setTimeout(() => setCountdown((c) => (c === null ? null : c - 1)), 1000);
     return () => clearTimeout(timer);
   }, [countdown, next]);
+
+  // Measured, not assumed: the bar's height follows the pointer kind and the frame's size.
+  const counting = countdown !== null;
+  useLayoutEffect(() => {
+    if (!counting) return undefined;
+    const measure = () => {
+      // Layout offsets within the controls' layer, which page transitions (transforms) leave alone.
+      const layer = controlsLayer.current;
+      const row = barRow.current;
+      const mute = muteButton.current;
+      if (!layer || !row || !mute) return;
+      setBadgeInBar({
+        right: layer.clientWidth - mute.offsetLeft + 4,
+        bottom: layer.clientHeight - (row.offsetTop + row.offsetHeight) + (row.offsetHeight - BADGE_H) / 2,
+      });
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    if (controlsLayer.current) observer?.observe(controlsLayer.current);
+    return () => observer?.disconnect();
+  }, [counting, fsRoute, fsEl]);
 
   // Pauses while the app is in the background or the player is out of sight; resumes after.
   useEffect(() => {
@@ -413,10 +441,9 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
           }
         }}
       />
-      <Subtitles displayer={displayer} video={videoRef} raised={shown} />
       {!error && (
         <>
-          <div style={controlsStyle} aria-hidden={!shown || undefined}>
+          <div ref={controlsLayer} style={controlsStyle} aria-hidden={!shown || undefined}>
             <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 4 }}>
               <IconButton aria-label="Settings" onClick={openSettings} sx={white}>
                 <MoreVertIcon />
@@ -424,7 +451,8 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
             </div>
             <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
               {loading ? (
-                <CircularProgress sx={white} aria-label="Loading" />
+                // The ring itself is drawn at the frame's centre (the placeholder's, or the buffering one below).
+                <div style={{ height: 72 }} />
               ) : (
                 <>
                   <IconButton aria-label="Skip back 10 seconds" onClick={skip(-SKIP_S)} sx={white}>
@@ -440,14 +468,20 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
               )}
             </div>
             <div style={{ padding: '0 8px 2px' }} onClick={stop}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 4, color: '#fff' }}>
+              <div ref={barRow} style={{ display: 'flex', alignItems: 'center', gap: 4, color: '#fff' }}>
                 <IconButton aria-label={playLabel} onClick={togglePlay} sx={white} size="small">
                   <PlayIcon />
                 </IconButton>
                 <span style={{ fontSize: 13, fontFamily: 'Roboto, sans-serif', flex: 1 }} aria-label="Position">
                   {formatTime(time)} / {formatTime(duration)}
                 </span>
-                <IconButton aria-label={muted ? 'Unmute' : 'Mute'} onClick={toggleMute} sx={white} size="small">
+                <IconButton
+                  ref={muteButton}
+                  aria-label={muted ? 'Unmute' : 'Mute'}
+                  onClick={toggleMute}
+                  sx={white}
+                  size="small"
+                >
                   {muted ? <VolumeOffIcon /> : <VolumeUpIcon />}
                 </IconButton>
                 <IconButton
@@ -479,7 +513,7 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
               />
             </div>
           </div>
-          {shown === false && firstFrame && waiting && (
+          {firstFrame && waiting && (
             <div
               style={{
                 position: 'absolute',
@@ -495,6 +529,8 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
           )}
         </>
       )}
+      {/* Above the controls' shade, so the cue stays white while they show. */}
+      <Subtitles displayer={displayer} video={videoRef} raised={shown} />
       {!error && countdown !== null && countdown > 0 && (
         <button
           type="button"
@@ -504,9 +540,11 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
           }}
           style={{
             position: 'absolute',
-            right: 12,
-            bottom: shown ? 64 : 12,
-            padding: '6px 12px',
+            right: shown && badgeInBar ? badgeInBar.right : BADGE_MARGIN,
+            bottom: shown && badgeInBar ? badgeInBar.bottom : BADGE_MARGIN,
+            height: BADGE_H,
+            padding: '0 12px',
+            whiteSpace: 'nowrap',
             border: 0,
             borderRadius: 16,
             background: 'rgba(0,0,0,0.75)',
