@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EpisodesController } from '../../src/controllers/EpisodesController';
 import { StreamingVideoController } from '../../src/controllers/StreamingVideoController';
-import { initCloudApp } from '../../src/platform/firebase';
+import { collection, getDocs } from 'firebase/firestore';
+import { firestore, initCloudApp } from '../../src/platform/firebase';
 import { cacheSwitch, seasonEpisodes } from '../fixtures/streaming/catalogue';
 import { emulatorDefaults, seed, uniqueProjectId } from './env';
 
@@ -13,6 +14,10 @@ let lines: string[] = [];
 beforeAll(async () => {
   await seed(projectId, {
     ...cacheSwitch,
+    coverSeasons: {
+      s1: { season: 1, urlCover: ' https://m.example/c1.jpg ', seasonName: 'Primeira' },
+      s4: { season: 4, seasonName: 7 },
+    },
     season1: seasonEpisodes(1, 10, (e) => url('1', e)),
     season2: {
       ...seasonEpisodes(1, 3, (e) => url('2', e)),
@@ -139,5 +144,20 @@ describe('getListUrlEpisodes', () => {
     localStorage.setItem('T1E3', 'true');
     await controller.getListUrlEpisodes('1', '2');
     expect(addresses().slice(0, 3)).toEqual([url('1', 2), '/episodes/T1E3.mp4', url('1', 4)]);
+  });
+});
+
+describe('getSeasonCover', () => {
+  it("reads the season's name and cover from the device's copy only", async () => {
+    expect(await controller.getSeasonCover('1')).toEqual({});
+    // The Home screen's read puts the covers in the device's copy.
+    await getDocs(collection(firestore(), 'coverSeasons'));
+    expect(await controller.getSeasonCover('1')).toEqual({
+      seasonName: 'Primeira',
+      urlCover: 'https://m.example/c1.jpg',
+    });
+    expect(await controller.getSeasonCover('4')).toEqual({ seasonName: undefined, urlCover: undefined });
+    expect(await controller.getSeasonCover('2')).toEqual({});
+    expect(await controller.getSeasonCover('x')).toEqual({});
   });
 });

@@ -29,6 +29,7 @@ import { Observable, useObservable } from '../Observable';
 import { EPISODES_FOLDER, resolveFile } from '../storage';
 import { wakeLock } from '../wakeLock';
 import { CueDisplayer } from './CueDisplayer';
+import { bindMediaActions, setMediaInfo, updateMediaPosition, type MediaActions, type MediaInfo } from './mediaSession';
 import { createEngine, releaseElement, type Engine } from './engine';
 import { SettingsSheet, type MenuKind, type MenuState } from './SettingsSheet';
 import type { PlayerEvent, VideoSource } from './VideoSource';
@@ -42,6 +43,8 @@ export interface VideoPlayerProps {
   errorView: (context: Context, message: string, source: VideoSource) => ReactNode;
   /** Drawn beneath the picture until its first frame is there. */
   placeholder: ReactNode;
+  /** What the system's media controls show for a source. */
+  mediaInfo?: (source: VideoSource) => MediaInfo | undefined;
 }
 
 const HIDE_MS = 3000;
@@ -62,7 +65,7 @@ const isStoredFile = (address: string) => address.startsWith('/' + EPISODES_FOLD
  * between the inline slot and the full-screen page, so the same video element
  * keeps playing across the switch.
  */
-export default function VideoPlayer({ sources, onEvent, errorView, placeholder }: VideoPlayerProps) {
+export default function VideoPlayer({ sources, onEvent, errorView, placeholder, mediaInfo }: VideoPlayerProps) {
   const screenRoute = useRoute();
   const [frameEl] = useState(() => {
     const el = document.createElement('div');
@@ -253,6 +256,56 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
     return () => observer?.disconnect();
   }, [counting, fsRoute, fsEl]);
 
+  // The lock screen's and the notification's controls, cleared when the player goes.
+  const mediaActions = useRef<MediaActions | null>(null);
+  mediaActions.current = {
+    play: () => {
+      const video = videoRef.current;
+      if (!video) return;
+      if (video.ended) {
+        setCountdown(null);
+        video.currentTime = 0;
+      }
+      play();
+    },
+    pause: () => videoRef.current?.pause(),
+    seekBy: (seconds) => {
+      const video = videoRef.current;
+      if (video) video.currentTime = clampTime(video, video.currentTime + seconds);
+    },
+    seekTo: (seconds) => {
+      const video = videoRef.current;
+      if (video) video.currentTime = clampTime(video, seconds);
+    },
+    next: () => next(),
+  };
+  useEffect(
+    () =>
+      bindMediaActions(
+        {
+          play: () => mediaActions.current?.play(),
+          pause: () => mediaActions.current?.pause(),
+          seekBy: (seconds) => mediaActions.current?.seekBy(seconds),
+          seekTo: (seconds) => mediaActions.current?.seekTo(seconds),
+          next: () => mediaActions.current?.next(),
+        },
+        SKIP_S,
+      ),
+    [],
+  );
+  const currentSource = sources[slot.index];
+  useEffect(() => {
+    setMediaInfo(currentSource && mediaInfo?.(currentSource));
+  }, [currentSource, mediaInfo, slot]);
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return undefined;
+    const update = () => updateMediaPosition(video);
+    const events = ['loadedmetadata', 'durationchange', 'play', 'playing', 'pause', 'seeked', 'ratechange', 'ended'];
+    events.forEach((name) => video.addEventListener(name, update));
+    return () => events.forEach((name) => video.removeEventListener(name, update));
+  }, []);
+
   // Pauses while the app is in the background or the player is out of sight; resumes after.
   useEffect(() => {
     const video = videoRef.current;
@@ -315,8 +368,7 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
     e.stopPropagation();
     const video = videoRef.current;
     if (!video) return;
-    const end = Number.isFinite(video.duration) ? video.duration : Infinity;
-    video.currentTime = Math.max(0, Math.min(end, video.currentTime + seconds));
+    video.currentTime = clampTime(video, video.currentTime + seconds);
     if (hideTimer.current) scheduleHide();
   };
 
@@ -636,6 +688,12 @@ function Subtitles({
       {text}
     </div>
   );
+}
+
+/** A position inside the video. */
+function clampTime(video: HTMLVideoElement, seconds: number): number {
+  const end = Number.isFinite(video.duration) ? video.duration : Infinity;
+  return Math.max(0, Math.min(end, seconds));
 }
 
 function formatTime(seconds: number): string {
