@@ -1,8 +1,8 @@
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import { collection, getDocsFromCache, orderBy, query, where } from 'firebase/firestore';
-import { DAO } from '../helpers/DAO';
+import { collection, getDocsFromCache, limit, orderBy, query, where } from 'firebase/firestore';
+import { DAO, readDownloadedFlag } from '../helpers/DAO';
 import { episodeFilePath } from '../helpers/episodeFile';
 import { firestore } from '../platform/firebase';
 import { consoleLine, Logger } from '../platform/log';
@@ -59,6 +59,8 @@ export class StreamingVideoController {
   storageDirectory: StorageDirectory | undefined = undefined;
   /** The playlist; every call refills this same list. */
   readonly videoSources: VideoSource[] = [];
+  /** The episode of each source, and whether it plays the device's file. */
+  private readonly sourceEpisodes = new WeakMap<VideoSource, { episode: string; file: boolean }>();
   private readonly log = new Logger('StreamingVideoController');
 
   /** The chosen episode and every later one the device's catalogue copy holds, in episode order. */
@@ -77,24 +79,56 @@ export class StreamingVideoController {
       result.docs.map(async (doc) => {
         const value: unknown = doc.get('episode');
         const episodeText = String(value);
-        const downloaded = await StreamingVideoController.dao.selectDownloadedEpisode(season, episodeText);
+        const downloaded = await readDownloadedFlag(StreamingVideoController.dao, season, episodeText);
         consoleLine('EP: ' + String(value) + ' já baixado: ' + String(downloaded ?? null));
         if (downloaded === true) {
           if (!directory) throw new Error(`sem pasta de armazenamento para T${season}E${episodeText}`);
           const path = episodeFilePath(directory.path, season, episodeText);
           consoleLine(path);
-          return path;
+          return { address: path, episode: episodeText, file: true };
         }
         const url: unknown = doc.get('urlStreamVideo');
         if (typeof url !== 'string') throw new Error(`urlStreamVideo não é texto em ${doc.ref.path}`);
-        return url;
+        return { address: url, episode: episodeText, file: false };
       }),
     );
     addresses.forEach((answer, i) => {
-      if (answer.status === 'fulfilled') this.videoSources.push(videoSource(answer.value));
-      else this.log.warn(`episódio sem fonte (${result.docs[i].ref.path})`, answer.reason);
+      if (answer.status === 'fulfilled') {
+        const { address, episode: episodeText, file } = answer.value;
+        const source = videoSource(address);
+        this.sourceEpisodes.set(source, { episode: episodeText, file });
+        this.videoSources.push(source);
+      } else this.log.warn(`episódio sem fonte (${result.docs[i].ref.path})`, answer.reason);
     });
     return this.videoSources;
+  }
+
+  /** The episode whose downloaded file the source plays; nothing for a streamed source. */
+  downloadedEpisodeOf(source: VideoSource): string | undefined {
+    const known = this.sourceEpisodes.get(source);
+    return known?.file ? known.episode : undefined;
+  }
+
+  /** The episode a source of the playlist plays. */
+  episodeOf(source: VideoSource): string | undefined {
+    return this.sourceEpisodes.get(source)?.episode;
+  }
+
+  /** The season's name and cover from the device's copy of the catalogue; nothing when it holds none. */
+  async getSeasonCover(season: string): Promise<{ seasonName?: string; urlCover?: string }> {
+    const number = parseWholeNumber(season);
+    if (number === undefined) return {};
+    const result = await getDocsFromCache(
+      query(collection(firestore(), 'coverSeasons'), where('season', '==', number), limit(1)),
+    );
+    const doc = result.docs[0];
+    if (!doc) return {};
+    const seasonName: unknown = doc.get('seasonName');
+    const urlCover: unknown = doc.get('urlCover');
+    return {
+      seasonName: typeof seasonName === 'string' ? seasonName : undefined,
+      urlCover: typeof urlCover === 'string' && urlCover.trim() ? urlCover.trim() : undefined,
+    };
   }
 
   /** Asks "Finalizar vídeo?"; true only for "Sim". */

@@ -21,6 +21,7 @@ import { getExternalStorageDirectory } from '../platform/storage';
 import { openStreamingVideo } from '../screens/openScreens';
 import { QZV } from '../theme';
 import { useScreenSize } from '../widgets/useScreenSize';
+import { readDownloadedFlag } from '../helpers/DAO';
 import { episodeFilePath } from '../helpers/episodeFile';
 import { EpisodesController } from './EpisodesController';
 
@@ -66,7 +67,7 @@ async function run(
   urlStreamVideo: string,
 ): Promise<void> {
   controller.storageDirectory = await getExternalStorageDirectory();
-  const downloaded = await EpisodesController.dao.selectDownloadedEpisode(season, episode);
+  const downloaded = await readDownloadedFlag(EpisodesController.dao, season, episode);
   if (downloaded === true) {
     void openStreamingVideo(context, season, episode);
     return;

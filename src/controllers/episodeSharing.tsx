@@ -7,6 +7,7 @@ import { share } from '../platform/share';
 import { getExternalStorageDirectory, resolveFile } from '../platform/storage';
 import { QZV, RED } from '../theme';
 import { useScreenSize } from '../widgets/useScreenSize';
+import { readDownloadedFlag } from '../helpers/DAO';
 import { episodeFileName, episodeFilePath } from '../helpers/episodeFile';
 import { downloadFile } from './episodeDownloads';
 import { EpisodesController } from './EpisodesController';
@@ -38,7 +39,7 @@ async function run(
   urlStreamVideo: string,
   seasonName: string,
 ): Promise<void> {
-  const downloaded = await EpisodesController.dao.selectDownloadedEpisode(season, episode);
+  const downloaded = await readDownloadedFlag(EpisodesController.dao, season, episode);
   if (downloaded !== true) {
     await dialogErrorFileNotFound(controller, context, season, episode, urlStreamVideo);
     return;

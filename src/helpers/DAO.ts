@@ -1,3 +1,4 @@
+import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
 
 /**
@@ -30,6 +31,35 @@ export class DAO {
   }
 }
 
+const flagLog = new Logger('DAO');
+
+/**
+ * The downloaded flag as every flag reader takes it: a value that cannot be read
+ * (not JSON, or not a boolean) answers false, so the episode streams and a new
+ * download writes over it. A store that fails to open still fails.
+ */
+export async function readDownloadedFlag(dao: DAO, season: string, episode: string): Promise<boolean | undefined> {
+  try {
+    return await dao.selectDownloadedEpisode(season, episode);
+  } catch (error) {
+    if (!(error instanceof UnreadableValueError)) throw error;
+    flagLog.warn(`marca de download ilegível em ${error.key}: ${error.raw}`);
+    return false;
+  }
+}
+
+/** A stored value that is not JSON or not of the key's type. */
+export class UnreadableValueError extends TypeError {
+  constructor(
+    readonly key: string,
+    readonly raw: string,
+    kind: string,
+  ) {
+    super(`valor de ${key} não é ${kind}: ${raw}`);
+    this.name = 'UnreadableValueError';
+  }
+}
+
 export const lastWatchedKey = (season: string) => 'lastEpisodeWatchedSeason' + season;
 export const downloadedKey = (season: string, episode: string) => 'T' + season + 'E' + episode;
 
@@ -44,8 +74,13 @@ function store(): Storage {
 function read<K extends Kind>(key: string, kind: K): Value<K> | undefined {
   const raw = store().getItem(key);
   if (raw === null) return undefined;
-  const value: unknown = JSON.parse(raw);
-  if (typeof value !== kind) throw new TypeError(`valor de ${key} não é ${kind}: ${raw}`);
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new UnreadableValueError(key, raw, kind);
+  }
+  if (typeof value !== kind) throw new UnreadableValueError(key, raw, kind);
   return value as Value<K>;
 }
 

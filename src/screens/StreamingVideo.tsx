@@ -1,10 +1,11 @@
 import Button from '@mui/material/Button';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { parseWholeNumber, StreamingVideoController, type VideoSource } from '../controllers/StreamingVideoController';
 import { DAO } from '../helpers/DAO';
 import { Logger } from '../platform/log';
 import { appNavigator, useBackHandler, useRoute, type Context } from '../platform/navigation';
 import { useObservable } from '../platform/Observable';
+import type { MediaInfo } from '../platform/player/mediaSession';
 import VideoPlayer from '../platform/player/VideoPlayer';
 import type { PlayerEvent } from '../platform/player/VideoSource';
 import { wakeLock } from '../platform/wakeLock';
@@ -63,10 +64,15 @@ class StreamingVisit {
       .catch((error: unknown) => this.infoLog.warn('último episódio não lido', error));
   };
 
-  /** Clears the downloaded flag of the episode the screen was opened with. */
-  clearDownloadedFlag(): void {
+  /**
+   * After a failed source: clears the downloaded flag of the episode whose file it
+   * played (gone or unreadable). A streamed source that failed clears nothing.
+   */
+  clearDownloadedFlag(failed: VideoSource): void {
+    const episode = StreamingKind.controller.downloadedEpisodeOf(failed);
+    if (episode === undefined) return;
     StreamingKind.dao
-      .deleteDownloadedEpisode(this.season, this.episode)
+      .deleteDownloadedEpisode(this.season, episode)
       .catch((error: unknown) => this.infoLog.warn('marca de download não apagada', error));
   }
 }
@@ -134,14 +140,38 @@ function PlayerView({ visit, sources, size }: { visit: StreamingVisit; sources: 
   useEffect(() => {
     visit.infoLog.info('FONTES: ' + JSON.stringify(sources.map((s) => s.address)));
   }, [visit, sources]);
+  // For the lock screen: the season's name and cover, when the device's copy holds them.
+  const [cover, setCover] = useState<{ seasonName?: string; urlCover?: string }>({});
+  useEffect(() => {
+    let gone = false;
+    StreamingKind.controller
+      .getSeasonCover(visit.season)
+      .then((found) => {
+        if (!gone) setCover(found);
+      })
+      .catch((error: unknown) => visit.infoLog.warn('capa da temporada não lida', error));
+    return () => {
+      gone = true;
+    };
+  }, [visit]);
+  const mediaInfo = useCallback(
+    (source: VideoSource): MediaInfo | undefined => {
+      const episode = StreamingKind.controller.episodeOf(source);
+      if (episode === undefined) return undefined;
+      const name = cover.seasonName ?? '';
+      return { title: 'Episódio: ' + episode, artist: name, album: name, artwork: cover.urlCover };
+    },
+    [cover],
+  );
   return (
     <div style={{ ...blackCentre, minHeight: 0 }}>
       <div style={{ width: '100%', maxWidth: 'calc(100vh * 16 / 9)', aspectRatio: '16 / 9', position: 'relative' }}>
         <VideoPlayer
           sources={sources}
           onEvent={visit.finishedHandler}
-          errorView={(context) => myStreamingServerUnavailable(visit, context, size)}
+          errorView={(context, _message, failed) => myStreamingServerUnavailable(visit, context, size, failed)}
           placeholder={myCircularProgressIndicator()}
+          mediaInfo={mediaInfo}
         />
       </div>
     </div>
@@ -158,7 +188,12 @@ function myUrlServerUnavailable(_context: Context, size: ScreenSize): ReactNode 
   );
 }
 
-function myStreamingServerUnavailable(visit: StreamingVisit, context: Context, size: ScreenSize): ReactNode {
+function myStreamingServerUnavailable(
+  visit: StreamingVisit,
+  context: Context,
+  size: ScreenSize,
+  failed: VideoSource,
+): ReactNode {
   const width = size.width * 0.8;
   return (
     <div
@@ -183,7 +218,7 @@ function myStreamingServerUnavailable(visit: StreamingVisit, context: Context, s
         onClick={() => {
           // The page the error stands on: the full-screen page, or the screen itself (no leave dialog).
           if (context) appNavigator.remove(context, true);
-          visit.clearDownloadedFlag();
+          visit.clearDownloadedFlag(failed);
         }}
         sx={{
           width,

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EpisodesController } from '../../src/controllers/EpisodesController';
 import { StreamingVideoController } from '../../src/controllers/StreamingVideoController';
-import { initCloudApp } from '../../src/platform/firebase';
+import { collection, getDocs } from 'firebase/firestore';
+import { firestore, initCloudApp } from '../../src/platform/firebase';
 import { cacheSwitch, seasonEpisodes } from '../fixtures/streaming/catalogue';
 import { emulatorDefaults, seed, uniqueProjectId } from './env';
 
@@ -13,6 +14,10 @@ let lines: string[] = [];
 beforeAll(async () => {
   await seed(projectId, {
     ...cacheSwitch,
+    coverSeasons: {
+      s1: { season: 1, urlCover: ' https://m.example/c1.jpg ', seasonName: 'Primeira' },
+      s4: { season: 4, seasonName: 7 },
+    },
     season1: seasonEpisodes(1, 10, (e) => url('1', e)),
     season2: {
       ...seasonEpisodes(1, 3, (e) => url('2', e)),
@@ -73,6 +78,8 @@ describe('getListUrlEpisodes', () => {
     localStorage.setItem('T1E6', 'false');
     await controller.getListUrlEpisodes('1', '5');
     expect(addresses().slice(0, 3)).toEqual(['/episodes/T1E5.mp4', url('1', 6), url('1', 7)]);
+    // Only the file's source names its episode, for "Voltar" to clear that flag.
+    expect(controller.videoSources.slice(0, 2).map((s) => controller.downloadedEpisodeOf(s))).toEqual(['5', undefined]);
     expect(controller.storageDirectory?.path).toBe('/episodes');
     // Lines come as the flag reads answer; each path line follows its episode's line.
     expect(lines).toContain('EP: 5 já baixado: true');
@@ -104,13 +111,27 @@ describe('getListUrlEpisodes', () => {
     }
   });
 
-  it('skips a document whose flag cannot be read or whose address is missing or not text; the rest still play', async () => {
-    // A flag stored as text: the read fails for that episode only.
-    localStorage.setItem('T3E4', JSON.stringify('yes'));
+  it('skips a document whose address is missing or not text; the rest still play', async () => {
     await controller.getListUrlEpisodes('3', '1');
-    // ep2 and ep3 were replaced by broken documents; ep4 has an unreadable flag.
-    expect(addresses()).toEqual([url('3', 1), url('3', 5)]);
+    // ep2 and ep3 were replaced by broken documents.
+    expect(addresses()).toEqual([url('3', 1), url('3', 4), url('3', 5)]);
   });
+
+  it.each([['tru'], ['"true"'], ['1']])(
+    'streams an episode whose flag is stored as %s, logging the value',
+    async (raw) => {
+      const warnings: string[] = [];
+      vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+        warnings.push(args.map(String).join(' '));
+      });
+      localStorage.setItem('T1E3', raw);
+      localStorage.setItem('T1E4', 'true');
+      await controller.getListUrlEpisodes('1', '3');
+      expect(addresses().slice(0, 3)).toEqual([url('1', 3), '/episodes/T1E4.mp4', url('1', 5)]);
+      expect(lines).toContain('EP: 3 já baixado: false');
+      expect(warnings.some((w) => w.includes(`marca de download ilegível em T1E3: ${raw}`))).toBe(true);
+    },
+  );
 
   it.each([['abc'], ['3.5'], [''], ['3 ']])('fails for the episode %j and keeps the previous list', async (episode) => {
     await controller.getListUrlEpisodes('4', '1');
@@ -123,5 +144,20 @@ describe('getListUrlEpisodes', () => {
     localStorage.setItem('T1E3', 'true');
     await controller.getListUrlEpisodes('1', '2');
     expect(addresses().slice(0, 3)).toEqual([url('1', 2), '/episodes/T1E3.mp4', url('1', 4)]);
+  });
+});
+
+describe('getSeasonCover', () => {
+  it("reads the season's name and cover from the device's copy only", async () => {
+    expect(await controller.getSeasonCover('1')).toEqual({});
+    // The Home screen's read puts the covers in the device's copy.
+    await getDocs(collection(firestore(), 'coverSeasons'));
+    expect(await controller.getSeasonCover('1')).toEqual({
+      seasonName: 'Primeira',
+      urlCover: 'https://m.example/c1.jpg',
+    });
+    expect(await controller.getSeasonCover('4')).toEqual({ seasonName: undefined, urlCover: undefined });
+    expect(await controller.getSeasonCover('2')).toEqual({});
+    expect(await controller.getSeasonCover('x')).toEqual({});
   });
 });

@@ -197,23 +197,42 @@ test('a downloaded file that is gone shows the error; "Voltar" leaves and clears
   expect(await stored(page, 'T2E3')).toBe('false');
 });
 
-test('a later video that fails: "Voltar" clears the flag of the episode the screen was opened with', async ({
-  page,
-  openApp,
-}) => {
-  await openApp(page);
-  await page.evaluate(() => localStorage.setItem('T2E5', 'true'));
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
-  await page.getByRole('region', { name: '4º Episódio' }).getByRole('button', { name: 'Assistir' }).click();
-  await loadedClip(page);
-  await playToEnd(page);
-  await page.getByRole('button', { name: /^Next video in/ }).click();
-  await expect(page.getByText('Erro ao carregar vídeo!')).toBeVisible();
-  await page.getByRole('button', { name: 'Voltar' }).last().click();
-  await expect(page.getByRole('region', { name: '4º Episódio' })).toBeVisible();
-  expect(await stored(page, 'T2E4')).toBe('false');
-  expect(await stored(page, 'T2E5')).toBe('true');
-});
+// A later playlist item fails: "Voltar" clears the flag of the failed episode, and only when it played the device's file.
+for (const item of [
+  {
+    name: 'its downloaded file is gone: its flag is cleared, the intact one of the opened episode stays',
+    opened: 4,
+    files: ['T2E4.mp4'],
+    flags: ['T2E4', 'T2E5'],
+    offline: false,
+    after: { T2E4: 'true', T2E5: 'false' },
+  },
+  {
+    name: 'its stream fails offline after a downloaded episode: no flag is cleared',
+    opened: 1,
+    files: ['T2E1.mp4'],
+    flags: ['T2E1'],
+    offline: true,
+    after: { T2E1: 'true', T2E2: null },
+  },
+]) {
+  test(`a later video that fails, ${item.name}`, async ({ page, openApp, context }) => {
+    await openApp(page);
+    for (const name of item.files) await writeEpisodeFile(page, name, 'clip1.mp4');
+    await page.evaluate((keys) => keys.forEach((k) => localStorage.setItem(k, 'true')), item.flags);
+    await page.getByRole('button', { name: 'Ver Episódios' }).click();
+    const card = page.getByRole('region', { name: `${item.opened}º Episódio` });
+    await card.getByRole('button', { name: 'Assistir' }).click();
+    await loadedClip(page);
+    if (item.offline) await context.setOffline(true);
+    await playToEnd(page);
+    await page.getByRole('button', { name: /^Next video in/ }).click();
+    await expect(page.getByText('Erro ao carregar vídeo!')).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Voltar' }).last().click();
+    await expect(card).toBeVisible();
+    for (const [key, value] of Object.entries(item.after)) expect(await stored(page, key)).toBe(value);
+  });
+}
 
 test('back leaves full screen first; then "Finalizar vídeo?" decides', async ({ page, openApp, consoleLines }) => {
   await openEpisode(page, openApp, 2);

@@ -36,5 +36,6 @@ test('"Voltar" on an error in full screen leaves full screen first; a second "Vo
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
   await expect(page.getByText('Finalizar vídeo?')).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('T2E1'))).toBe('false');
+  // A stream that failed clears no downloaded flag.
+  expect(await page.evaluate(() => localStorage.getItem('T2E1'))).toBeNull();
 });

@@ -52,8 +52,9 @@ const video = (page: Page) =>
   });
 
 for (const set of [
-  { name: 'HLS', address: HLS, audio: ['Português', 'English'], subtitle: 'Português' },
-  { name: 'DASH', address: DASH, audio: ['pt', 'en'], subtitle: 'pt' },
+  // English language names, whatever the set calls its tracks (HLS: "Português"; DASH: codes only).
+  { name: 'HLS', address: HLS, audio: ['Portuguese', 'English'], subtitle: 'Portuguese' },
+  { name: 'DASH', address: DASH, audio: ['Portuguese', 'English'], subtitle: 'Portuguese' },
 ]) {
   test(`${set.name}: the sheet lists the set's tracks and a choice changes the engine's track`, async ({
     page,

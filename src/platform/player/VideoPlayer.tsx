@@ -29,6 +29,7 @@ import { Observable, useObservable } from '../Observable';
 import { EPISODES_FOLDER, resolveFile } from '../storage';
 import { wakeLock } from '../wakeLock';
 import { CueDisplayer } from './CueDisplayer';
+import { bindMediaActions, setMediaInfo, updateMediaPosition, type MediaActions, type MediaInfo } from './mediaSession';
 import { createEngine, releaseElement, type Engine } from './engine';
 import { SettingsSheet, type MenuKind, type MenuState } from './SettingsSheet';
 import type { PlayerEvent, VideoSource } from './VideoSource';
@@ -38,16 +39,20 @@ export interface VideoPlayerProps {
   sources: readonly VideoSource[];
   /** Every player event; `finished` comes before the countdown to the next source starts. */
   onEvent: (event: PlayerEvent) => void;
-  /** Drawn in place of the picture and the controls when a source cannot be played. */
-  errorView: (context: Context, message: string) => ReactNode;
+  /** Drawn in place of the picture and the controls when a source cannot be played; `source` is the one that failed. */
+  errorView: (context: Context, message: string, source: VideoSource) => ReactNode;
   /** Drawn beneath the picture until its first frame is there. */
   placeholder: ReactNode;
+  /** What the system's media controls show for a source. */
+  mediaInfo?: (source: VideoSource) => MediaInfo | undefined;
 }
 
 const HIDE_MS = 3000;
 const FADE_MS = 300;
 const SKIP_S = 10;
 const COUNTDOWN_S = 3;
+const BADGE_H = 28;
+const BADGE_MARGIN = 12;
 const log = new Logger('VideoPlayer');
 
 /** A path under the storage directory, played from the device's file. */
@@ -60,7 +65,7 @@ const isStoredFile = (address: string) => address.startsWith('/' + EPISODES_FOLD
  * between the inline slot and the full-screen page, so the same video element
  * keeps playing across the switch.
  */
-export default function VideoPlayer({ sources, onEvent, errorView, placeholder }: VideoPlayerProps) {
+export default function VideoPlayer({ sources, onEvent, errorView, placeholder, mediaInfo }: VideoPlayerProps) {
   const screenRoute = useRoute();
   const [frameEl] = useState(() => {
     const el = document.createElement('div');
@@ -94,6 +99,11 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
   fsRouteRef.current = fsRoute;
   const fsEl = useObservable(fullscreenSlot);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const controlsLayer = useRef<HTMLDivElement>(null);
+  const barRow = useRef<HTMLDivElement>(null);
+  const muteButton = useRef<HTMLButtonElement>(null);
+  // Where the countdown badge sits while the controls show: in the bottom bar's free space, left of the mute switch.
+  const [badgeInBar, setBadgeInBar] = useState<{ right: number; bottom: number } | null>(null);
 
   // Moves the frame where it is to be seen: the full-screen page, or the inline slot.
   useLayoutEffect(() => {
@@ -225,6 +235,77 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
     return () => clearTimeout(timer);
   }, [countdown, next]);
 
+  // Measured, not assumed: the bar's height follows the pointer kind and the frame's size.
+  const counting = countdown !== null;
+  useLayoutEffect(() => {
+    if (!counting) return undefined;
+    const measure = () => {
+      // Layout offsets within the controls' layer, which page transitions (transforms) leave alone.
+      const layer = controlsLayer.current;
+      const row = barRow.current;
+      const mute = muteButton.current;
+      if (!layer || !row || !mute) return;
+      setBadgeInBar({
+        right: layer.clientWidth - mute.offsetLeft + 4,
+        bottom: layer.clientHeight - (row.offsetTop + row.offsetHeight) + (row.offsetHeight - BADGE_H) / 2,
+      });
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    if (controlsLayer.current) observer?.observe(controlsLayer.current);
+    return () => observer?.disconnect();
+  }, [counting, fsRoute, fsEl]);
+
+  // The lock screen's and the notification's controls, cleared when the player goes.
+  const mediaActions = useRef<MediaActions | null>(null);
+  mediaActions.current = {
+    play: () => {
+      const video = videoRef.current;
+      if (!video) return;
+      if (video.ended) {
+        setCountdown(null);
+        video.currentTime = 0;
+      }
+      play();
+    },
+    pause: () => videoRef.current?.pause(),
+    seekBy: (seconds) => {
+      const video = videoRef.current;
+      if (video) video.currentTime = clampTime(video, video.currentTime + seconds);
+    },
+    seekTo: (seconds) => {
+      const video = videoRef.current;
+      if (video) video.currentTime = clampTime(video, seconds);
+    },
+    next: () => next(),
+  };
+  useEffect(
+    () =>
+      bindMediaActions(
+        {
+          play: () => mediaActions.current?.play(),
+          pause: () => mediaActions.current?.pause(),
+          seekBy: (seconds) => mediaActions.current?.seekBy(seconds),
+          seekTo: (seconds) => mediaActions.current?.seekTo(seconds),
+          next: () => mediaActions.current?.next(),
+        },
+        SKIP_S,
+      ),
+    [],
+  );
+  const currentSource = sources[slot.index];
+  useEffect(() => {
+    setMediaInfo(currentSource && mediaInfo?.(currentSource));
+  }, [currentSource, mediaInfo, slot]);
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return undefined;
+    const update = () => updateMediaPosition(video);
+    const events = ['loadedmetadata', 'durationchange', 'play', 'playing', 'pause', 'seeked', 'ratechange', 'ended'];
+    events.forEach((name) => video.addEventListener(name, update));
+    return () => events.forEach((name) => video.removeEventListener(name, update));
+  }, []);
+
   // Pauses while the app is in the background or the player is out of sight; resumes after.
   useEffect(() => {
     const video = videoRef.current;
@@ -287,8 +368,7 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
     e.stopPropagation();
     const video = videoRef.current;
     if (!video) return;
-    const end = Number.isFinite(video.duration) ? video.duration : Infinity;
-    video.currentTime = Math.max(0, Math.min(end, video.currentTime + seconds));
+    video.currentTime = clampTime(video, video.currentTime + seconds);
     if (hideTimer.current) scheduleHide();
   };
 
@@ -413,10 +493,9 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
           }
         }}
       />
-      <Subtitles displayer={displayer} video={videoRef} raised={shown} />
       {!error && (
         <>
-          <div style={controlsStyle} aria-hidden={!shown || undefined}>
+          <div ref={controlsLayer} style={controlsStyle} aria-hidden={!shown || undefined}>
             <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 4 }}>
               <IconButton aria-label="Settings" onClick={openSettings} sx={white}>
                 <MoreVertIcon />
@@ -424,7 +503,8 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
             </div>
             <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
               {loading ? (
-                <CircularProgress sx={white} aria-label="Loading" />
+                // The ring itself is drawn at the frame's centre (the placeholder's, or the buffering one below).
+                <div style={{ height: 72 }} />
               ) : (
                 <>
                   <IconButton aria-label="Skip back 10 seconds" onClick={skip(-SKIP_S)} sx={white}>
@@ -440,14 +520,20 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
               )}
             </div>
             <div style={{ padding: '0 8px 2px' }} onClick={stop}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 4, color: '#fff' }}>
+              <div ref={barRow} style={{ display: 'flex', alignItems: 'center', gap: 4, color: '#fff' }}>
                 <IconButton aria-label={playLabel} onClick={togglePlay} sx={white} size="small">
                   <PlayIcon />
                 </IconButton>
                 <span style={{ fontSize: 13, fontFamily: 'Roboto, sans-serif', flex: 1 }} aria-label="Position">
                   {formatTime(time)} / {formatTime(duration)}
                 </span>
-                <IconButton aria-label={muted ? 'Unmute' : 'Mute'} onClick={toggleMute} sx={white} size="small">
+                <IconButton
+                  ref={muteButton}
+                  aria-label={muted ? 'Unmute' : 'Mute'}
+                  onClick={toggleMute}
+                  sx={white}
+                  size="small"
+                >
                   {muted ? <VolumeOffIcon /> : <VolumeUpIcon />}
                 </IconButton>
                 <IconButton
@@ -479,7 +565,7 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
               />
             </div>
           </div>
-          {shown === false && firstFrame && waiting && (
+          {firstFrame && waiting && (
             <div
               style={{
                 position: 'absolute',
@@ -495,6 +581,8 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
           )}
         </>
       )}
+      {/* Above the controls' shade, so the cue stays white while they show. */}
+      <Subtitles displayer={displayer} video={videoRef} raised={shown} />
       {!error && countdown !== null && countdown > 0 && (
         <button
           type="button"
@@ -504,9 +592,11 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
           }}
           style={{
             position: 'absolute',
-            right: 12,
-            bottom: shown ? 64 : 12,
-            padding: '6px 12px',
+            right: shown && badgeInBar ? badgeInBar.right : BADGE_MARGIN,
+            bottom: shown && badgeInBar ? badgeInBar.bottom : BADGE_MARGIN,
+            height: BADGE_H,
+            padding: '0 12px',
+            whiteSpace: 'nowrap',
             border: 0,
             borderRadius: 16,
             background: 'rgba(0,0,0,0.75)',
@@ -519,9 +609,9 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder }
           {'Next video in' + ' ' + countdown + '...'}
         </button>
       )}
-      {error !== null && (
+      {error !== null && sources[slot.index] && (
         <div style={{ position: 'absolute', inset: 0, background: '#000' }} onClick={stop}>
-          {errorView(fsRoute ?? screenRoute, error)}
+          {errorView(fsRoute ?? screenRoute, error, sources[slot.index])}
         </div>
       )}
     </div>
@@ -598,6 +688,12 @@ function Subtitles({
       {text}
     </div>
   );
+}
+
+/** A position inside the video. */
+function clampTime(video: HTMLVideoElement, seconds: number): number {
+  const end = Number.isFinite(video.duration) ? video.duration : Infinity;
+  return Math.max(0, Math.min(end, seconds));
 }
 
 function formatTime(seconds: number): string {

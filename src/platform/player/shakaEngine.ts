@@ -1,6 +1,7 @@
 import shaka from 'shaka-player/dist/shaka-player.compiled-es2021.js';
 import type { CueDisplayer } from './CueDisplayer';
 import { AUTO, DEFAULT, NONE, type Choice, type Engine, type EngineCallbacks, type TrackChoices } from './engine';
+import { languageName } from './trackNames';
 import type { VideoSource } from './VideoSource';
 
 let polyfilled = false;
@@ -94,14 +95,14 @@ export class ShakaEngine implements Engine {
 
     if (this.source.useStreamAudioTracks) {
       const audios = this.player.getAudioTracks();
-      choices.audios.push(...unique(audios.map((t) => ({ id: t.language, label: t.label || t.language }))));
+      choices.audios.push(...unique(audios.map((t) => ({ id: t.language, label: trackLabel(t) }))));
       const current = audios.find((t) => t.active);
       if (this.audioPicked && current) choices.audio = current.language;
     }
 
     if (this.source.useStreamSubtitles) {
       const texts = this.player.getTextTracks();
-      choices.subtitles.push(...texts.map((t) => ({ id: String(t.id), label: t.label || t.language })));
+      choices.subtitles.push(...texts.map((t) => ({ id: String(t.id), label: trackLabel(t) })));
       const current = texts.find((t) => t.active);
       if (this.displayer.isShown() && current) choices.subtitle = String(current.id);
     }
@@ -148,6 +149,11 @@ export class ShakaEngine implements Engine {
     this.destroyed = true;
     await this.player.destroy();
   }
+}
+
+/** The language's English name, whatever the stream calls it; its label only when it names no language. */
+function trackLabel(track: { language: string; label: string | null }): string {
+  return languageName(track.language) || track.label || '';
 }
 
 function unique(choices: Choice[]): Choice[] {

@@ -1,0 +1,117 @@
+import type { Page } from '@playwright/test';
+import { cacheSwitch, clip, seasonEpisodes } from '../fixtures/streaming/catalogue';
+import { expect, test } from './fixtures';
+
+// The lock screen's and the notification's controls, through the Media Session.
+
+const catalogue = {
+  publication: { main: { v112approved: true } },
+  ...cacheSwitch,
+  coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda Temporada' } },
+  season2: seasonEpisodes(1, 3, clip),
+};
+
+type Handlers = Record<string, ((details: Record<string, unknown>) => void) | null>;
+
+/** Keeps what the app hands the Media Session, as the system's controls would receive it. */
+async function watchMediaSession(page: Page) {
+  await page.addInitScript(() => {
+    const s = navigator.mediaSession;
+    const w = window as unknown as { __handlers: Handlers; __positions: (MediaPositionState | null)[] };
+    w.__handlers = {};
+    w.__positions = [];
+    const setActionHandler = s.setActionHandler.bind(s);
+    s.setActionHandler = (action, handler) => {
+      w.__handlers[action] = handler as Handlers[string];
+      setActionHandler(action, handler);
+    };
+    const setPositionState = s.setPositionState.bind(s);
+    s.setPositionState = (state) => {
+      w.__positions.push(state ?? null);
+      setPositionState(state);
+    };
+  });
+}
+
+const metadata = (page: Page) =>
+  page.evaluate(() => {
+    const m = navigator.mediaSession.metadata;
+    return m && { title: m.title, artist: m.artist, album: m.album, artwork: m.artwork.map((a) => a.src) };
+  });
+
+const act = (page: Page, action: string, details: Record<string, unknown> = {}) =>
+  page.evaluate(
+    ([a, d]) => {
+      const handler = (window as unknown as { __handlers: Handlers }).__handlers[a as string];
+      if (!handler) throw new Error(`no handler for ${a as string}`);
+      handler({ action: a, ...(d as Record<string, unknown>) });
+    },
+    [action, details] as const,
+  );
+
+const video = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector('video')!;
+    return { paused: v.paused, time: v.currentTime, src: v.currentSrc.split('/').pop() };
+  });
+
+const lastPosition = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __positions: (MediaPositionState | null)[] }).__positions.at(-1));
+
+test('the lock screen shows the episode and the season, drives the player, and is cleared when the screen closes', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaUrl,
+}) => {
+  await store.seed(catalogue);
+  await watchMediaSession(page);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Ver Episódios' }).click();
+  const card = page.getByRole('region', { name: '1º Episódio' });
+  await card.getByRole('button', { name: 'Assistir' }).click();
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+
+  await expect
+    .poll(() => metadata(page))
+    .toEqual({
+      title: 'Episódio: 1',
+      artist: 'Segunda Temporada',
+      album: 'Segunda Temporada',
+      artwork: [`${mediaUrl}/covers/season2.jpg`],
+    });
+
+  await act(page, 'play');
+  await expect.poll(async () => (await video(page)).paused).toBe(false);
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+  await act(page, 'pause');
+  await expect.poll(async () => (await video(page)).paused).toBe(true);
+  expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+
+  await act(page, 'seekto', { seekTime: 1 });
+  await expect.poll(async () => (await video(page)).time).toBeCloseTo(1, 1);
+  await act(page, 'seekforward', { seekOffset: 2 });
+  await expect.poll(async () => (await video(page)).time).toBeCloseTo(3, 1);
+  // Kept current: the system's position bar follows the seek.
+  await expect.poll(async () => (await lastPosition(page))?.position).toBeCloseTo(3, 1);
+  expect((await lastPosition(page))?.duration).toBeGreaterThan(4);
+  // The default step is 10 s, held inside the video.
+  await act(page, 'seekbackward');
+  await expect.poll(async () => (await video(page)).time).toBe(0);
+
+  // Next track: the playlist moves on, as at the end of the countdown.
+  await act(page, 'nexttrack');
+  await expect.poll(async () => (await video(page)).src).toBe('clip2.mp4');
+  await expect.poll(async () => (await metadata(page))?.title).toBe('Episódio: 2');
+
+  await page.goBack();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sim' }).click();
+  await expect(card).toBeVisible();
+  await expect.poll(() => metadata(page)).toBeNull();
+  const handlers = await page.evaluate(() => (window as unknown as { __handlers: Handlers }).__handlers);
+  expect(Object.keys(handlers).sort()).toEqual(
+    ['nexttrack', 'pause', 'play', 'seekbackward', 'seekforward', 'seekto'].sort(),
+  );
+  expect(Object.values(handlers).every((h) => h === null)).toBe(true);
+  expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('none');
+});
