@@ -303,6 +303,23 @@ describe('HttpClient.download, guarded', () => {
     expect(await exists(PATH + '.part')).toBe(false);
   });
 
+  it('puts the file in place by copying where the browser cannot move a file', async () => {
+    const proto = FileSystemFileHandle.prototype as unknown as Record<string, unknown>;
+    const move = Object.getOwnPropertyDescriptor(proto, 'move');
+    delete proto.move;
+    try {
+      await writeFile(PATH, new Uint8Array(900_000).fill(3));
+      await client.download(mediaUrl + '/clips/clip3.mp4', PATH, {
+        cancel: new DownloadCancel(),
+        onProgress: () => {},
+      });
+    } finally {
+      if (move) Object.defineProperty(proto, 'move', move);
+    }
+    expect(await sha256(await resolveFile(PATH))).toBe(await sha256(await source(mediaUrl + '/clips/clip3.mp4')));
+    expect(await exists(PATH + '.part')).toBe(false);
+  });
+
   it('refuses a body longer than the free space before opening a file', async () => {
     const estimate = navigator.storage.estimate;
     Object.defineProperty(navigator.storage, 'estimate', {

@@ -303,15 +303,16 @@ describe('downloadFile, the file on disk', () => {
     expect(await fileSize('/episodes/T2E10.mp4')).toBe(600_000);
   });
 
-  it('removes stale .part files when the next download starts', async () => {
-    for (const name of ['T2E10.mp4.part', 'T1E1.mp4.part']) {
+  it('removes stale .part files when the next download starts, and leaves whole files alone', async () => {
+    for (const name of ['T2E10.mp4.part', 'T1E1.mp4.part', 'T1E1.mp4']) {
       const writable = await (await fileHandle('/episodes/' + name)).createWritable();
       await writable.write(new Uint8Array(100));
       await writable.close();
     }
     controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip3.mp4');
     await playerOpened();
-    expect(await episodeFolder()).toEqual(['T2E10.mp4']);
+    expect(await episodeFolder()).toEqual(['T1E1.mp4', 'T2E10.mp4']);
+    await removeEpisodeFile('1', '1');
   });
 
   it('a second call while one runs starts no second download', async () => {
