@@ -6,8 +6,11 @@
 // The page is served by Vite in middleware mode, so it imports the real module
 // from src/ and nothing is exposed in the production build.
 //
-//   npm run bench                     1 GiB, 2 rounds
-//   BENCH_BYTES=268435456 BENCH_ROUNDS=3 npm run bench
+// Rounds alternate which of app and bare goes first, so neither always meets a
+// warmer disk or page cache; each figure is the median over the rounds.
+//
+//   npm run bench                     1 GiB, 4 rounds
+//   BENCH_BYTES=268435456 BENCH_ROUNDS=6 npm run bench
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,19 +22,23 @@ import { close, listen } from './net.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BYTES = Number(process.env.BENCH_BYTES ?? 1024 ** 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const MiB = 1024 * 1024;
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>bench</title>
 <script type="module">
-import { createHttpClient, DownloadCancel } from '/src/platform/downloads/index.ts';
+import { createHttpClient, DownloadCancel, requireVideoHead } from '/src/platform/downloads/index.ts';
 import { fileHandle, removeFile, resolveFile } from '/src/platform/storage.ts';
 const client = createHttpClient();
 window.bench = {
   async app(url, path) {
     let reports = 0;
     const started = performance.now();
-    await client.download(url, path, { cancel: new DownloadCancel(), onProgress: () => void reports++ });
+    await client.download(url, path, {
+      cancel: new DownloadCancel(),
+      onProgress: () => void reports++,
+      checkHead: requireVideoHead,
+    });
     const ms = performance.now() - started;
     return { ms, size: (await resolveFile(path)).size, reports };
   },
@@ -92,12 +99,13 @@ async function main() {
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
 
-    const url = `${media.url}/gen/${BYTES}.bin`;
+    // An MP4-looking body, so the app's transfer runs its head check as a real download does.
+    const url = `${media.url}/gen/${BYTES}.mp4`;
     const file = '/episodes/bench.bin';
     // A first small run loads and warms everything up.
     await page.evaluate(
       ([u, p]) => /** @type {any} */ (window).bench.app(u, p),
-      [`${media.url}/gen/${8 * MiB}.bin`, file],
+      [`${media.url}/gen/${8 * MiB}.mp4`, file],
     );
 
     /** @type {Record<string, number[]>} */
@@ -107,7 +115,9 @@ async function main() {
     const heapBefore = await heap();
     console.log(`bench: ${mib(BYTES)} MiB from ${url}, ${ROUNDS} round(s)`);
     for (let round = 1; round <= ROUNDS; round++) {
-      for (const kind of /** @type {const} */ (['read', 'app', 'bare'])) {
+      /** @type {('read' | 'app' | 'bare')[]} */
+      const order = round % 2 === 1 ? ['read', 'app', 'bare'] : ['read', 'bare', 'app'];
+      for (const kind of order) {
         await page.evaluate((p) => /** @type {any} */ (window).bench.remove(p), file);
         let sampling = true;
         const sampler = (async () => {
@@ -135,9 +145,14 @@ async function main() {
     await page.evaluate((p) => /** @type {any} */ (window).bench.remove(p), file);
     const heapAfter = await heap();
 
-    const median = (/** @type {number[]} */ list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    const median = (/** @type {number[]} */ list) => {
+      const sorted = [...list].sort((a, b) => a - b);
+      const mid = Math.floor(sorted.length / 2);
+      return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+    };
     const app = median(speeds.app);
     const bare = median(speeds.bare);
+    console.log(`network read   ${median(speeds.read).toFixed(0)} MiB/s (median, no disk)`);
     console.log(`app transfer   ${app.toFixed(0)} MiB/s (median)`);
     console.log(`bare pipe      ${bare.toFixed(0)} MiB/s (median)`);
     console.log(`ratio          ${(app / bare).toFixed(2)} (goal >= 0.90)`);

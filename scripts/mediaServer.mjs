@@ -8,7 +8,9 @@
 //   cutAfter=N    send N bytes of the body, then drop the connection
 //   slow=BPS      send the body at about BPS bytes per second
 //   delay=MS      wait before answering
-// Routes: /gen/<bytes>.bin (deterministic bytes, streamed), /count (requests per path,
+//   hideEncoding=1  leave Content-Encoding out of Access-Control-Expose-Headers, as most CDNs do
+// Routes: /gen/<bytes>.bin (deterministic bytes, streamed), /gen/<bytes>.mp4 (the same bytes
+// behind an MP4 'ftyp' box, so a download takes them for a video), /count (requests per path,
 // as JSON), /count/reset (the same, then zero). Any path may start with /scope/<name>/,
 // which is served as the rest of the path but counted apart, so parallel tests each
 // count only their own requests.
@@ -83,13 +85,36 @@ export function genBytes(offset, length) {
   return bytes.subarray(skip, skip + length);
 }
 
-/** @param {number} size @returns {Body} */
-function genBody(size) {
+// An 'ftyp' box of 24 bytes: what a player looks for first in an MP4 file.
+const FTYP = Buffer.concat([
+  Buffer.from([0, 0, 0, 24]),
+  Buffer.from('ftypisom'),
+  Buffer.from([0, 0, 2, 0]),
+  Buffer.from('isommp41'),
+]);
+
+/**
+ * /gen bytes, starting with an 'ftyp' box when mp4 is set.
+ * @param {number} offset
+ * @param {number} length
+ * @param {boolean} [mp4]
+ * @returns {Buffer}
+ */
+export function genFileBytes(offset, length, mp4 = false) {
+  const bytes = genBytes(offset, length);
+  if (!mp4 || offset >= FTYP.length) return bytes;
+  const copy = Buffer.from(bytes);
+  FTYP.copy(copy, 0, offset, Math.min(FTYP.length, offset + length));
+  return copy;
+}
+
+/** @param {number} size @param {boolean} mp4 @returns {Body} */
+function genBody(size, mp4) {
   return {
     size,
-    contentType: 'application/octet-stream',
+    contentType: mp4 ? 'video/mp4' : 'application/octet-stream',
     async *read(start, end) {
-      for (let at = start; at <= end; at += CHUNK) yield genBytes(at, Math.min(CHUNK, end + 1 - at));
+      for (let at = start; at <= end; at += CHUNK) yield genFileBytes(at, Math.min(CHUNK, end + 1 - at), mp4);
     },
   };
 }
@@ -331,14 +356,14 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
 
     /** @type {Body | undefined} */
     let body;
-    const gen = /^\/gen\/(\d+)\.bin$/.exec(pathname);
+    const gen = /^\/gen\/(\d+)\.(bin|mp4)$/.exec(pathname);
     if (gen) {
       const size = Number(gen[1]);
       if (size > GEN_LIMIT) {
         send(400, `at most ${GEN_LIMIT} bytes\n`);
         return;
       }
-      body = genBody(size);
+      body = genBody(size, gen[2] === 'mp4');
     } else {
       const found = await findFile(roots, pathname);
       if (found) body = fileBody(found.file, found.size);
@@ -358,6 +383,14 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
     /** @type {Record<string, string | number>} */
     const headers = {
       ...CORS_HEADERS,
+      ...(query.get('hideEncoding') === '1'
+        ? {
+            'Access-Control-Expose-Headers': CORS_HEADERS['Access-Control-Expose-Headers'].replace(
+              /, Content-Encoding/,
+              '',
+            ),
+          }
+        : {}),
       'Content-Type': body.contentType,
       'Cache-Control': 'no-store',
     };

@@ -15,9 +15,9 @@ import {
   useRoute,
   type Context,
 } from '../platform/navigation';
-import { DownloadCancel } from '../platform/downloads';
+import { DownloadCancel, InsufficientSpaceError, NotAVideoError, requireVideoHead } from '../platform/downloads';
 import { Observable, useObservable } from '../platform/Observable';
-import { getExternalStorageDirectory } from '../platform/storage';
+import { getExternalStorageDirectory, removeStaleFiles } from '../platform/storage';
 import { openStreamingVideo } from '../screens/openScreens';
 import { QZV } from '../theme';
 import { useScreenSize } from '../widgets/useScreenSize';
@@ -26,6 +26,17 @@ import { episodeFilePath } from '../helpers/episodeFile';
 import { EpisodesController } from './EpisodesController';
 
 export const DOWNLOAD_ERROR = 'Erro ao realizar download!';
+/** A playlist, a manifest, a web page: nothing the player could open from the device. */
+export const NOT_DOWNLOADABLE = 'Este episódio não pode ser baixado.';
+export const NO_SPACE = 'Espaço insuficiente para baixar este episódio.';
+
+/** The message for a download that failed, in the user's terms. */
+function failureMessage(error: unknown): string {
+  if (error instanceof NotAVideoError) return NOT_DOWNLOADABLE;
+  if (error instanceof InsufficientSpaceError) return NO_SPACE;
+  if (error instanceof DOMException && error.name === 'QuotaExceededError') return NO_SPACE;
+  return DOWNLOAD_ERROR;
+}
 
 /** What the one running download shares with its sheet and its cancel dialog. */
 interface DownloadUi {
@@ -33,6 +44,8 @@ interface DownloadUi {
   cancelDialog?: Route<unknown>;
   /** True while the response declares no usable length: the bar has no figure to show. */
   readonly unknownTotal: Observable<boolean>;
+  /** Set from the call until its run ends, so a second tap starts nothing. */
+  busy: boolean;
 }
 
 const uiByController = new WeakMap<EpisodesController, DownloadUi>();
@@ -40,7 +53,7 @@ const uiByController = new WeakMap<EpisodesController, DownloadUi>();
 function uiOf(controller: EpisodesController): DownloadUi {
   let ui = uiByController.get(controller);
   if (!ui) {
-    ui = { unknownTotal: new Observable<boolean>(false) };
+    ui = { unknownTotal: new Observable<boolean>(false), busy: false };
     uiByController.set(controller, ui);
   }
   return ui;
@@ -54,9 +67,16 @@ export function downloadFile(
   episode: string,
   urlStreamVideo: string,
 ): void {
-  run(controller, context, season, episode, urlStreamVideo).catch((error: unknown) =>
-    controller.infoLog.warn('download', error),
-  );
+  const ui = uiOf(controller);
+  // Two taps before the sheet is up would otherwise write one file twice over.
+  if (ui.busy) {
+    controller.infoLog.info('download já em andamento; toque ignorado');
+    return;
+  }
+  ui.busy = true;
+  run(controller, context, season, episode, urlStreamVideo)
+    .catch((error: unknown) => controller.infoLog.warn('download', error))
+    .finally(() => (ui.busy = false));
 }
 
 async function run(
@@ -98,8 +118,10 @@ async function run(
     const directory = controller.storageDirectory;
     if (!directory) throw new Error('sem diretório de armazenamento');
     const path = episodeFilePath(directory.path, season, episode);
+    await removeStaleFiles(directory).catch((error: unknown) => controller.infoLog.warn('limpeza de partes', error));
     await controller.httpClient.download(url, path, {
       cancel,
+      checkHead: requireVideoHead,
       onProgress: (written, total) => {
         if (completed) return;
         if (total < 0) {
@@ -107,7 +129,7 @@ async function run(
           return;
         }
         ui.unknownTotal.set(false);
-        controller.percentDownload.set(total === 0 ? '0' : String(Math.round((written / total) * 100)));
+        controller.percentDownload.set(total === 0 ? '0' : String(Math.min(100, Math.round((written / total) * 100))));
         if (written === total) complete();
       },
     });
@@ -118,7 +140,7 @@ async function run(
     controller.infoLog.warn('download falhou', error);
     controller.percentDownload.set('0');
     ui.unknownTotal.set(false);
-    EpisodesController.snackBar.showSnackBar(context, DOWNLOAD_ERROR);
+    EpisodesController.snackBar.showSnackBar(context, failureMessage(error));
   }
 }
 

@@ -12,6 +12,12 @@ import { episodeFileName, episodeFilePath } from '../helpers/episodeFile';
 import { downloadFile } from './episodeDownloads';
 import { EpisodesController } from './EpisodesController';
 
+/** Said when the browser would not open the share sheet and saved the file instead. */
+export const SHARE_REFUSED = 'O compartilhamento foi recusado pelo navegador. O arquivo foi salvo nos downloads.';
+
+// One share at a time: a second sheet requested while one is open fails, which would read as a missing file.
+const sharing = new WeakSet<EpisodesController>();
+
 /** The text that goes with a shared episode file. */
 export function shareText(seasonName: string, episode: string): string {
   return seasonName + ' - Episódio:' + episode;
@@ -26,9 +32,14 @@ export function shareFile(
   urlStreamVideo: string,
   seasonName: string,
 ): void {
-  run(controller, context, season, episode, urlStreamVideo, seasonName).catch((error: unknown) =>
-    controller.infoLog.warn('compartilhamento', error),
-  );
+  if (sharing.has(controller)) {
+    controller.infoLog.info('compartilhamento já em andamento; toque ignorado');
+    return;
+  }
+  sharing.add(controller);
+  run(controller, context, season, episode, urlStreamVideo, seasonName)
+    .catch((error: unknown) => controller.infoLog.warn('compartilhamento', error))
+    .finally(() => sharing.delete(controller));
 }
 
 async function run(
@@ -77,6 +88,7 @@ async function run(
       // The browser refused the sheet itself (the tap's activation ran out), not the file: keep it downloaded.
       controller.infoLog.warn('folha de compartilhamento negada; arquivo salvo pelo navegador', error);
       share.saveFile(file, name);
+      EpisodesController.snackBar.showSnackBar(context, SHARE_REFUSED);
       return;
     }
     controller.infoLog.warn('compartilhamento recusado', error);

@@ -67,10 +67,71 @@ export async function removeFile(path: string): Promise<void> {
 }
 
 /**
- * The storage permission: persistence is asked as a best effort (it keeps
- * downloads from eviction); granted when the episodes folder can be opened and written.
+ * Puts the file at `from` in the place of `to`, replacing what is there. OPFS
+ * moves a file in one step; where the browser has no move, the bytes are copied
+ * through a stream and the source removed.
  */
-export async function requestStoragePermission(): Promise<'granted' | 'denied'> {
+export async function moveFile(from: string, to: string): Promise<void> {
+  const source = await folderOf(from, false);
+  const target = await folderOf(to, true);
+  const handle = (await source.dir.getFileHandle(source.name)) as MovableFileHandle;
+  if (typeof handle.move === 'function') {
+    await (source.dir === target.dir || (await source.dir.isSameEntry(target.dir))
+      ? handle.move(target.name)
+      : handle.move(target.dir, target.name));
+    return;
+  }
+  const writable = await (await target.dir.getFileHandle(target.name, { create: true })).createWritable();
+  await (await handle.getFile()).stream().pipeTo(writable);
+  await source.dir.removeEntry(source.name);
+}
+
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?: {
+    (name: string): Promise<void>;
+    (dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+  };
+}
+
+/** Leftovers a download or a permission probe never finished: they are never whole files. */
+const STALE = /(\.part|^\.probe(-[\w-]+)?)$/;
+
+/** Removes what interrupted downloads and probes left in the folder; files still open elsewhere stay. */
+export async function removeStaleFiles(directory: StorageDirectory): Promise<void> {
+  const stale: string[] = [];
+  for await (const [name, entry] of directory.handle.entries()) {
+    if (entry.kind === 'file' && STALE.test(name)) stale.push(name);
+  }
+  for (const name of stale) {
+    // Another tab may still be writing it; that one is not stale.
+    await directory.handle.removeEntry(name).catch(() => undefined);
+  }
+}
+
+/** The space the browser still grants the app, in bytes; nothing when it does not say. */
+export async function freeSpace(): Promise<number | undefined> {
+  try {
+    const { quota, usage } = (await navigator.storage?.estimate?.()) ?? {};
+    if (typeof quota !== 'number' || typeof usage !== 'number') return undefined;
+    return Math.max(0, quota - usage);
+  } catch {
+    return undefined;
+  }
+}
+
+let permissionAsked: Promise<'granted' | 'denied'> | undefined;
+
+/**
+ * The storage permission: persistence is asked as a best effort (it keeps
+ * downloads from eviction); granted when the episodes folder can be opened and
+ * written. Requests that overlap (a double tap) share one probe.
+ */
+export function requestStoragePermission(): Promise<'granted' | 'denied'> {
+  permissionAsked ??= probeStorage().finally(() => (permissionAsked = undefined));
+  return permissionAsked;
+}
+
+async function probeStorage(): Promise<'granted' | 'denied'> {
   try {
     await navigator.storage?.persist?.();
   } catch {
@@ -78,7 +139,8 @@ export async function requestStoragePermission(): Promise<'granted' | 'denied'> 
   }
   const directory = await getExternalStorageDirectory();
   if (!directory) return 'denied';
-  const probe = directory.path + '/.probe';
+  // A name of its own, so a probe of another tab never meets this one.
+  const probe = directory.path + '/.probe-' + uniqueId();
   try {
     const writable = await (await fileHandle(probe)).createWritable();
     await writable.write(new Uint8Array([1]));
@@ -86,6 +148,13 @@ export async function requestStoragePermission(): Promise<'granted' | 'denied'> 
     await removeFile(probe);
     return 'granted';
   } catch {
+    await removeFile(probe).catch(() => undefined);
     return 'denied';
   }
+}
+
+function uniqueId(): string {
+  return typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : Date.now().toString(36) + Math.random().toString(36).slice(2);
 }

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHttpClient, declaredTotal, DownloadCancel, HttpStatusError } from '../../src/platform/downloads';
+import {
+  bodyKind,
+  createHttpClient,
+  declaredLength,
+  DownloadCancel,
+  HttpStatusError,
+  InsufficientSpaceError,
+  NotAVideoError,
+  requireVideoHead,
+} from '../../src/platform/downloads';
 import { fileHandle, removeFile, resolveFile } from '../../src/platform/storage';
 import { mediaUrl } from './env';
 
@@ -57,6 +66,7 @@ function recorder(path = PATH) {
 
 afterEach(async () => {
   await removeFile(PATH);
+  await removeFile(PATH + '.part');
 });
 
 describe('HttpClient.download', () => {
@@ -182,18 +192,153 @@ describe('HttpClient.download', () => {
   });
 });
 
-describe('declaredTotal', () => {
+describe('declaredLength', () => {
   it.each([
-    [{ 'Content-Length': '1234' }, 1234],
-    [{}, -1],
-    [{ 'Content-Length': '1234', 'Content-Encoding': 'gzip' }, -1],
-    [{ 'Content-Length': '1234', 'Content-Encoding': 'deflate' }, -1],
-    [{ 'Content-Length': '1234', 'Content-Encoding': 'compress' }, -1],
+    [{ 'Content-Length': '1234' }, true, { total: 1234, exact: true }],
+    [{}, true, { total: -1, exact: false }],
+    [{ 'Content-Length': '1234', 'Content-Encoding': 'gzip' }, true, { total: -1, exact: false }],
+    [{ 'Content-Length': '1234', 'Content-Encoding': 'deflate' }, true, { total: -1, exact: false }],
+    [{ 'Content-Length': '1234', 'Content-Encoding': 'compress' }, true, { total: -1, exact: false }],
     // Any other coding also arrives decoded, so its length is not ours either.
-    [{ 'Content-Length': '1234', 'Content-Encoding': 'br' }, -1],
-    [{ 'Content-Length': '1234', 'Content-Encoding': 'identity' }, 1234],
-    [{ 'Content-Length': 'abc' }, -1],
-  ])('%o gives %i', (headers, total) => {
-    expect(declaredTotal(new Headers(headers))).toBe(total);
+    [{ 'Content-Length': '1234', 'Content-Encoding': 'br' }, true, { total: -1, exact: false }],
+    [{ 'Content-Length': '1234', 'Content-Encoding': 'identity' }, true, { total: 1234, exact: true }],
+    [{ 'Content-Length': 'abc' }, true, { total: -1, exact: false }],
+    // Another origin: without a visible encoding the length may be the encoded one.
+    [{ 'Content-Length': '1234' }, false, { total: 1234, exact: false }],
+    [{ 'Content-Length': '1234', 'Content-Encoding': 'identity' }, false, { total: 1234, exact: true }],
+    [{ 'Content-Length': '1234', 'Content-Encoding': 'gzip' }, false, { total: -1, exact: false }],
+  ])('%o (all headers visible: %s) gives %o', (headers, visible, expected) => {
+    expect(declaredLength(new Headers(headers), visible)).toEqual(expected);
+  });
+});
+
+const bytes = (...parts: (string | number[])[]) =>
+  new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
+
+describe('bodyKind', () => {
+  it.each([
+    [bytes([0, 0, 0, 32], 'ftypisom', [0, 0, 2, 0]), 'mp4'],
+    [bytes([0, 0, 1, 0], 'moov', [0, 0, 0, 108]), 'mp4'],
+    [bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]), 'webm'],
+    [bytes('#EXTM3U\n#EXT-X-VERSION:7\n'), 'playlist'],
+    [bytes([0xef, 0xbb, 0xbf], '#EXTM3U\n#EXT'), 'playlist'],
+    [bytes('<?xml version="1.0"?>'), 'manifest'],
+    [bytes('<MPD xmlns="urn:mpeg'), 'manifest'],
+    [bytes('\n  <!doctype html>'), 'html'],
+    [bytes('<html><body>x'), 'html'],
+    [bytes([0, 0, 0, 24], 'styp'), 'other'],
+    [bytes([0x47, 0x40, 0x00, 0x10]), 'other'],
+    [bytes('ftyp'), 'other'],
+    [bytes(), 'other'],
+  ])('%o is %s', (head, kind) => {
+    expect(bodyKind(head)).toBe(kind);
+  });
+});
+
+describe('HttpClient.download, guarded', () => {
+  it('refuses a body by its first bytes before opening a file, with no report, and stops the transfer', async () => {
+    await writeFile(PATH, new Uint8Array([1, 2, 3]));
+    const rec = recorder();
+    const heads: number[] = [];
+    const result = client.download(`${mediaUrl}/gen/5000000.bin?slow=1000000`, PATH, {
+      cancel: new DownloadCancel(),
+      onProgress: rec.onProgress,
+      checkHead: (head) => {
+        heads.push(head.byteLength);
+        requireVideoHead(head);
+      },
+    });
+    await expect(result).rejects.toBeInstanceOf(NotAVideoError);
+    await expect(result).rejects.toMatchObject({ kind: 'other' });
+    expect(heads).toEqual([16]);
+    expect(rec.reports).toEqual([]);
+    // No file was opened, so the earlier one is untouched and no part was left.
+    expect((await resolveFile(PATH)).size).toBe(3);
+    expect(await exists(PATH + '.part')).toBe(false);
+  });
+
+  it.each([
+    ['an MP4 clip', '/clips/clip3.mp4'],
+    ['a body shorter than the head', '/gen/5.mp4'],
+  ])('hands the head of %s to the check and writes it whole', async (_n, address) => {
+    const heads: Uint8Array[] = [];
+    await client.download(mediaUrl + address, PATH, {
+      cancel: new DownloadCancel(),
+      onProgress: () => {},
+      checkHead: (head) => void heads.push(head.slice()),
+    });
+    const expected = await source(mediaUrl + address);
+    expect(heads).toEqual([new Uint8Array(await expected.slice(0, 16).arrayBuffer())]);
+    expect(await sha256(await resolveFile(PATH))).toBe(await sha256(expected));
+  });
+
+  it('takes a hidden gzip body whole, its reports never past their total', async () => {
+    const rec = recorder();
+    await client.download(`${mediaUrl}/clips/clip2.mp4?gzip=1&hideEncoding=1&slow=100000`, PATH, {
+      cancel: new DownloadCancel(),
+      onProgress: rec.onProgress,
+    });
+    await Promise.all(rec.pending);
+    const expected = await source(mediaUrl + '/clips/clip2.mp4');
+    expect(await sha256(await resolveFile(PATH))).toBe(await sha256(expected));
+    expect(rec.reports.length).toBeGreaterThan(1);
+    expect(rec.reports.filter((r) => r.total >= 0 && r.written > r.total)).toEqual([]);
+    expect(rec.reports.at(-1)).toEqual({ written: expected.size, total: expected.size, onDisk: expected.size });
+  });
+
+  it('writes to a .part file, with no file of the real name until the body is whole', async () => {
+    await writeFile(PATH, new Uint8Array([9]));
+    await removeFile(PATH);
+    const looks: Promise<[boolean, boolean]>[] = [];
+    await client.download(`${mediaUrl}/gen/400000.bin?slow=800000`, PATH, {
+      cancel: new DownloadCancel(),
+      onProgress: (written, total) => {
+        if (written !== total) looks.push(Promise.all([exists(PATH + '.part'), exists(PATH)]));
+      },
+    });
+    const seen = await Promise.all(looks);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter(([part, final]) => !part || final)).toEqual([]);
+    expect((await resolveFile(PATH)).size).toBe(400_000);
+    expect(await exists(PATH + '.part')).toBe(false);
+  });
+
+  it('puts the file in place by copying where the browser cannot move a file', async () => {
+    const proto = FileSystemFileHandle.prototype as unknown as Record<string, unknown>;
+    const move = Object.getOwnPropertyDescriptor(proto, 'move');
+    delete proto.move;
+    try {
+      await writeFile(PATH, new Uint8Array(900_000).fill(3));
+      await client.download(mediaUrl + '/clips/clip3.mp4', PATH, {
+        cancel: new DownloadCancel(),
+        onProgress: () => {},
+      });
+    } finally {
+      if (move) Object.defineProperty(proto, 'move', move);
+    }
+    expect(await sha256(await resolveFile(PATH))).toBe(await sha256(await source(mediaUrl + '/clips/clip3.mp4')));
+    expect(await exists(PATH + '.part')).toBe(false);
+  });
+
+  it('refuses a body longer than the free space before opening a file', async () => {
+    const estimate = navigator.storage.estimate;
+    Object.defineProperty(navigator.storage, 'estimate', {
+      value: async () => ({ quota: 2_000_000, usage: 1_500_000 }),
+      configurable: true,
+    });
+    try {
+      const rec = recorder();
+      const result = client.download(`${mediaUrl}/gen/600000.bin`, PATH, {
+        cancel: new DownloadCancel(),
+        onProgress: rec.onProgress,
+      });
+      await expect(result).rejects.toBeInstanceOf(InsufficientSpaceError);
+      await expect(result).rejects.toMatchObject({ needed: 600_000, free: 500_000 });
+      expect(rec.reports).toEqual([]);
+      expect(await exists(PATH)).toBe(false);
+      expect(await exists(PATH + '.part')).toBe(false);
+    } finally {
+      Object.defineProperty(navigator.storage, 'estimate', { value: estimate, configurable: true });
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EpisodesController } from '../../src/controllers/EpisodesController';
 import { appNavigator } from '../../src/platform/navigation';
-import { resolveFile } from '../../src/platform/storage';
+import { fileHandle, removeFile, resolveFile } from '../../src/platform/storage';
 import { initCloudApp } from '../../src/platform/firebase';
 import { emulatorDefaults, mediaUrl, seed, uniqueProjectId } from './env';
 import {
@@ -22,6 +22,8 @@ import {
 
 const controller = EpisodesController.instance;
 const ERROR = 'Erro ao realizar download!';
+const NOT_DOWNLOADABLE = 'Este episódio não pode ser baixado.';
+const NO_SPACE = 'Espaço insuficiente para baixar este episódio.';
 const sheet = () => dialog('Download');
 const cancelDialog = () => dialog('Finalizar download?');
 const flag = (key: string) => localStorage.getItem(key);
@@ -40,6 +42,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   localStorage.clear();
   await removeEpisodeFile('2', '10');
+  await removeFile('/episodes/T2E10.mp4.part');
 });
 afterEach(async () => {
   // A download a failed test left running would hold the file open.
@@ -73,7 +76,7 @@ describe('downloadFile', () => {
   );
 
   it('shows the sheet with the episode and a rising bar, then closes only that sheet', async () => {
-    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/600000.bin?slow=600000`);
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/600000.mp4?slow=600000`);
     await findText('Episódio: 10', sheet);
     expect(stack()).toEqual(['modalProgressDownload']);
     await expect.poll(percent).toBeGreaterThan(10);
@@ -89,7 +92,7 @@ describe('downloadFile', () => {
   it.each([
     ['no declared length', '/clips/clip2.mp4?nolength=1', '/clips/clip2.mp4'],
     ['a gzip body', '/clips/clip2.mp4?gzip=1', '/clips/clip2.mp4'],
-    ['a slow gzip body without length', '/gen/300000.bin?gzip=1&nolength=1&slow=600000', '/gen/300000.bin'],
+    ['a slow gzip body without length', '/gen/300000.mp4?gzip=1&nolength=1&slow=600000', '/gen/300000.mp4'],
   ])('completes a download with %s once the body has ended', async (_n, address, plain) => {
     controller.downloadFile(null, '2', '10', mediaUrl + address);
     if (address.includes('slow')) {
@@ -107,7 +110,7 @@ describe('downloadFile', () => {
     ['status 404', '/clips/clip3.mp4?status=404', null],
     ['status 500', '/clips/clip3.mp4?status=500', 'false'],
     ['a missing file', '/clips/none.mp4', null],
-    ['a cut connection', '/gen/2000000.bin?cutAfter=500000&slow=2000000', 'false'],
+    ['a cut connection', '/gen/2000000.mp4?cutAfter=500000&slow=2000000', 'false'],
     ['an unreachable server', 'http://127.0.0.1:9/x.mp4', null],
   ])('reports %s, keeps no file, leaves the flag and the sheet', async (_n, address, before) => {
     if (before !== null) localStorage.setItem('T2E10', before);
@@ -128,7 +131,7 @@ describe('downloadFile', () => {
   it('cancels at about 40 %: "Não" keeps it running, "Sim" closes both and deletes the partial file', async () => {
     localStorage.setItem('T2E10', 'false');
     const size = 1_000_000;
-    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/${size}.bin?slow=500000`);
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/${size}.mp4?slow=500000`);
     await expect.poll(percent).toBeGreaterThanOrEqual(20);
     (sheet()!.querySelector('[aria-label="Cancelar download"]') as HTMLElement).click();
     await findText('Finalizar download?', cancelDialog);
@@ -150,7 +153,7 @@ describe('downloadFile', () => {
     expect(controller.percentDownload.value).toBe('0');
 
     // The next download gets a fresh handle and can itself be cancelled, here by the back action.
-    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/${size}.bin?slow=500000`);
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/${size}.mp4?slow=500000`);
     await expect.poll(percent).toBeGreaterThan(5);
     expect(controller.downloadCancel).not.toBe(first);
     expect(controller.downloadCancel.isCancelled).toBe(false);
@@ -165,7 +168,7 @@ describe('downloadFile', () => {
   });
 
   it('a tap outside the cancel dialog answers no', async () => {
-    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/1000000.bin?slow=500000`);
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/1000000.mp4?slow=500000`);
     await findText('Episódio: 10', sheet);
     const answer = controller.dialogCancelDownload(null);
     await findText('Finalizar download?', cancelDialog);
@@ -179,7 +182,7 @@ describe('downloadFile', () => {
   });
 
   it('a download that completes under an open cancel dialog closes the dialog too', async () => {
-    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/300000.bin?slow=600000`);
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/300000.mp4?slow=600000`);
     await findText('Episódio: 10', sheet);
     const answer = controller.dialogCancelDownload(null);
     await playerOpened();
@@ -197,12 +200,167 @@ describe('downloadFile', () => {
   });
 
   it('overwrites an earlier file whose flag was cleared', async () => {
-    controller.downloadFile(null, '2', '10', mediaUrl + '/gen/900000.bin');
+    controller.downloadFile(null, '2', '10', mediaUrl + '/gen/900000.mp4');
     await playerOpened();
     await resetApp();
     localStorage.setItem('T2E10', 'false');
     controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip1.mp4');
     await playerOpened();
     expect(await sha256(await resolveFile('/episodes/T2E10.mp4'))).toBe(await sourceHash('/clips/clip1.mp4'));
+  });
+});
+
+/** Names in the episodes folder, sorted. */
+async function episodeFolder(): Promise<string[]> {
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('episodes', { create: true });
+  const names: string[] = [];
+  for await (const name of folder.keys()) names.push(name);
+  return names.sort();
+}
+
+/** Every value percentDownload takes from now on. */
+function percentTrail(): { values: string[]; stop: () => void } {
+  const values: string[] = [];
+  const stop = controller.percentDownload.subscribe(() => values.push(controller.percentDownload.value));
+  return { values, stop };
+}
+
+describe('downloadFile, bodies it must judge', () => {
+  it.each([
+    ['an HLS playlist', '/hls/master.m3u8'],
+    ['an HLS media playlist', '/hls/v360.m3u8'],
+    ['a DASH manifest', '/dash/manifest.mpd'],
+    ['an HTML page', '/pages/episode.html'],
+    ['bytes that are no video', '/gen/3000.bin'],
+    ['an empty body', '/gen/0.bin'],
+  ])('refuses %s: says it cannot be downloaded, keeps no file and sets no flag', async (_n, address) => {
+    controller.downloadFile(null, '2', '10', mediaUrl + address);
+    await expect.poll(messages).toEqual([NOT_DOWNLOADABLE]);
+    await findText(NOT_DOWNLOADABLE);
+    expect(await fileSize('/episodes/T2E10.mp4')).toBeUndefined();
+    expect(await episodeFolder()).toEqual([]);
+    expect(flag('T2E10')).toBeNull();
+    expect(controller.percentDownload.value).toBe('0');
+    expect(stack()).toEqual(['modalProgressDownload']);
+  });
+
+  it('refuses a long body from its first bytes, before any progress, and stops the transfer', async () => {
+    const trail = percentTrail();
+    try {
+      controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/4000000.bin?slow=800000`);
+      await expect.poll(messages).toEqual([NOT_DOWNLOADABLE]);
+      // Had the body been read on, the bar would have moved.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(trail.values.filter((v) => v !== '0')).toEqual([]);
+      expect(await episodeFolder()).toEqual([]);
+    } finally {
+      trail.stop();
+    }
+  });
+
+  it('takes a WebM file, which the player opens as well as an MP4', async () => {
+    controller.downloadFile(null, '2', '10', mediaUrl + '/clips/tiny.webm');
+    await playerOpened();
+    expect(await sha256(await resolveFile('/episodes/T2E10.mp4'))).toBe(await sourceHash('/clips/tiny.webm'));
+    expect(flag('T2E10')).toBe('true');
+  });
+
+  it('completes a gzip body from another origin that hides its encoding; the bar never passes 100', async () => {
+    const trail = percentTrail();
+    try {
+      controller.downloadFile(null, '2', '10', `${mediaUrl}/clips/clip2.mp4?gzip=1&hideEncoding=1&slow=40000`);
+      await playerOpened();
+      expect(await sha256(await resolveFile('/episodes/T2E10.mp4'))).toBe(await sourceHash('/clips/clip2.mp4'));
+      expect(flag('T2E10')).toBe('true');
+      expect(messages()).toEqual([]);
+      expect(trail.values.length).toBeGreaterThan(1);
+      expect(Math.max(...trail.values.map(Number))).toBeLessThanOrEqual(100);
+    } finally {
+      trail.stop();
+    }
+  });
+
+  it.each([
+    ['a hidden gzip body', '?gzip=1&hideEncoding=1'],
+    ['a plain body', ''],
+  ])('still fails %s whose connection is cut', async (_n, query) => {
+    const address = `${mediaUrl}/gen/2000000.mp4?cutAfter=600000&slow=2000000${query ? '&' + query.slice(1) : ''}`;
+    controller.downloadFile(null, '2', '10', address);
+    await expect.poll(messages, { timeout: 10_000 }).toEqual([ERROR]);
+    expect(await episodeFolder()).toEqual([]);
+    expect(flag('T2E10')).toBeNull();
+  });
+});
+
+describe('downloadFile, the file on disk', () => {
+  it('writes under T2E10.mp4.part and shows T2E10.mp4 only once whole', async () => {
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/600000.mp4?slow=600000`);
+    await expect.poll(percent).toBeGreaterThan(10);
+    expect(await episodeFolder()).toContain('T2E10.mp4.part');
+    expect(await fileSize('/episodes/T2E10.mp4')).toBeUndefined();
+    await playerOpened();
+    expect(await episodeFolder()).toEqual(['T2E10.mp4']);
+    expect(await fileSize('/episodes/T2E10.mp4')).toBe(600_000);
+  });
+
+  it('removes stale .part files when the next download starts, and leaves whole files alone', async () => {
+    for (const name of ['T2E10.mp4.part', 'T1E1.mp4.part', 'T1E1.mp4']) {
+      const writable = await (await fileHandle('/episodes/' + name)).createWritable();
+      await writable.write(new Uint8Array(100));
+      await writable.close();
+    }
+    controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip3.mp4');
+    await playerOpened();
+    expect(await episodeFolder()).toEqual(['T1E1.mp4', 'T2E10.mp4']);
+    await removeEpisodeFile('1', '1');
+  });
+
+  it('a second call while one runs starts no second download', async () => {
+    await requestCounts(true);
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/300000.mp4?slow=600000`);
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/300000.mp4?slow=600000`);
+    await findText('Episódio: 10', sheet);
+    expect(stack()).toEqual(['modalProgressDownload']);
+    await playerOpened();
+    expect(await requestCounts()).toEqual({ '/gen/300000.mp4': 1 });
+    expect(await fileSize('/episodes/T2E10.mp4')).toBe(300_000);
+    expect(messages()).toEqual([]);
+  });
+
+  it('answers granted to permission requests that overlap', async () => {
+    const answers = await Promise.all(Array.from({ length: 4 }, () => controller.requestPermissions()));
+    expect(answers).toEqual(['granted', 'granted', 'granted', 'granted']);
+    expect((await episodeFolder()).filter((n) => n.includes('probe'))).toEqual([]);
+  });
+});
+
+describe('downloadFile, free space', () => {
+  const estimate = navigator.storage.estimate;
+  afterEach(() => {
+    Object.defineProperty(navigator.storage, 'estimate', { value: estimate, configurable: true });
+  });
+  const stubEstimate = (answer: () => Promise<StorageEstimate>) =>
+    Object.defineProperty(navigator.storage, 'estimate', { value: answer, configurable: true });
+
+  it('refuses a body longer than the free space before writing, with its own message', async () => {
+    stubEstimate(async () => ({ quota: 1_000_000, usage: 900_000 }));
+    await requestCounts(true);
+    controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip3.mp4');
+    await expect.poll(messages).toEqual([NO_SPACE]);
+    await findText(NO_SPACE);
+    expect(await episodeFolder()).toEqual([]);
+    expect(flag('T2E10')).toBeNull();
+    expect(controller.percentDownload.value).toBe('0');
+  });
+
+  it.each([
+    ['room enough', async () => ({ quota: 1_000_000, usage: 800_000 })],
+    ['no estimate', async () => ({})],
+    ['an estimate that fails', () => Promise.reject(new DOMException('no', 'UnknownError'))],
+  ])('downloads with %s', async (_n, answer: () => Promise<StorageEstimate>) => {
+    stubEstimate(answer);
+    controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip3.mp4');
+    await playerOpened();
+    expect(await fileSize('/episodes/T2E10.mp4')).toBe(127_167);
   });
 });

@@ -6,6 +6,8 @@ import { expect, test } from './fixtures';
 // Downloading an episode from its card: the sheet, the file in OPFS, the flag, the player.
 
 const ERROR = 'Erro ao realizar download!';
+const NOT_DOWNLOADABLE = 'Este episódio não pode ser baixado.';
+const NO_SPACE = 'Espaço insuficiente para baixar este episódio.';
 
 const catalogue = (address: string) => ({
   publication: { main: { v112approved: true } },
@@ -33,6 +35,29 @@ const storedHash = (page: Page, name: string) =>
       return null;
     }
   }, name);
+
+/** Names in the episodes folder, sorted. */
+const episodeFolder = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('episodes', { create: true });
+    const names: string[] = [];
+    for await (const name of folder.keys()) names.push(name);
+    return names.sort();
+  });
+
+/** The highest figure the progress bar shows from now on. */
+const watchBar = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __barMax: number };
+    w.__barMax = 0;
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[aria-label="Progresso do download"]')) {
+        w.__barMax = Math.max(w.__barMax, Number(bar.getAttribute('aria-valuenow') ?? 0));
+      }
+    }).observe(document.body, { subtree: true, attributes: true, childList: true });
+  });
+const barMax = (page: Page) => page.evaluate(() => (window as unknown as { __barMax: number }).__barMax);
 
 const flag = (page: Page) => page.evaluate(() => localStorage.getItem('T2E10'));
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Download' });
@@ -106,7 +131,7 @@ for (const [name, query] of [
 for (const [name, address, before] of [
   ['404', '{{MEDIA}}/clips/clip3.mp4?status=404', null],
   ['500', '{{MEDIA}}/clips/clip3.mp4?status=500', 'false'],
-  ['a connection cut mid-body', '{{MEDIA}}/gen/3000000.bin?cutAfter=1000000&slow=2000000', 'false'],
+  ['a connection cut mid-body', '{{MEDIA}}/gen/3000000.mp4?cutAfter=1000000&slow=2000000', 'false'],
 ] as const) {
   test(`${name}: the message, no file, the flag unchanged, the sheet open until its cancel dialog closes it`, async ({
     page,
@@ -142,7 +167,7 @@ test('cancel at about 40 %: "Não" goes on, "Sim" stops it and deletes the part;
   openApp,
   catalogue: store,
 }) => {
-  await store.seed(catalogue('{{MEDIA}}/gen/2000000.bin?slow=500000'));
+  await store.seed(catalogue('{{MEDIA}}/gen/2000000.mp4?slow=500000'));
   const card = await openCard(page, openApp);
   await page.evaluate(() => localStorage.setItem('T2E10', 'false'));
   await card.getByRole('button', { name: 'Baixar' }).click();
@@ -191,4 +216,109 @@ test('a flag true for a removed file: the player opens at once, with no sheet an
   await expect(sheet(page)).toHaveCount(0);
   expect((await mediaCounts())['/clips/clip3.mp4'] ?? 0).toBe(0);
   expect(await flag(page)).toBe('true');
+});
+
+test('a gzip episode from another origin that hides its encoding completes whole and plays, the bar at most 100', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.seed(catalogue('{{MEDIA}}/clips/clip2.mp4?gzip=1&hideEncoding=1&slow=40000'));
+  const card = await openCard(page, openApp);
+  await watchBar(page);
+  await card.getByRole('button', { name: 'Baixar' }).click();
+  await playsFromFile(page);
+  expect(await storedHash(page, 'T2E10.mp4')).toBe(await sha256File('demo/media/clips/clip2.mp4'));
+  expect(await flag(page)).toBe('true');
+  expect(await barMax(page)).toBeGreaterThan(0);
+  expect(await barMax(page)).toBeLessThanOrEqual(100);
+  await expect(page.getByText(ERROR)).toHaveCount(0);
+});
+
+for (const [name, address] of [
+  ['an HLS playlist', '{{MEDIA}}/hls/master.m3u8'],
+  ['a DASH manifest', '{{MEDIA}}/dash/manifest.mpd'],
+  ['a web page', '{{MEDIA}}/pages/episode.html'],
+] as const) {
+  test(`${name} is not downloaded: its own message, no file, no flag; it still streams`, async ({
+    page,
+    openApp,
+    catalogue: store,
+  }) => {
+    await store.seed(catalogue(address));
+    const card = await openCard(page, openApp);
+    await card.getByRole('button', { name: 'Baixar' }).click();
+    await expect(page.getByText(NOT_DOWNLOADABLE)).toBeVisible();
+    await expect(page.getByText(ERROR)).toHaveCount(0);
+    expect(await episodeFolder(page)).toEqual([]);
+    expect(await flag(page)).toBeNull();
+    await page.goBack();
+    await cancelDialog(page).getByRole('button', { name: 'Sim' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    if (name === 'an HLS playlist') {
+      await card.getByRole('button', { name: 'Assistir' }).click();
+      await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, {
+        timeout: 15_000,
+      });
+      await expect(page.getByText('Erro ao carregar vídeo!')).toHaveCount(0);
+    }
+  });
+}
+
+test('a double tap on download: one sheet, one transfer, no permission dialog', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaCounts,
+}) => {
+  await store.seed(catalogue('{{MEDIA}}/clips/clip3.mp4?slow=200000'));
+  const card = await openCard(page, openApp);
+  await card.getByRole('button', { name: 'Baixar' }).dblclick();
+  await playsFromFile(page);
+  await expect(page.getByRole('dialog', { name: 'Permissões!', includeHidden: true })).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
+  expect(await mediaCounts()).toMatchObject({ '/clips/clip3.mp4': 1 });
+  expect(await storedHash(page, 'T2E10.mp4')).toBe(await sha256File('demo/media/clips/clip3.mp4'));
+  await expect(page.getByText(ERROR)).toHaveCount(0);
+});
+
+test('a reload mid-download leaves no T2E10.mp4; the next download clears the part and lands whole', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.seed(catalogue('{{MEDIA}}/gen/2000000.mp4?slow=400000'));
+  let card = await openCard(page, openApp);
+  await card.getByRole('button', { name: 'Baixar' }).click();
+  await expect.poll(() => percent(page)).toBeGreaterThan(10);
+  await page.reload();
+  await page.getByRole('button', { name: 'Ver Episódios' }).waitFor();
+  expect(await episodeFolder(page)).not.toContain('T2E10.mp4');
+  expect(await flag(page)).toBeNull();
+
+  await store.setDoc('season2', 'e10', { episode: 10, urlStreamVideo: '{{MEDIA}}/clips/clip3.mp4' });
+  await page.getByRole('button', { name: 'Ver Episódios' }).click();
+  card = page.getByRole('region', { name: '10º Episódio' });
+  await card.getByRole('button', { name: 'Baixar' }).click();
+  await playsFromFile(page);
+  expect(await episodeFolder(page)).toEqual(['T2E10.mp4']);
+  expect(await storedHash(page, 'T2E10.mp4')).toBe(await sha256File('demo/media/clips/clip3.mp4'));
+});
+
+test('a download larger than the free space is refused before writing', async ({ page, openApp, catalogue: store }) => {
+  await page.addInitScript(() => {
+    // What a nearly full phone answers.
+    Object.defineProperty(StorageManager.prototype, 'estimate', {
+      value: async () => ({ quota: 50_000_000, usage: 49_950_000 }),
+      configurable: true,
+    });
+  });
+  await store.seed(catalogue('{{MEDIA}}/clips/clip3.mp4'));
+  const card = await openCard(page, openApp);
+  await card.getByRole('button', { name: 'Baixar' }).click();
+  await expect(page.getByText(NO_SPACE)).toBeVisible();
+  await expect(page.getByText(ERROR)).toHaveCount(0);
+  expect(await episodeFolder(page)).toEqual([]);
+  expect(await flag(page)).toBeNull();
+  await expect(page.locator('video')).toHaveCount(0);
 });

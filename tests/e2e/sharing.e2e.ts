@@ -15,7 +15,7 @@ const catalogue = {
 };
 
 /** What the share sheet answers: it takes the files, the user dismisses it, it fails, or there is none. */
-type SheetMode = 'share' | 'dismiss' | 'fail' | 'not-allowed' | 'no-files' | 'none';
+type SheetMode = 'share' | 'slow-share' | 'dismiss' | 'fail' | 'not-allowed' | 'no-files' | 'none';
 
 interface Received {
   text?: string;
@@ -31,7 +31,10 @@ async function fakeShareSheet(page: Page, mode: SheetMode) {
       delete (Navigator.prototype as Partial<Navigator>).canShare;
       return;
     }
+    let open = false;
     const share = async (data: ShareData) => {
+      // As the browser does: one sheet at a time.
+      if (open) throw new DOMException('An earlier share has not yet completed.', 'InvalidStateError');
       calls.push({
         text: data.text,
         files: (data.files ?? []).map((f) => ({ name: f.name, size: f.size, type: f.type })),
@@ -39,6 +42,11 @@ async function fakeShareSheet(page: Page, mode: SheetMode) {
       if (m === 'dismiss') throw new DOMException('Share canceled', 'AbortError');
       if (m === 'fail') throw new DOMException('The file could not be read', 'DataError');
       if (m === 'not-allowed') throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+      if (m === 'slow-share') {
+        open = true;
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        open = false;
+      }
     };
     const canShare = (data?: ShareData) => m !== 'no-files' || !data?.files?.length;
     Object.defineProperty(navigator, 'share', { value: share, configurable: true });
@@ -59,6 +67,8 @@ async function putEpisodeFile(page: Page) {
     await writable.close();
   }, bytes);
 }
+
+const SHARE_REFUSED = 'O compartilhamento foi recusado pelo navegador. O arquivo foi salvo nos downloads.';
 
 const flag = (page: Page) => page.evaluate(() => localStorage.getItem('T3E12'));
 const setFlag = (page: Page, value: string) => page.evaluate((v) => localStorage.setItem('T3E12', v), value);
@@ -137,8 +147,27 @@ for (const mode of ['none', 'no-files', 'not-allowed'] as const) {
     expect(await shareCalls(page)).toHaveLength(mode === 'not-allowed' ? 1 : 0);
     expect(await flag(page)).toBe('true');
     await expect(opsDialog(page)).toHaveCount(0);
+    // A refused sheet is said; the other platforms simply have the download as their way to share.
+    await expect(page.getByText(SHARE_REFUSED)).toHaveCount(mode === 'not-allowed' ? 1 : 0);
   });
 }
+
+test('a double tap on share opens one sheet, with no permission dialog and the flag kept', async ({
+  page,
+  openApp,
+}) => {
+  await fakeShareSheet(page, 'slow-share');
+  const card = await openCard(page, openApp);
+  await putEpisodeFile(page);
+  await setFlag(page, 'true');
+  await card.getByRole('button', { name: 'Compartilhar' }).dblclick();
+  await expect.poll(() => shareCalls(page)).toHaveLength(1);
+  await page.waitForTimeout(2000);
+  expect(await shareCalls(page)).toHaveLength(1);
+  await expect(page.getByRole('dialog', { name: 'Permissões!', includeHidden: true })).toHaveCount(0);
+  await expect(opsDialog(page)).toHaveCount(0);
+  expect(await flag(page)).toBe('true');
+});
 
 test('a flag true for a removed file: share clears it and says "Ops!"; the next share says it at once', async ({
   page,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { genBytes, startMediaServer, type MediaServer } from '../../scripts/mediaServer.mjs';
+import { genBytes, genFileBytes, startMediaServer, type MediaServer } from '../../scripts/mediaServer.mjs';
 
 interface RawResponse {
   status: number;
@@ -171,6 +171,28 @@ describe('media server', () => {
     expect(cut.broken).toBe(true);
     expect(cut.body.equals(whole.body.subarray(0, 65_537))).toBe(true);
     expect((await rawGet(`${base}/gen/0.bin`)).body.length).toBe(0);
+  });
+
+  it('/gen/<n>.mp4 serves the same bytes behind an ftyp box, in any range', async () => {
+    const whole = await rawGet(`${base}/gen/100003.mp4`);
+    expect(whole.headers['content-type']).toBe('video/mp4');
+    expect(whole.body.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    expect(whole.body.readUInt32BE(0)).toBe(24);
+    expect(whole.body.subarray(24).equals(genBytes(24, 100_003 - 24))).toBe(true);
+    expect(whole.body.equals(genFileBytes(0, 100_003, true))).toBe(true);
+    const part = await rawGet(`${base}/gen/100003.mp4`, { Range: 'bytes=6-30' });
+    expect(part.body.equals(whole.body.subarray(6, 31))).toBe(true);
+    expect((await rawGet(`${base}/gen/10.mp4`)).body.equals(whole.body.subarray(0, 10))).toBe(true);
+  });
+
+  it.each([
+    ['', /Content-Encoding/],
+    ['&hideEncoding=1', /^(?!.*Content-Encoding).*Content-Length/],
+  ])('gzip=1%s: what the CORS headers expose', async (more, exposed) => {
+    const res = await rawGet(`${base}/clip.mp4?gzip=1${more}`);
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['access-control-expose-headers']).toMatch(exposed);
+    expect(gunzipSync(res.body).equals(file)).toBe(true);
   });
 
   it('counts requests per path until reset', async () => {
