@@ -3,6 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { collection, getDocsFromCache, orderBy, query, where } from 'firebase/firestore';
 import { DAO } from '../helpers/DAO';
+import { listPlayableEpisodes } from './DownloadsController';
 import { episodeFilePath } from '../helpers/episodeFile';
 import { firestore } from '../platform/firebase';
 import { consoleLine, Logger } from '../platform/log';
@@ -94,6 +95,20 @@ export class StreamingVideoController {
       if (answer.status === 'fulfilled') this.videoSources.push(videoSource(answer.value));
       else this.log.warn(`episódio sem fonte (${result.docs[i].ref.path})`, answer.reason);
     });
+    return this.videoSources;
+  }
+
+  /**
+   * The season's downloaded episodes from the chosen one on, each from its file,
+   * so nothing in the playlist needs the network.
+   */
+  async getListDownloadedEpisodes(season: string, episode: string): Promise<VideoSource[]> {
+    const from = parseWholeNumber(episode);
+    if (from === undefined) throw new Error(`episódio não é um número inteiro: ${episode}`);
+    const files = await listPlayableEpisodes(StreamingVideoController.dao);
+    this.videoSources.length = 0;
+    for (const file of files)
+      if (file.season === season && Number(file.episode) >= from) this.videoSources.push(videoSource(file.path));
     return this.videoSources;
   }
 
