@@ -123,6 +123,21 @@ describe('the downloads list', () => {
     expect(localStorage.getItem('T2E9')).toBe('false');
   });
 
+  it('a file that cannot be deleted keeps its flag and its row', async () => {
+    const file = (await summary()).seasons[1].episodes[0];
+    // An open writer holds the file.
+    const writer = await (await (await folder()).getFileHandle('T2E1.mp4')).createWritable({ keepExistingData: true });
+    try {
+      expect(await controller.deleteDownloadedEpisode(file)).toBe(false);
+    } finally {
+      await writer.abort();
+    }
+    expect(await fileNames()).toContain('T2E1.mp4');
+    expect(localStorage.getItem('T2E1')).toBe('true');
+    const after = controller.state.value;
+    expect(after.kind === 'data' && after.summary.seasons[1].episodes.map((e) => e.episode)).toEqual(['1', '9', '10']);
+  });
+
   it('a folder with nothing playable gives an empty list', async () => {
     localStorage.clear();
     const result = await summary();
