@@ -37,8 +37,15 @@ export async function listEpisodeFiles(): Promise<EpisodeFile[]> {
   for await (const [name, handle] of directory.handle.entries()) {
     const match = EPISODE_FILE.exec(name);
     if (!match || handle.kind !== 'file') continue;
-    const file = await (handle as FileSystemFileHandle).getFile();
-    files.push({ season: match[1], episode: match[2], path: directory.path + '/' + name, size: file.size });
+    let size: number;
+    try {
+      size = (await (handle as FileSystemFileHandle).getFile()).size;
+    } catch (error) {
+      // Deleted while the folder was read: it is simply not there.
+      if (error instanceof DOMException && error.name === 'NotFoundError') continue;
+      throw error;
+    }
+    files.push({ season: match[1], episode: match[2], path: directory.path + '/' + name, size });
   }
   return files;
 }

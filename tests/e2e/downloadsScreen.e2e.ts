@@ -91,8 +91,12 @@ test('offline: Home fails, "Baixados" lists the downloads, plays them from the f
   await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
   const mediaBefore = await mediaCounts();
 
+  // As on the hosting, the app starts from the config its worker kept, not from the local server's cookie.
+  await page.evaluate(() => fetch('/__/firebase/init.json'));
+  await context.clearCookies();
   await context.setOffline(true);
   await page.reload();
+  expect(await page.evaluate(() => document.cookie)).toBe('');
   await expect(page.getByText('Servidor indisponível 😢')).toBeVisible({ timeout: 40_000 });
   await page.getByRole('button', { name: 'Menu' }).click();
   const menu = page.getByRole('menu');
