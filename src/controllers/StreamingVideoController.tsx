@@ -3,7 +3,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { collection, getDocsFromCache, orderBy, query, where } from 'firebase/firestore';
 import { DAO } from '../helpers/DAO';
-import { listPlayableEpisodes } from './DownloadsController';
 import { episodeFilePath } from '../helpers/episodeFile';
 import { firestore } from '../platform/firebase';
 import { consoleLine, Logger } from '../platform/log';
@@ -12,6 +11,7 @@ import { Observable } from '../platform/Observable';
 import type { VideoSource } from '../platform/player/VideoSource';
 import { getExternalStorageDirectory, type StorageDirectory } from '../platform/storage';
 import { useScreenSize } from '../widgets/useScreenSize';
+import { listPlayableEpisodes } from './DownloadsController';
 
 export type { VideoSource } from '../platform/player/VideoSource';
 
