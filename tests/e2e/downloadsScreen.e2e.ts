@@ -100,7 +100,13 @@ test('offline: Home fails, "Baixados" lists the downloads, plays them from the f
   await expect(page.getByText('Servidor indisponível 😢')).toBeVisible({ timeout: 40_000 });
   await page.getByRole('button', { name: 'Menu' }).click();
   const menu = page.getByRole('menu');
-  await expect(menu.getByRole('menuitem')).toHaveText([' Avaliar', ' Outros Aplicativos', ' Baixados']);
+  await expect(menu.getByRole('menuitem')).toHaveCount(3);
+  // The texts begin with a space, as the other entries do.
+  expect(await menu.getByRole('menuitem').evaluateAll((els) => els.map((el) => el.textContent))).toEqual([
+    ' Avaliar',
+    ' Outros Aplicativos',
+    ' Baixados',
+  ]);
   await shot(page, '1-menu');
   await menu.getByText(' Baixados').click();
 
