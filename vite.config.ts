@@ -59,7 +59,8 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         navigateFallbackDenylist: [/^\/__\//],
-        // Shaka and the player are fetched when playback first opens, not precached at install.
+        // Shaka is fetched when a stream first needs it, not precached; the player and the
+        // downloads screen are, so downloaded episodes play in an app started offline.
         globIgnores: ['**/shaka*.js'],
         runtimeCaching: [
           {

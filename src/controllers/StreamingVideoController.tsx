@@ -11,6 +11,7 @@ import { Observable } from '../platform/Observable';
 import type { VideoSource } from '../platform/player/VideoSource';
 import { getExternalStorageDirectory, type StorageDirectory } from '../platform/storage';
 import { useScreenSize } from '../widgets/useScreenSize';
+import { listPlayableEpisodes } from './DownloadsController';
 
 export type { VideoSource } from '../platform/player/VideoSource';
 
@@ -129,6 +130,24 @@ export class StreamingVideoController {
       seasonName: typeof seasonName === 'string' ? seasonName : undefined,
       urlCover: typeof urlCover === 'string' && urlCover.trim() ? urlCover.trim() : undefined,
     };
+  }
+
+  /**
+   * The season's downloaded episodes from the chosen one on, each from its file,
+   * so nothing in the playlist needs the network.
+   */
+  async getListDownloadedEpisodes(season: string, episode: string): Promise<VideoSource[]> {
+    const from = parseWholeNumber(episode);
+    if (from === undefined) throw new Error(`episódio não é um número inteiro: ${episode}`);
+    const files = await listPlayableEpisodes(StreamingVideoController.dao);
+    this.videoSources.length = 0;
+    for (const file of files) {
+      if (file.season !== season || Number(file.episode) < from) continue;
+      const source = videoSource(file.path);
+      this.sourceEpisodes.set(source, { episode: file.episode, file: true });
+      this.videoSources.push(source);
+    }
+    return this.videoSources;
   }
 
   /** Asks "Finalizar vídeo?"; true only for "Sim". */

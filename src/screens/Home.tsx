@@ -1,5 +1,6 @@
 import AppsIcon from '@mui/icons-material/Apps';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import DownloadForOfflineIcon from '@mui/icons-material/DownloadForOffline';
 import ImageIcon from '@mui/icons-material/Image';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ShareIcon from '@mui/icons-material/Share';
@@ -24,7 +25,7 @@ import { CenteredProgress } from '../widgets/CenteredProgress';
 import { LazyList } from '../widgets/LazyList';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { useScreenSize } from '../widgets/useScreenSize';
-import { openEpisodes } from './openScreens';
+import { openDownloads, openEpisodes } from './openScreens';
 
 const log = new Logger('Home');
 /** Cards that fit a phone's first screen (each is 18 % of its height). */
@@ -124,6 +125,9 @@ function HomeMenu({ anchor, controller }: { anchor: HTMLElement; controller: Hom
       {entry(<StarIcon sx={{ color: RED }} />, ' Avaliar', () => openStoreReview())}
       {entry(<AppsIcon sx={{ color: RED }} />, ' Outros Aplicativos', () => {
         controller.myOtherApps().catch((error: unknown) => log.warn('página do desenvolvedor falhou', error));
+      })}
+      {entry(<DownloadForOfflineIcon sx={{ color: RED }} />, ' Baixados', () => {
+        void openDownloads(null);
       })}
     </Menu>
   );

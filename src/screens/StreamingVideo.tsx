@@ -78,7 +78,15 @@ class StreamingVisit {
 }
 
 /** Plays an episode and the later ones of its season. */
-export default function StreamingVideo({ season, episode }: { season: string; episode: string }) {
+export default function StreamingVideo({
+  season,
+  episode,
+  fromDownloads = false,
+}: {
+  season: string;
+  episode: string;
+  fromDownloads?: boolean;
+}) {
   const route = useRoute();
   const [visit] = useState(() => new StreamingVisit(season, episode));
   const controller = StreamingKind.controller;
@@ -106,7 +114,11 @@ export default function StreamingVideo({ season, episode }: { season: string; ep
     myCircularProgressIndicator()
   ) : (
     <ReadStateView
-      read={() => controller.getListUrlEpisodes(season, episode)}
+      read={() =>
+        fromDownloads
+          ? controller.getListDownloadedEpisodes(season, episode)
+          : controller.getListUrlEpisodes(season, episode)
+      }
       failed={() => myUrlServerUnavailable(route, size)}
       pending={myCircularProgressIndicator()}
     >

@@ -1,10 +1,19 @@
 import { lazy, Suspense } from 'react';
+import { Logger } from '../platform/log';
 import { appNavigator, type Context } from '../platform/navigation';
+import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { Episodes, episodesDisposed } from './Episodes';
 
 // The player and its engine are a chunk of their own, fetched when playback first opens.
 const StreamingVideo = lazy(() => import('./StreamingVideo'));
+// A chunk that cannot be fetched (an update replaced it while offline) shows a message, not a blank app.
+const Downloads = lazy(() =>
+  import('./Downloads').catch((error: unknown) => {
+    new Logger('openScreens').warn('tela de downloads não carregada', error);
+    return { default: ScreenUnavailable };
+  }),
+);
 
 /** Pushes the Episodes screen of a season as a full page. */
 export function openEpisodes(_context: Context, season: string, seasonName: string): Promise<unknown> {
@@ -16,17 +25,48 @@ export function openEpisodes(_context: Context, season: string, seasonName: stri
   });
 }
 
-/** Pushes the StreamingVideo screen above the context, as a full page. */
-export function openStreamingVideo(_context: Context, season: string, episode: string): Promise<unknown> {
+/**
+ * Pushes the StreamingVideo screen above the context, as a full page. From the
+ * downloads, its playlist is the season's downloaded files only.
+ */
+export function openStreamingVideo(
+  _context: Context,
+  season: string,
+  episode: string,
+  fromDownloads = false,
+): Promise<unknown> {
   return appNavigator.push({
     kind: 'page',
     name: 'StreamingVideo',
     build: () => (
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#000', minHeight: 0 }}>
         <Suspense fallback={<CenteredProgress color="#fff" />}>
-          <StreamingVideo season={season} episode={episode} />
+          <StreamingVideo season={season} episode={episode} fromDownloads={fromDownloads} />
         </Suspense>
       </div>
     ),
   });
+}
+
+/** Pushes the downloads screen, "Baixados", as a full page. */
+export function openDownloads(_context: Context): Promise<unknown> {
+  return appNavigator.push({
+    kind: 'page',
+    name: 'Downloads',
+    build: () => (
+      <Suspense fallback={<CenteredProgress />}>
+        <Downloads />
+      </Suspense>
+    ),
+  });
+}
+
+function ScreenUnavailable() {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 16px' }}>
+      <p style={{ margin: 0, textAlign: 'center', color: RED, fontWeight: 700, fontFamily: QZV }}>
+        Não foi possível abrir esta tela.
+      </p>
+    </div>
+  );
 }

@@ -196,8 +196,8 @@ test.describe('Home', () => {
     const menu = page.getByRole('button', { name: 'Menu' });
     await menu.click();
     const entries = page.getByRole('menuitem');
-    await expect(entries).toHaveText([' Avaliar', ' Outros Aplicativos'].map((t) => t.trim()));
-    expect(await entries.first().evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(48);
+    await expect(entries).toHaveText([' Avaliar', ' Outros Aplicativos', ' Baixados'].map((t) => t.trim()));
+    expect(await entries.evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetHeight))).toEqual([48, 48, 48]);
 
     for (const [entry, url] of [
       [' Avaliar', /details\?id=br\.com\.temporadas\.app/],

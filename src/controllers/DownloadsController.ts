@@ -1,0 +1,147 @@
+import { collection, getDocsFromCache } from 'firebase/firestore';
+import { DAO } from '../helpers/DAO';
+import { listEpisodeFiles, removeEpisodeFile, storageState, type EpisodeFile } from '../platform/downloadedFiles';
+import { firestore } from '../platform/firebase';
+import { Logger } from '../platform/log';
+import { Observable } from '../platform/Observable';
+
+export type { EpisodeFile } from '../platform/downloadedFiles';
+
+/** One season's downloaded episodes, in episode order. */
+export interface DownloadedSeason {
+  season: string;
+  /** The catalogue's name for it when the device's copy has one, else "Temporada N". */
+  name: string;
+  episodes: EpisodeFile[];
+}
+
+export interface DownloadsSummary {
+  seasons: DownloadedSeason[];
+  /** Bytes taken by the listed episodes. */
+  used: number;
+  free?: number;
+  persisted?: boolean;
+}
+
+export type DownloadsState = { kind: 'pending' } | { kind: 'failed' } | { kind: 'data'; summary: DownloadsSummary };
+
+const log = new Logger('DownloadsController');
+
+const byNumber = (a: string, b: string) => Number(a) - Number(b) || a.localeCompare(b);
+
+/**
+ * The episodes that can be played from the device: a whole file (its final
+ * name, not empty) whose downloaded flag is exactly true. By season, then episode.
+ */
+export async function listPlayableEpisodes(dao: DAO): Promise<EpisodeFile[]> {
+  const files = await listEpisodeFiles();
+  const flags = await Promise.all(
+    files.map((file) =>
+      dao.selectDownloadedEpisode(file.season, file.episode).catch((error: unknown) => {
+        log.warn(`marca de T${file.season}E${file.episode} ilegível`, error);
+        return undefined;
+      }),
+    ),
+  );
+  return files
+    .filter((file, i) => flags[i] === true && file.size > 0)
+    .sort((a, b) => byNumber(a.season, b.season) || byNumber(a.episode, b.episode));
+}
+
+/** Season names from the device's copy of the catalogue; empty when it has none. */
+async function cachedSeasonNames(): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  try {
+    const result = await getDocsFromCache(collection(firestore(), 'coverSeasons'));
+    for (const doc of result.docs) {
+      const season: unknown = doc.get('season');
+      const name: unknown = doc.get('seasonName');
+      if (season !== undefined && season !== null && typeof name === 'string' && name.trim() !== '')
+        names.set(String(season), name);
+    }
+  } catch (error) {
+    log.warn('nomes das temporadas não lidos do aparelho', error);
+  }
+  return names;
+}
+
+/** Decimal sizes in the pt-BR number format: "512 B", "60,5 KB", "12,3 MB". */
+export function formatSize(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  if (!Number.isFinite(bytes) || bytes < 1000) return `${Math.max(0, Math.round(bytes) || 0)} B`;
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit++;
+  }
+  // 999,96 KB would print as "1.000,0 KB".
+  if (Math.round(value * 10) / 10 >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit++;
+  }
+  return `${oneDecimal.format(value)} ${units[unit]}`;
+}
+
+const oneDecimal = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
+/** The downloaded episodes on the device and the space they take; one instance per process. */
+export class DownloadsController {
+  private static single?: DownloadsController;
+  private static daoSingle?: DAO;
+
+  static get instance(): DownloadsController {
+    return (DownloadsController.single ??= new DownloadsController());
+  }
+
+  static get dao(): DAO {
+    return (DownloadsController.daoSingle ??= new DAO());
+  }
+
+  /** What the screen shows; each read replaces it. */
+  readonly state = new Observable<DownloadsState>({ kind: 'pending' });
+  private serial = 0;
+
+  /** Reads the list again; a read overtaken by a later one is dropped. */
+  async getDownloads(): Promise<void> {
+    const serial = ++this.serial;
+    try {
+      const [episodes, names, storage] = await Promise.all([
+        listPlayableEpisodes(DownloadsController.dao),
+        cachedSeasonNames(),
+        storageState(),
+      ]);
+      const seasons: DownloadedSeason[] = [];
+      for (const file of episodes) {
+        let group = seasons[seasons.length - 1];
+        if (group?.season !== file.season) {
+          group = { season: file.season, name: names.get(file.season) ?? 'Temporada ' + file.season, episodes: [] };
+          seasons.push(group);
+        }
+        group.episodes.push(file);
+      }
+      const used = episodes.reduce((sum, file) => sum + file.size, 0);
+      if (serial === this.serial) this.state.set({ kind: 'data', summary: { seasons, used, ...storage } });
+    } catch (error) {
+      log.warn('episódios baixados não lidos', error);
+      if (serial === this.serial) this.state.set({ kind: 'failed' });
+    }
+  }
+
+  /**
+   * Deletes an episode's file, then clears its flag, then reads the list again.
+   * A file that cannot be deleted keeps its flag, so it stays listed; false then.
+   */
+  async deleteDownloadedEpisode(file: EpisodeFile): Promise<boolean> {
+    let deleted = false;
+    try {
+      await removeEpisodeFile(file.season, file.episode);
+      deleted = true;
+      await DownloadsController.dao.deleteDownloadedEpisode(file.season, file.episode);
+    } catch (error) {
+      log.warn(`T${file.season}E${file.episode} não excluído por completo`, error);
+    }
+    await this.getDownloads();
+    return deleted;
+  }
+}

@@ -1,0 +1,220 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import MovieIcon from '@mui/icons-material/Movie';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import { useEffect } from 'react';
+import {
+  DownloadsController,
+  formatSize,
+  type DownloadedSeason,
+  type DownloadsSummary,
+  type EpisodeFile,
+} from '../controllers/DownloadsController';
+import { Logger } from '../platform/log';
+import { appNavigator, RouteDialog, useRoute, type Context } from '../platform/navigation';
+import { useObservable } from '../platform/Observable';
+import { QZV, RED } from '../theme';
+import { CenteredProgress } from '../widgets/CenteredProgress';
+import { FitText } from '../widgets/FitText';
+import { MySnackBar } from '../widgets/MySnackBar';
+import { useScreenSize } from '../widgets/useScreenSize';
+import { openStreamingVideo } from './openScreens';
+
+const log = new Logger('Downloads');
+
+/** Objects of the screen kind, created at first use and kept for the process. */
+class DownloadsKind {
+  private static snackSingle?: MySnackBar;
+  static get controller() {
+    return DownloadsController.instance;
+  }
+  static get snackBar() {
+    return (DownloadsKind.snackSingle ??= new MySnackBar());
+  }
+}
+
+/** The episodes downloaded to this device, playable with no network. */
+export default function Downloads() {
+  const route = useRoute();
+  const controller = DownloadsKind.controller;
+  const state = useObservable(controller.state);
+
+  // Each visit reads the folder anew; the previous visit's list is not shown meanwhile.
+  useEffect(() => {
+    controller.state.set({ kind: 'pending' });
+    void controller.getDownloads();
+  }, [controller]);
+
+  let body;
+  if (state.kind === 'pending') body = <CenteredProgress />;
+  else if (state.kind === 'failed') body = <CentredMessage text="Não foi possível ler os episódios baixados." />;
+  else if (state.summary.seasons.length === 0) body = <CentredMessage text="Nenhum episódio baixado." />;
+  else body = <DownloadList context={route} summary={state.summary} />;
+
+  return (
+    <>
+      <AppBar position="static" elevation={4} sx={{ backgroundColor: RED }}>
+        <Toolbar variant="dense" sx={{ minHeight: 56, height: 56, gap: 1 }}>
+          <IconButton aria-label="Voltar" sx={{ color: '#fff' }} onClick={() => route && appNavigator.remove(route)}>
+            <ArrowBackIcon />
+          </IconButton>
+          <h1 style={{ flex: 1, minWidth: 0, margin: 0, fontSize: 20 }}>
+            <FitText align="start" style={{ color: '#fff', fontWeight: 700, fontFamily: QZV }}>
+              Baixados
+            </FitText>
+          </h1>
+        </Toolbar>
+      </AppBar>
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</main>
+    </>
+  );
+}
+
+function CentredMessage({ text }: { text: string }) {
+  const { height } = useScreenSize();
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 16px' }}>
+      <p
+        style={{
+          margin: 0,
+          textAlign: 'center',
+          color: RED,
+          fontWeight: 700,
+          fontFamily: QZV,
+          fontSize: height * 0.025,
+        }}
+      >
+        {text}
+      </p>
+    </div>
+  );
+}
+
+function DownloadList({ context, summary }: { context: Context; summary: DownloadsSummary }) {
+  return (
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
+      <StorageLine summary={summary} />
+      {summary.seasons.map((group) => (
+        <SeasonGroup key={group.season} context={context} group={group} />
+      ))}
+    </div>
+  );
+}
+
+function StorageLine({ summary }: { summary: DownloadsSummary }) {
+  const { height } = useScreenSize();
+  const space =
+    'Downloads: ' +
+    formatSize(summary.used) +
+    (summary.free !== undefined ? ' · Livre: ' + formatSize(summary.free) : '');
+  const kept =
+    summary.persisted === undefined
+      ? undefined
+      : summary.persisted
+        ? 'O navegador mantém os arquivos mesmo com pouco espaço.'
+        : 'O navegador pode apagar os arquivos se faltar espaço.';
+  return (
+    <section aria-label="Armazenamento" style={{ padding: '10px 16px 4px', textAlign: 'center' }}>
+      <p style={{ margin: 0, color: RED, fontWeight: 700, fontFamily: QZV, fontSize: height * 0.02 }}>{space}</p>
+      {kept && <p style={{ margin: '4px 0 0', color: '#444', fontSize: height * 0.016 }}>{kept}</p>}
+    </section>
+  );
+}
+
+function SeasonGroup({ context, group }: { context: Context; group: DownloadedSeason }) {
+  const headingId = `downloads-season-${group.season}`;
+  return (
+    <section aria-labelledby={headingId} style={{ padding: '8px 8px 0' }}>
+      <h2 id={headingId} style={{ margin: '8px 8px 6px', color: RED, fontWeight: 700, fontSize: 17, fontFamily: QZV }}>
+        {group.name}
+      </h2>
+      <ul aria-label={group.name} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {group.episodes.map((file) => (
+          <EpisodeRow key={file.path} context={context} file={file} />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function EpisodeRow({ context, file }: { context: Context; file: EpisodeFile }) {
+  const controller = DownloadsKind.controller;
+  const label = 'Episódio: ' + file.episode;
+  const play = () => {
+    openStreamingVideo(context, file.season, file.episode, true)
+      // Leaving the player's error view clears the flag: the list reads again.
+      .then(() => controller.getDownloads())
+      .catch((error: unknown) => log.warn('reprodução', error));
+  };
+  const remove = () => {
+    dialogDeleteDownloadedEpisode(context)
+      .then(async (yes) => {
+        if (!yes) return;
+        if (!(await controller.deleteDownloadedEpisode(file)))
+          DownloadsKind.snackBar.showSnackBar(context, 'Não foi possível excluir o episódio.');
+      })
+      .catch((error: unknown) => log.warn('exclusão', error));
+  };
+  return (
+    <li aria-label={label} style={{ padding: '4px 0' }}>
+      <Paper
+        elevation={3}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: '10px', padding: '6px 4px 6px 12px' }}
+      >
+        <MovieIcon sx={{ color: RED }} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontFamily: QZV, fontWeight: 700, color: '#000', fontSize: 15 }}>{label}</div>
+          <div style={{ color: '#555', fontSize: 13 }}>{formatSize(file.size)}</div>
+        </div>
+        <IconButton aria-label="Assistir" onClick={play} sx={{ color: RED }}>
+          <PlayArrowIcon />
+        </IconButton>
+        <IconButton aria-label="Excluir" onClick={remove} sx={{ color: RED }}>
+          <DeleteIcon />
+        </IconButton>
+      </Paper>
+    </li>
+  );
+}
+
+/** Asks before a downloaded episode is deleted; true only for "Sim". */
+export async function dialogDeleteDownloadedEpisode(_context: Context): Promise<boolean> {
+  const answer = await appNavigator.push<boolean>({
+    kind: 'dialog',
+    name: 'dialogDeleteDownloadedEpisode',
+    barrierDismissible: true,
+    build: () => <DeleteDialog />,
+  });
+  return answer === true;
+}
+
+function DeleteDialog() {
+  const route = useRoute();
+  const { width } = useScreenSize();
+  const style = { color: '#000', fontWeight: 400, fontSize: width * 0.04, textTransform: 'none' as const };
+  const answer = (value: boolean) => () => {
+    if (route) appNavigator.remove(route, value);
+  };
+  return (
+    <RouteDialog aria-labelledby="delete-download-title">
+      <DialogTitle id="delete-download-title" sx={{ ...style, textAlign: 'center' }}>
+        Excluir episódio baixado?
+      </DialogTitle>
+      <DialogActions>
+        <Button sx={style} onClick={answer(false)}>
+          Não
+        </Button>
+        <Button sx={style} onClick={answer(true)}>
+          Sim
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}

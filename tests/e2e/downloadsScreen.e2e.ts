@@ -1,0 +1,212 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// The downloads screen in an installed app started with no network: listing, playing from the files, deleting.
+
+const catalogue = {
+  publication: { main: { v112approved: true } },
+  cache: { main: { getDataFromServer: true } },
+  coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda Temporada' } },
+  season2: {
+    e1: { episode: 1, urlStreamVideo: '{{MEDIA}}/clips/clip1.mp4' },
+    e2: { episode: 2, urlStreamVideo: '{{MEDIA}}/clips/clip2.mp4' },
+    e3: { episode: 3, urlStreamVideo: '{{MEDIA}}/clips/clip3.mp4' },
+  },
+};
+
+const SHOTS = 'test-results/downloads-screen';
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+
+const episodeFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('episodes', { create: true });
+    const names: string[] = [];
+    for await (const name of folder.keys()) names.push(name);
+    return names.sort();
+  });
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** Downloads an episode from its card, then leaves the player it opens. */
+async function download(page: Page, episode: number) {
+  await page
+    .getByRole('region', { name: `${episode}º Episódio` })
+    .getByRole('button', { name: 'Baixar' })
+    .click();
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, {
+    timeout: 15_000,
+  });
+  await page.goBack();
+  await page.getByRole('dialog', { name: 'Finalizar vídeo?' }).getByRole('button', { name: 'Sim' }).click();
+  await expect(page.locator('video')).toHaveCount(0);
+}
+
+/** The current source once its first picture is there: its blob address and whether it waits paused. */
+async function loaded(page: Page) {
+  const handle = await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video && video.readyState >= 2 ? { src: video.currentSrc, paused: video.paused } : undefined;
+  });
+  return (await handle.jsonValue()) as { src: string; paused: boolean };
+}
+
+/** Plays the current source from its play control, then jumps close to its end. */
+async function playToEnd(page: Page) {
+  if (!(await page.getByRole('button', { name: 'Settings' }).isVisible()))
+    await page.locator('.player-frame').click({ position: { x: 20, y: 60 } });
+  await page
+    .getByRole('button', { name: /^(Play|Replay)$/ })
+    .first()
+    .click();
+  await page.waitForFunction(() => !document.querySelector('video')!.paused);
+  await page.evaluate(() => {
+    const v = document.querySelector('video')!;
+    v.currentTime = Math.max(0, v.duration - 0.3);
+  });
+}
+
+test('offline: Home fails, "Baixados" lists the downloads, plays them from the files alone, deletes them', async ({
+  page,
+  context,
+  catalogue: store,
+  openApp,
+  mediaCounts,
+  consoleLines,
+}) => {
+  test.setTimeout(120_000);
+  await store.seed(catalogue);
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // From the second load on, the worker serves the app.
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  await page.getByRole('button', { name: 'Ver Episódios' }).click();
+  await download(page, 1);
+  await download(page, 2);
+  expect(await episodeFiles(page)).toEqual(['T2E1.mp4', 'T2E2.mp4']);
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
+  const mediaBefore = await mediaCounts();
+
+  // As on the hosting, the app starts from the config its worker kept, not from the local server's cookie.
+  await page.evaluate(() => fetch('/__/firebase/init.json'));
+  await context.clearCookies();
+  await context.setOffline(true);
+  await page.reload();
+  expect(await page.evaluate(() => document.cookie)).toBe('');
+  await expect(page.getByText('Servidor indisponível 😢')).toBeVisible({ timeout: 40_000 });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const menu = page.getByRole('menu');
+  await expect(menu.getByRole('menuitem')).toHaveCount(3);
+  // The texts begin with a space, as the other entries do.
+  expect(await menu.getByRole('menuitem').evaluateAll((els) => els.map((el) => el.textContent))).toEqual([
+    ' Avaliar',
+    ' Outros Aplicativos',
+    ' Baixados',
+  ]);
+  await shot(page, '1-menu');
+  await menu.getByText(' Baixados').click();
+
+  const season = page.getByRole('list', { name: 'Segunda Temporada' });
+  await expect(page.getByRole('heading', { name: 'Segunda Temporada' })).toBeVisible();
+  await expect(season.getByRole('listitem')).toHaveText([/^Episódio: 1\s*60,5 KB/, /^Episódio: 2\s*49,8 KB/]);
+  const storage = page.getByRole('region', { name: 'Armazenamento' });
+  await expect(storage).toContainText(/^Downloads: 110,3 KB · Livre: \d+(\.\d{3})*,\d (KB|MB|GB|TB)/);
+  await expect(storage).toContainText(
+    /O navegador (mantém os arquivos mesmo com pouco espaço|pode apagar os arquivos se faltar espaço)\./,
+  );
+  await shot(page, '2-list');
+
+  // Play: nothing reaches the network; what the page asks for, the service worker answers.
+  const requests: Request[] = [];
+  const failed: string[] = [];
+  page.on('request', (r) => requests.push(r));
+  page.on('requestfailed', (r) => failed.push(r.url()));
+  await season.getByRole('listitem', { name: 'Episódio: 1' }).getByRole('button', { name: 'Assistir' }).click();
+  const first = await loaded(page);
+  expect(first.src).toMatch(/^blob:/);
+  await shot(page, '3-player');
+  expect(consoleLines).toContain('[StreamingVideo] FONTES: ["/episodes/T2E1.mp4","/episodes/T2E2.mp4"]');
+  await playToEnd(page);
+  await expect(page.getByRole('button', { name: /^Next video in/ })).toBeVisible();
+  await expect.poll(async () => (await loaded(page)).src).not.toBe(first.src);
+  const second = await loaded(page);
+  expect(second).toMatchObject({ src: expect.stringMatching(/^blob:/), paused: true });
+  // The end of the second: the playlist holds nothing more, so back to the first file, waiting.
+  await playToEnd(page);
+  await expect(page.getByRole('button', { name: /^Next video in/ })).toBeVisible();
+  await expect.poll(async () => (await loaded(page)).src).not.toBe(second.src);
+  expect((await loaded(page)).paused).toBe(true);
+  expect(failed).toEqual([]);
+  // blob: addresses are the files themselves.
+  const fromNetwork = [];
+  for (const r of requests.filter((r) => !r.url().startsWith('blob:')))
+    if (!(await r.response())?.fromServiceWorker()) fromNetwork.push(r.url());
+  expect(fromNetwork).toEqual([]);
+  expect(await mediaCounts()).toEqual(mediaBefore);
+
+  // System back asks first; "Não" stays, "Sim" returns to the list.
+  await page.goBack();
+  const leave = page.getByRole('dialog', { name: 'Finalizar vídeo?' });
+  await leave.getByRole('button', { name: 'Não' }).click();
+  await expect(page.locator('video')).toHaveCount(1);
+  await page.goBack();
+  await leave.getByRole('button', { name: 'Sim' }).click();
+  await expect(season.getByRole('listitem')).toHaveCount(2);
+
+  // Delete: system back and "Não" keep the episode; "Sim" deletes file and flag.
+  const row1 = season.getByRole('listitem', { name: 'Episódio: 1' });
+  const ask = page.getByRole('dialog', { name: 'Excluir episódio baixado?' });
+  await row1.getByRole('button', { name: 'Excluir' }).click();
+  await expect(ask.getByRole('button')).toHaveText(['Não', 'Sim']);
+  await page.waitForTimeout(300);
+  await shot(page, '4-delete-dialog');
+  await page.goBack();
+  await expect(ask).toHaveCount(0);
+  await row1.getByRole('button', { name: 'Excluir' }).click();
+  await ask.getByRole('button', { name: 'Não' }).click();
+  await expect(ask).toHaveCount(0);
+  expect(await episodeFiles(page)).toEqual(['T2E1.mp4', 'T2E2.mp4']);
+  await row1.getByRole('button', { name: 'Excluir' }).click();
+  await ask.getByRole('button', { name: 'Sim' }).click();
+  await expect(season.getByRole('listitem')).toHaveText([/^Episódio: 2/]);
+  await expect(storage).toContainText('Downloads: 49,8 KB');
+  expect(await episodeFiles(page)).toEqual(['T2E2.mp4']);
+  expect(await stored(page, 'T2E1')).toBe('false');
+  await shot(page, '5-after-delete');
+
+  await season.getByRole('listitem', { name: 'Episódio: 2' }).getByRole('button', { name: 'Excluir' }).click();
+  await ask.getByRole('button', { name: 'Sim' }).click();
+  await expect(page.getByText('Nenhum episódio baixado.')).toBeVisible();
+  await expect(storage).toHaveCount(0);
+  expect(await episodeFiles(page)).toEqual([]);
+  expect(await stored(page, 'T2E2')).toBe('false');
+  await shot(page, '6-empty');
+
+  // System back leaves the screen for Home.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Baixados' })).toHaveCount(0);
+  await expect(page.getByText('Servidor indisponível 😢')).toBeVisible();
+});
+
+test.describe('without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen chunk that cannot be fetched shows a message; the app stays usable', async ({
+    page,
+    catalogue: store,
+    openApp,
+  }) => {
+    await store.seed(catalogue);
+    await page.route(/\/assets\/Downloads-[^/]*\.js$/, (route) => route.abort());
+    await openApp(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menu').getByText(' Baixados').click();
+    await expect(page.getByText('Não foi possível abrir esta tela.')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
+  });
+});
