@@ -1,5 +1,8 @@
+import { Logger } from '../log';
 import { Observable } from '../Observable';
 import { Route, type RouteOptions } from './Route';
+
+const log = new Logger('Navigator');
 
 /**
  * The app's one stack of routes. Home is the bottom and is not a route here:
@@ -14,7 +17,8 @@ export class Navigator {
   /** A history traversal we started and whose `popstate` is still to come. */
   private traversing = false;
   private syncScheduled = false;
-  private backRunning = false;
+  /** Routes whose back handler is still deciding. */
+  private readonly deciding = new Set<Route<unknown>>();
   private readonly win?: Window;
 
   constructor(win?: Window) {
@@ -61,17 +65,24 @@ export class Navigator {
   /**
    * The back action: asks the top route and closes it when it agrees.
    * Used for the system back (via history) and for Escape on dialogs.
+   * A back that comes while the top route is still deciding is taken by it;
+   * one that comes while a route it opened (its dialog) is on top goes to that.
    */
   async back(): Promise<void> {
-    if (this.backRunning) return;
     const top = this.top;
-    if (!top) return;
-    this.backRunning = true;
+    if (!top || this.deciding.has(top)) {
+      this.scheduleSync();
+      return;
+    }
+    this.deciding.add(top);
     try {
       const allowed = await top.willPop();
       if (allowed && this.top === top) this.remove(top);
+    } catch (error) {
+      // A handler that fails keeps its route: leaving it is the user's next back.
+      log.warn(`back de ${top.name} falhou`, error);
     } finally {
-      this.backRunning = false;
+      this.deciding.delete(top);
       this.scheduleSync();
     }
   }
@@ -85,6 +96,8 @@ export class Navigator {
     // The user went back: the browser already dropped one of our entries.
     if (this.historyDepth > 0) this.historyDepth--;
     void this.back();
+    // While the route decides it is still on the stack, so its entry comes back at once.
+    this.scheduleSync();
   };
 
   private scheduleSync(): void {
@@ -99,7 +112,7 @@ export class Navigator {
   /** Makes the history entries match the stack, one traversal at a time. */
   private syncHistory(): void {
     const win = this.win;
-    if (!win || this.traversing || this.backRunning) return;
+    if (!win || this.traversing) return;
     const wanted = this.routes.value.length;
     if (this.historyDepth < wanted) {
       while (this.historyDepth < wanted) {
