@@ -122,3 +122,26 @@ test.describe('while the player is still arriving', () => {
     });
   }
 });
+
+test.describe('when the player code cannot be fetched', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the page says so, back still asks, and the next visit fetches the code again', async ({ page, openApp }) => {
+    let fail = true;
+    await page.route(/\/assets\/StreamingVideo-[^/]*\.js$/, (route) => (fail ? route.abort() : route.continue()));
+    await openApp(page);
+    await openEpisodes(page);
+    await play(page, 1);
+    await expect(page.getByText('Servidor indisponível 😢')).toBeVisible();
+    await expect.poll(() => stored(page, LAST)).toBe('"1"');
+
+    await page.goBack();
+    const dialog = page.getByRole('dialog', { name: 'Finalizar vídeo?' });
+    await dialog.getByRole('button', { name: 'Sim' }).click();
+    await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
+
+    fail = false;
+    await play(page, 2);
+    await expect(page.locator('video')).toHaveCount(1);
+  });
+});
