@@ -9,9 +9,12 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 120));
 /** How many of our history entries stand above the base entry. */
 const historyDepth = () => (history.state as { navDepth?: number } | null)?.navDepth ?? 0;
 
-function systemBack(): Promise<void> {
+/** The user's back: waits for its popstate, then for what the navigator does about it. */
+async function systemBack(): Promise<void> {
+  const popped = new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
   history.back();
-  return settle().then(() => undefined);
+  await popped;
+  await settle();
 }
 
 describe('Navigator', () => {
@@ -22,10 +25,11 @@ describe('Navigator', () => {
     return n;
   };
   afterEach(async () => {
-    for (const n of navigators.splice(0)) {
+    for (const n of navigators) {
       for (const r of [...n.routes.value].reverse()) n.remove(r);
     }
     await settle();
+    for (const n of navigators.splice(0)) n.dispose();
   });
 
   it('resolves a pushed route with the result it is closed with', async () => {
@@ -176,6 +180,41 @@ describe('Navigator', () => {
     await systemBack();
     expect(nav.routes.value).toEqual([a]);
     expect(historyDepth()).toBe(1);
+  });
+
+  it('started above entries of an earlier stack (a reload), goes down to the first entry', async () => {
+    const nav = make();
+    void nav.push(page('A'));
+    void nav.push(page('B'));
+    await settle();
+    expect(historyDepth()).toBe(2);
+    // What the page finds after a reload: the old entries, and no routes.
+    navigators.splice(navigators.indexOf(nav), 1)[0].dispose();
+    const fresh = make();
+    await settle();
+    expect(historyDepth()).toBe(0);
+    void fresh.push(page('C'));
+    await settle();
+    await systemBack();
+    expect(fresh.routes.value).toHaveLength(0);
+    expect(historyDepth()).toBe(0);
+  });
+
+  it('a forward step is undone and closes nothing', async () => {
+    const nav = make();
+    void nav.push(page('A'));
+    await settle();
+    await systemBack();
+    expect(nav.routes.value).toHaveLength(0);
+    history.forward();
+    await settle();
+    expect(historyDepth()).toBe(0);
+    void nav.push(page('B'));
+    await settle();
+    expect(historyDepth()).toBe(1);
+    await systemBack();
+    expect(nav.routes.value).toHaveLength(0);
+    expect(historyDepth()).toBe(0);
   });
 
   it('runs a route dispose hook once, when it leaves', async () => {

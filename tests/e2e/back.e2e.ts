@@ -74,6 +74,31 @@ test('each back ends on one route: player, dialog, dialog closed, dialog, "Sim",
   await expect.poll(() => page.url()).not.toBe(appUrl);
 });
 
+test('a reload on the player starts on Home, and one back leaves the app', async ({ page, openApp }) => {
+  await openApp(page);
+  const appUrl = page.url();
+  await openEpisodes(page);
+  await play(page, 1);
+  await expect(page.locator('video')).toHaveCount(1);
+  await expect.poll(() => historyDepth(page)).toBe(2);
+
+  let loads = 0;
+  page.on('load', () => loads++);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
+  await expect.poll(() => historyDepth(page)).toBe(0);
+  // Down to the first entry without loading the page again.
+  expect(loads).toBe(1);
+
+  // The stack starts afresh above it.
+  await openEpisodes(page);
+  await expect.poll(() => historyDepth(page)).toBe(1);
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
+  await page.goBack();
+  await expect.poll(() => page.url()).not.toBe(appUrl);
+});
+
 test.describe('while the player is still arriving', () => {
   // A first visit: nothing precached yet, the player's code comes from a slow network.
   test.use({ serviceWorkers: 'block' });

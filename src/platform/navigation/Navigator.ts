@@ -21,9 +21,25 @@ export class Navigator {
   private readonly deciding = new Set<Route<unknown>>();
   private readonly win?: Window;
 
+  /** Marks our own entries, so one left by an earlier load of the page is told apart. */
+  private readonly key = Math.random().toString(36).slice(2);
+
   constructor(win?: Window) {
     this.win = win;
-    win?.addEventListener('popstate', this.onPopState);
+    if (!win) return;
+    win.addEventListener('popstate', this.onPopState);
+    // A reload, or the system restoring the app, starts on Home above the entries of the
+    // stack that was: go down to the first entry, so that back from Home leaves the app.
+    const stale = entryDepth(win.history.state);
+    if (stale > 0) {
+      this.traversing = true;
+      win.history.go(-stale);
+    }
+  }
+
+  /** Stops following the history (a page has one navigator; tests make several). */
+  dispose(): void {
+    this.win?.removeEventListener('popstate', this.onPopState);
   }
 
   get top(): Route<unknown> | undefined {
@@ -87,15 +103,21 @@ export class Navigator {
     }
   }
 
-  private readonly onPopState = (): void => {
+  private readonly onPopState = (event: PopStateEvent): void => {
+    const state = event.state as NavState | null;
+    // Another navigator's entry (an earlier load of the page, reached by forward): not ours to read.
+    if (state?.navKey !== undefined && state.navKey !== this.key) return;
+    const depth = entryDepth(state);
     if (this.traversing) {
       this.traversing = false;
+      this.historyDepth = depth;
       this.scheduleSync();
       return;
     }
-    // The user went back: the browser already dropped one of our entries.
-    if (this.historyDepth > 0) this.historyDepth--;
-    void this.back();
+    const wentBack = depth < this.historyDepth;
+    this.historyDepth = depth;
+    // A forward step is undone by the sync; a back step is the back action.
+    if (wentBack) void this.back();
     // While the route decides it is still on the stack, so its entry comes back at once.
     this.scheduleSync();
   };
@@ -117,7 +139,8 @@ export class Navigator {
     if (this.historyDepth < wanted) {
       while (this.historyDepth < wanted) {
         this.historyDepth++;
-        win.history.pushState({ navDepth: this.historyDepth }, '');
+        const state: NavState = { navDepth: this.historyDepth, navKey: this.key };
+        win.history.pushState(state, '');
       }
     } else if (this.historyDepth > wanted) {
       const steps = this.historyDepth - wanted;
@@ -126,6 +149,17 @@ export class Navigator {
       win.history.go(-steps);
     }
   }
+}
+
+interface NavState {
+  navDepth: number;
+  navKey: string;
+}
+
+/** How far above the first entry a history entry stands; 0 for the first one. */
+function entryDepth(state: unknown): number {
+  const depth = (state as Partial<NavState> | null)?.navDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
 export const appNavigator = new Navigator(typeof window === 'undefined' ? undefined : window);
