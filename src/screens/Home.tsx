@@ -164,6 +164,25 @@ function ServerUnavailable() {
   );
 }
 
+/** The card has a fixed height: a long name is cut to two lines so the button keeps its place. */
+const seasonNameStyle = {
+  color: RED,
+  fontWeight: 700,
+  fontSize: 15,
+  fontFamily: QZV,
+  textAlign: 'center',
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+  minHeight: 0,
+  flexShrink: 1,
+  maxWidth: '100%',
+  padding: '0 8px',
+  boxSizing: 'border-box',
+} as const;
+
 function SeasonCard({
   record,
   controller,
@@ -195,14 +214,15 @@ function SeasonCard({
           alignItems: 'center',
           justifyContent: 'space-evenly',
           minWidth: 0,
+          overflow: 'hidden',
         }}
       >
-        <span style={{ color: RED, fontWeight: 700, fontSize: 15, fontFamily: QZV, textAlign: 'center' }}>{name}</span>
+        <span style={seasonNameStyle}>{name}</span>
         {approved && (
           <Button
             variant="contained"
             startIcon={<ArrowForwardIcon sx={{ color: '#fff' }} />}
-            sx={{ backgroundColor: RED, borderRadius: 2, textTransform: 'none' }}
+            sx={{ backgroundColor: RED, borderRadius: 2, textTransform: 'none', flex: 'none' }}
             onClick={() => openEpisodes(null, season, name)}
           >
             <span style={{ color: '#fff', fontWeight: 700, fontSize: 15, fontFamily: QZV }}>Ver Episódios</span>

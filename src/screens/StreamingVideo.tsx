@@ -1,32 +1,18 @@
 import Button from '@mui/material/Button';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { parseWholeNumber, StreamingVideoController, type VideoSource } from '../controllers/StreamingVideoController';
-import { DAO } from '../helpers/DAO';
+import { parseWholeNumber, type VideoSource } from '../controllers/StreamingVideoController';
 import { Logger } from '../platform/log';
-import { appNavigator, useBackHandler, useRoute, type Context } from '../platform/navigation';
+import { appNavigator, useRoute, type Context } from '../platform/navigation';
 import { useObservable } from '../platform/Observable';
 import type { MediaInfo } from '../platform/player/mediaSession';
 import VideoPlayer from '../platform/player/VideoPlayer';
 import type { PlayerEvent } from '../platform/player/VideoSource';
-import { wakeLock } from '../platform/wakeLock';
 import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { FitText } from '../widgets/FitText';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { useScreenSize, type ScreenSize } from '../widgets/useScreenSize';
-
-/** Objects of the screen kind, created at first use and kept for the process. */
-class StreamingKind {
-  private static controllerSingle?: StreamingVideoController;
-  private static daoSingle?: DAO;
-  static get controller() {
-    return (StreamingKind.controllerSingle ??= StreamingVideoController.instance);
-  }
-  /** Neither the Episodes screen's DAO nor the controller's. */
-  static get dao() {
-    return (StreamingKind.daoSingle ??= new DAO());
-  }
-}
+import { StreamingKind } from './openScreens';
 
 /** State of one visit. */
 class StreamingVisit {
@@ -92,22 +78,13 @@ export default function StreamingVideo({
   const controller = StreamingKind.controller;
   const size = useScreenSize();
 
-  // Opening: none of the steps is waited for.
-  useEffect(() => {
-    void wakeLock.enable();
-    StreamingKind.dao
-      .insertLastEpisodeWatched(season, episode)
-      .catch((error: unknown) => visit.infoLog.warn('último episódio não gravado', error));
-    controller.videoReady.set(true);
-  }, [controller, season, episode, visit]);
+  // The opening steps and the leave question are the page's own (openStreamingVideo).
 
   // Logged when the screen leaves the stack; the player is released as the view unmounts.
   useEffect(() => {
     if (!route) return;
     void route.result.then(() => visit.disposed());
   }, [route, visit]);
-
-  useBackHandler(() => controller.closeStreaming(route));
 
   const ready = useObservable(controller.videoReady);
   const body = !ready ? (

@@ -6,9 +6,15 @@ const page = (name: string) => ({ kind: 'page' as const, name, build: () => null
 /** The browser answers history traversals asynchronously. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 120));
 
-function systemBack(): Promise<void> {
+/** How many of our history entries stand above the base entry. */
+const historyDepth = () => (history.state as { navDepth?: number } | null)?.navDepth ?? 0;
+
+/** The user's back: waits for its popstate, then for what the navigator does about it. */
+async function systemBack(): Promise<void> {
+  const popped = new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
   history.back();
-  return settle().then(() => undefined);
+  await popped;
+  await settle();
 }
 
 describe('Navigator', () => {
@@ -19,10 +25,11 @@ describe('Navigator', () => {
     return n;
   };
   afterEach(async () => {
-    for (const n of navigators.splice(0)) {
+    for (const n of navigators) {
       for (const r of [...n.routes.value].reverse()) n.remove(r);
     }
     await settle();
+    for (const n of navigators.splice(0)) n.dispose();
   });
 
   it('resolves a pushed route with the result it is closed with', async () => {
@@ -98,6 +105,116 @@ describe('Navigator', () => {
     await settle();
     await systemBack();
     expect(nav.routes.value).toHaveLength(0);
+  });
+
+  it('a back while the top route awaits its own dialog closes that dialog; history follows every step', async () => {
+    const nav = make();
+    void nav.push(page('Episodes'));
+    const leaving = nav.push(page('Player'));
+    const [, player] = nav.routes.value;
+    const answers: unknown[] = [];
+    player.addBackHandler(async () => {
+      const answer = await nav.push<boolean>({ kind: 'dialog', name: 'leave?', build: () => null });
+      answers.push(answer);
+      return answer === true;
+    });
+    const names = () => nav.routes.value.map((r) => r.name);
+    await settle();
+    expect(historyDepth()).toBe(2);
+
+    const steps: [string, string[]][] = [
+      ['back: the dialog opens', ['Episodes', 'Player', 'leave?']],
+      ['back: the dialog closes without a value, the player stays', ['Episodes', 'Player']],
+      ['back: the dialog again', ['Episodes', 'Player', 'leave?']],
+    ];
+    for (const [step, stack] of steps) {
+      await systemBack();
+      expect(names(), step).toEqual(stack);
+      expect(historyDepth(), step).toBe(stack.length);
+    }
+    expect(answers).toEqual([undefined]);
+
+    // "Sim": the dialog and then the player close.
+    nav.pop(true);
+    await settle();
+    expect(names()).toEqual(['Episodes']);
+    expect(historyDepth()).toBe(1);
+    expect(answers).toEqual([undefined, true]);
+    expect(await leaving).toBeUndefined();
+
+    await systemBack();
+    expect(nav.routes.value).toHaveLength(0);
+    expect(historyDepth()).toBe(0);
+  });
+
+  it('a back while the top route is still deciding goes to it and keeps its history entry', async () => {
+    const nav = make();
+    void nav.push(page('A'));
+    const [a] = nav.routes.value;
+    let decide!: (allowed: boolean) => void;
+    let asked = 0;
+    a.addBackHandler(() => {
+      asked++;
+      return new Promise<boolean>((resolve) => (decide = resolve));
+    });
+    await settle();
+    await systemBack();
+    await systemBack();
+    expect(asked).toBe(1);
+    expect(nav.routes.value).toEqual([a]);
+    expect(historyDepth()).toBe(1);
+    decide(true);
+    await settle();
+    expect(nav.routes.value).toHaveLength(0);
+    expect(historyDepth()).toBe(0);
+  });
+
+  it('a back handler that fails keeps its route and rejects nothing', async () => {
+    const nav = make();
+    void nav.push(page('A'));
+    const [a] = nav.routes.value;
+    a.addBackHandler(() => Promise.reject(new Error('no answer')));
+    await settle();
+    await expect(nav.back()).resolves.toBeUndefined();
+    expect(nav.routes.value).toEqual([a]);
+    await systemBack();
+    expect(nav.routes.value).toEqual([a]);
+    expect(historyDepth()).toBe(1);
+  });
+
+  it('started above entries of an earlier stack (a reload), goes down to the first entry', async () => {
+    const nav = make();
+    void nav.push(page('A'));
+    void nav.push(page('B'));
+    await settle();
+    expect(historyDepth()).toBe(2);
+    // What the page finds after a reload: the old entries, and no routes.
+    navigators.splice(navigators.indexOf(nav), 1)[0].dispose();
+    const fresh = make();
+    await settle();
+    expect(historyDepth()).toBe(0);
+    void fresh.push(page('C'));
+    await settle();
+    await systemBack();
+    expect(fresh.routes.value).toHaveLength(0);
+    expect(historyDepth()).toBe(0);
+  });
+
+  it('a forward step is undone and closes nothing', async () => {
+    const nav = make();
+    void nav.push(page('A'));
+    await settle();
+    await systemBack();
+    expect(nav.routes.value).toHaveLength(0);
+    history.forward();
+    await settle();
+    expect(historyDepth()).toBe(0);
+    void nav.push(page('B'));
+    await settle();
+    expect(historyDepth()).toBe(1);
+    await systemBack();
+    expect(nav.routes.value).toHaveLength(0);
+    expect(historyDepth()).toBe(0);
   });
 
   it('runs a route dispose hook once, when it leaves', async () => {

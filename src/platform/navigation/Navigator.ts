@@ -1,5 +1,8 @@
+import { Logger } from '../log';
 import { Observable } from '../Observable';
 import { Route, type RouteOptions } from './Route';
+
+const log = new Logger('Navigator');
 
 /**
  * The app's one stack of routes. Home is the bottom and is not a route here:
@@ -14,12 +17,29 @@ export class Navigator {
   /** A history traversal we started and whose `popstate` is still to come. */
   private traversing = false;
   private syncScheduled = false;
-  private backRunning = false;
+  /** Routes whose back handler is still deciding. */
+  private readonly deciding = new Set<Route<unknown>>();
   private readonly win?: Window;
+
+  /** Marks our own entries, so one left by an earlier load of the page is told apart. */
+  private readonly key = Math.random().toString(36).slice(2);
 
   constructor(win?: Window) {
     this.win = win;
-    win?.addEventListener('popstate', this.onPopState);
+    if (!win) return;
+    win.addEventListener('popstate', this.onPopState);
+    // A reload, or the system restoring the app, starts on Home above the entries of the
+    // stack that was: go down to the first entry, so that back from Home leaves the app.
+    const stale = entryDepth(win.history.state);
+    if (stale > 0) {
+      this.traversing = true;
+      win.history.go(-stale);
+    }
+  }
+
+  /** Stops following the history (a page has one navigator; tests make several). */
+  dispose(): void {
+    this.win?.removeEventListener('popstate', this.onPopState);
   }
 
   get top(): Route<unknown> | undefined {
@@ -61,30 +81,45 @@ export class Navigator {
   /**
    * The back action: asks the top route and closes it when it agrees.
    * Used for the system back (via history) and for Escape on dialogs.
+   * A back that comes while the top route is still deciding is taken by it;
+   * one that comes while a route it opened (its dialog) is on top goes to that.
    */
   async back(): Promise<void> {
-    if (this.backRunning) return;
     const top = this.top;
-    if (!top) return;
-    this.backRunning = true;
+    if (!top || this.deciding.has(top)) {
+      this.scheduleSync();
+      return;
+    }
+    this.deciding.add(top);
     try {
       const allowed = await top.willPop();
       if (allowed && this.top === top) this.remove(top);
+    } catch (error) {
+      // A handler that fails keeps its route: leaving it is the user's next back.
+      log.warn(`back de ${top.name} falhou`, error);
     } finally {
-      this.backRunning = false;
+      this.deciding.delete(top);
       this.scheduleSync();
     }
   }
 
-  private readonly onPopState = (): void => {
+  private readonly onPopState = (event: PopStateEvent): void => {
+    const state = event.state as NavState | null;
+    // Another navigator's entry (an earlier load of the page, reached by forward): not ours to read.
+    if (state?.navKey !== undefined && state.navKey !== this.key) return;
+    const depth = entryDepth(state);
     if (this.traversing) {
       this.traversing = false;
+      this.historyDepth = depth;
       this.scheduleSync();
       return;
     }
-    // The user went back: the browser already dropped one of our entries.
-    if (this.historyDepth > 0) this.historyDepth--;
-    void this.back();
+    const wentBack = depth < this.historyDepth;
+    this.historyDepth = depth;
+    // A forward step is undone by the sync; a back step is the back action.
+    if (wentBack) void this.back();
+    // While the route decides it is still on the stack, so its entry comes back at once.
+    this.scheduleSync();
   };
 
   private scheduleSync(): void {
@@ -99,12 +134,13 @@ export class Navigator {
   /** Makes the history entries match the stack, one traversal at a time. */
   private syncHistory(): void {
     const win = this.win;
-    if (!win || this.traversing || this.backRunning) return;
+    if (!win || this.traversing) return;
     const wanted = this.routes.value.length;
     if (this.historyDepth < wanted) {
       while (this.historyDepth < wanted) {
         this.historyDepth++;
-        win.history.pushState({ navDepth: this.historyDepth }, '');
+        const state: NavState = { navDepth: this.historyDepth, navKey: this.key };
+        win.history.pushState(state, '');
       }
     } else if (this.historyDepth > wanted) {
       const steps = this.historyDepth - wanted;
@@ -113,6 +149,17 @@ export class Navigator {
       win.history.go(-steps);
     }
   }
+}
+
+interface NavState {
+  navDepth: number;
+  navKey: string;
+}
+
+/** How far above the first entry a history entry stands; 0 for the first one. */
+function entryDepth(state: unknown): number {
+  const depth = (state as Partial<NavState> | null)?.navDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
 export const appNavigator = new Navigator(typeof window === 'undefined' ? undefined : window);
