@@ -1,0 +1,107 @@
+// Fails on an import cycle in src/ or on an import that points up the layers:
+// platform <- helpers <- widgets <- controllers <- screens <- MyApp/main.
+// Imports are resolved with the TypeScript compiler, type-only and dynamic ones included.
+import { readdirSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const srcDir = join(root, 'src');
+
+/** What each part of src/ may import, besides itself. */
+const allowed = {
+  platform: [],
+  helpers: ['platform'],
+  widgets: ['platform', 'helpers', 'theme'],
+  controllers: ['platform', 'helpers', 'widgets', 'theme', 'settings'],
+  screens: ['platform', 'helpers', 'widgets', 'controllers', 'theme', 'settings'],
+  theme: [],
+  settings: [],
+  app: ['platform', 'helpers', 'widgets', 'controllers', 'screens', 'theme', 'settings'],
+};
+
+/** The part of src/ a file belongs to. */
+function partOf(file) {
+  const [first] = relative(srcDir, file).split(sep);
+  if (first in allowed && first !== 'app') return first;
+  if (/^theme\.tsx?$/.test(first)) return 'theme';
+  if (/^settings\.tsx?$/.test(first)) return 'settings';
+  return 'app';
+}
+
+function sourceFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')
+      ? [path]
+      : [];
+  });
+}
+
+const configPath = ts.findConfigFile(root, ts.sys.fileExists, 'tsconfig.json');
+const { config } = ts.readConfigFile(configPath, ts.sys.readFile);
+const { options } = ts.parseJsonConfigFileContent(config, ts.sys, root);
+
+/** The project's own files that a file imports. */
+function importsOf(file) {
+  const info = ts.preProcessFile(ts.sys.readFile(file), true, true);
+  const targets = new Set();
+  for (const { fileName } of info.importedFiles) {
+    const resolved = ts.resolveModuleName(fileName, file, options, ts.sys).resolvedModule;
+    if (!resolved || resolved.isExternalLibraryImport) continue;
+    const target = resolved.resolvedFileName;
+    if (target.startsWith(srcDir + sep) && !target.endsWith('.d.ts')) targets.add(target);
+  }
+  return [...targets];
+}
+
+const files = sourceFiles(srcDir).sort();
+const graph = new Map(files.map((file) => [file, importsOf(file)]));
+const name = (file) => relative(root, file);
+const problems = [];
+
+for (const [file, targets] of graph) {
+  const from = partOf(file);
+  for (const target of targets) {
+    const to = partOf(target);
+    if (to !== from && !allowed[from].includes(to)) problems.push(`upward import: ${name(file)} -> ${name(target)}`);
+  }
+}
+
+// Tarjan's strongly connected components: every component of more than one file is a cycle.
+let counter = 0;
+const index = new Map();
+const low = new Map();
+const stack = [];
+const onStack = new Set();
+function visit(file) {
+  index.set(file, counter);
+  low.set(file, counter++);
+  stack.push(file);
+  onStack.add(file);
+  for (const target of graph.get(file) ?? []) {
+    if (!index.has(target)) {
+      visit(target);
+      low.set(file, Math.min(low.get(file), low.get(target)));
+    } else if (onStack.has(target)) low.set(file, Math.min(low.get(file), index.get(target)));
+  }
+  if (low.get(file) !== index.get(file)) return;
+  const component = [];
+  let member;
+  do {
+    member = stack.pop();
+    onStack.delete(member);
+    component.push(member);
+  } while (member !== file);
+  const selfImport = component.length === 1 && graph.get(file)?.includes(file);
+  if (component.length > 1 || selfImport) problems.push(`import cycle: ${component.map(name).sort().join(', ')}`);
+}
+for (const file of files) if (!index.has(file)) visit(file);
+
+if (problems.length) {
+  for (const problem of problems) console.error(problem);
+  process.exit(1);
+}
+console.log(`imports: ${files.length} files, no cycle, no upward import`);
