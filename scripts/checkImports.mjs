@@ -9,7 +9,10 @@ import ts from 'typescript';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'src');
 
-/** What each part of src/ may import, besides itself. */
+/**
+ * What each part of src/ may import, besides itself.
+ * @type {Record<string, string[]>}
+ */
 const allowed = {
   platform: [],
   helpers: ['platform'],
@@ -21,7 +24,11 @@ const allowed = {
   app: ['platform', 'helpers', 'widgets', 'controllers', 'screens', 'theme', 'settings'],
 };
 
-/** The part of src/ a file belongs to. */
+/**
+ * The part of src/ a file belongs to.
+ * @param {string} file
+ * @returns {string}
+ */
 function partOf(file) {
   const [first] = relative(srcDir, file).split(sep);
   if (first in allowed && first !== 'app') return first;
@@ -30,6 +37,10 @@ function partOf(file) {
   return 'app';
 }
 
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
 function sourceFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
@@ -40,13 +51,17 @@ function sourceFiles(dir) {
   });
 }
 
-const configPath = ts.findConfigFile(root, ts.sys.fileExists, 'tsconfig.json');
+const configPath = ts.findConfigFile(root, ts.sys.fileExists, 'tsconfig.json') ?? join(root, 'tsconfig.json');
 const { config } = ts.readConfigFile(configPath, ts.sys.readFile);
 const { options } = ts.parseJsonConfigFileContent(config, ts.sys, root);
 
-/** The project's own files that a file imports. */
+/**
+ * The project's own files that a file imports.
+ * @param {string} file
+ */
 function importsOf(file) {
-  const info = ts.preProcessFile(ts.sys.readFile(file), true, true);
+  const info = ts.preProcessFile(ts.sys.readFile(file) ?? '', true, true);
+  /** @type {Set<string>} */
   const targets = new Set();
   for (const { fileName } of info.importedFiles) {
     const resolved = ts.resolveModuleName(fileName, file, options, ts.sys).resolvedModule;
@@ -59,7 +74,8 @@ function importsOf(file) {
 
 const files = sourceFiles(srcDir).sort();
 const graph = new Map(files.map((file) => [file, importsOf(file)]));
-const name = (file) => relative(root, file);
+const name = (/** @type {string} */ file) => relative(root, file);
+/** @type {string[]} */
 const problems = [];
 
 for (const [file, targets] of graph) {
@@ -72,10 +88,14 @@ for (const [file, targets] of graph) {
 
 // Tarjan's strongly connected components: every component of more than one file is a cycle.
 let counter = 0;
+/** @type {Map<string, number>} */
 const index = new Map();
+/** @type {Map<string, number>} */
 const low = new Map();
+/** @type {string[]} */
 const stack = [];
 const onStack = new Set();
+/** @param {string} file */
 function visit(file) {
   index.set(file, counter);
   low.set(file, counter++);
@@ -84,14 +104,14 @@ function visit(file) {
   for (const target of graph.get(file) ?? []) {
     if (!index.has(target)) {
       visit(target);
-      low.set(file, Math.min(low.get(file), low.get(target)));
-    } else if (onStack.has(target)) low.set(file, Math.min(low.get(file), index.get(target)));
+      low.set(file, Math.min(Number(low.get(file)), Number(low.get(target))));
+    } else if (onStack.has(target)) low.set(file, Math.min(Number(low.get(file)), Number(index.get(target))));
   }
   if (low.get(file) !== index.get(file)) return;
   const component = [];
   let member;
   do {
-    member = stack.pop();
+    member = /** @type {string} */ (stack.pop());
     onStack.delete(member);
     component.push(member);
   } while (member !== file);
