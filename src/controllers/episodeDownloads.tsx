@@ -18,12 +18,11 @@ import {
 import { DownloadCancel, InsufficientSpaceError, NotAVideoError, requireVideoHead } from '../platform/downloads';
 import { Observable, useObservable } from '../platform/Observable';
 import { getExternalStorageDirectory, removeStaleFiles } from '../platform/storage';
-import { openStreamingVideo } from '../screens/openScreens';
 import { QZV } from '../theme';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { readDownloadedFlag } from '../helpers/DAO';
 import { episodeFilePath } from '../helpers/episodeFile';
-import { EpisodesController } from './EpisodesController';
+import type { EpisodeServices } from './episodeServices';
 
 export const DOWNLOAD_ERROR = 'Erro ao realizar download!';
 /** A playlist, a manifest, a web page: nothing the player could open from the device. */
@@ -48,26 +47,17 @@ interface DownloadUi {
   busy: boolean;
 }
 
-const uiByController = new WeakMap<EpisodesController, DownloadUi>();
-
-function uiOf(controller: EpisodesController): DownloadUi {
-  let ui = uiByController.get(controller);
-  if (!ui) {
-    ui = { unknownTotal: new Observable<boolean>(false), busy: false };
-    uiByController.set(controller, ui);
-  }
-  return ui;
-}
+// One download runs at a time in the whole app, so its sheet state is one object too.
+const ui: DownloadUi = { unknownTotal: new Observable<boolean>(false), busy: false };
 
 /** Plays a downloaded episode, or downloads it under the progress sheet. Returns at once. */
 export function downloadFile(
-  controller: EpisodesController,
+  controller: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
   urlStreamVideo: string,
 ): void {
-  const ui = uiOf(controller);
   // Two taps before the sheet is up would otherwise write one file twice over.
   if (ui.busy) {
     controller.infoLog.info('download já em andamento; toque ignorado');
@@ -80,20 +70,19 @@ export function downloadFile(
 }
 
 async function run(
-  controller: EpisodesController,
+  controller: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
   urlStreamVideo: string,
 ): Promise<void> {
   controller.storageDirectory = await getExternalStorageDirectory();
-  const downloaded = await readDownloadedFlag(EpisodesController.dao, season, episode);
+  const downloaded = await readDownloadedFlag(controller.dao, season, episode);
   if (downloaded === true) {
-    void openStreamingVideo(context, season, episode);
+    controller.openStreamingVideo(context, season, episode);
     return;
   }
 
-  const ui = uiOf(controller);
   ui.unknownTotal.set(false);
   const sheet = modalProgressDownload(controller, context, episode);
   let completed = false;
@@ -105,10 +94,10 @@ async function run(
     ui.unknownTotal.set(false);
     if (ui.cancelDialog) appNavigator.remove(ui.cancelDialog, false);
     appNavigator.remove(sheet);
-    EpisodesController.dao
+    controller.dao
       .insertDownloadedEpisode(season, episode)
       .catch((error: unknown) => controller.infoLog.warn('marcar episódio baixado', error));
-    void openStreamingVideo(context, season, episode);
+    controller.openStreamingVideo(context, season, episode);
   };
 
   try {
@@ -140,17 +129,16 @@ async function run(
     controller.infoLog.warn('download falhou', error);
     controller.percentDownload.set('0');
     ui.unknownTotal.set(false);
-    EpisodesController.snackBar.showSnackBar(context, failureMessage(error));
+    controller.snackBar.showSnackBar(context, failureMessage(error));
   }
 }
 
 /** Opens the progress sheet for an episode and returns at once with its route. */
 export function modalProgressDownload(
-  controller: EpisodesController,
+  controller: EpisodeServices,
   _context: Context,
   episode: string,
 ): Route<unknown> {
-  const ui = uiOf(controller);
   const route: Route<unknown> = appNavigator.pushRoute(
     new Route({
       kind: 'sheet',
@@ -166,11 +154,11 @@ export function modalProgressDownload(
   return route;
 }
 
-function ProgressSheet({ controller, episode }: { controller: EpisodesController; episode: string }) {
+function ProgressSheet({ controller, episode }: { controller: EpisodeServices; episode: string }) {
   const route = useRoute();
   const { height } = useScreenSize();
   const percent = useObservable(controller.percentDownload);
-  const unknownTotal = useObservable(uiOf(controller).unknownTotal);
+  const unknownTotal = useObservable(ui.unknownTotal);
 
   // The sheet leaves only through the cancel dialog or through completion.
   useBackHandler(() => {
@@ -227,8 +215,7 @@ function clampPercent(text: string): number {
 }
 
 /** Asks whether to stop the running download; true when the user chose "Sim". */
-export async function dialogCancelDownload(controller: EpisodesController, _context: Context): Promise<boolean> {
-  const ui = uiOf(controller);
+export async function dialogCancelDownload(controller: EpisodeServices, _context: Context): Promise<boolean> {
   const route: Route<boolean> = appNavigator.pushRoute(
     new Route<boolean>({
       kind: 'dialog',
@@ -244,7 +231,7 @@ export async function dialogCancelDownload(controller: EpisodesController, _cont
   return (await route.result) === true;
 }
 
-function CancelDialog({ controller }: { controller: EpisodesController }) {
+function CancelDialog({ controller }: { controller: EpisodeServices }) {
   const route = useRoute();
   const { width } = useScreenSize();
   const text = { fontFamily: QZV, fontWeight: 400, color: '#000', fontSize: width * 0.04 } as const;
@@ -262,7 +249,7 @@ function CancelDialog({ controller }: { controller: EpisodesController }) {
           sx={{ ...text, textTransform: 'none' }}
           onClick={() => {
             cancelDownloadFile(controller);
-            const sheet = uiOf(controller).sheet;
+            const sheet = ui.sheet;
             close(true);
             if (sheet) appNavigator.remove(sheet, true);
           }}
@@ -275,6 +262,6 @@ function CancelDialog({ controller }: { controller: EpisodesController }) {
 }
 
 /** Cancels the running download; it then fails as cancelled and its partial file is deleted. */
-export function cancelDownloadFile(controller: EpisodesController): void {
+export function cancelDownloadFile(controller: EpisodeServices): void {
   controller.downloadCancel.cancel();
 }

@@ -10,13 +10,13 @@ import { useScreenSize } from '../widgets/useScreenSize';
 import { readDownloadedFlag } from '../helpers/DAO';
 import { episodeFileName, episodeFilePath } from '../helpers/episodeFile';
 import { downloadFile } from './episodeDownloads';
-import { EpisodesController } from './EpisodesController';
+import type { EpisodeServices } from './episodeServices';
 
 /** Said when the browser would not open the share sheet and saved the file instead. */
 export const SHARE_REFUSED = 'O compartilhamento foi recusado pelo navegador. O arquivo foi salvo nos downloads.';
 
 // One share at a time: a second sheet requested while one is open fails, which would read as a missing file.
-const sharing = new WeakSet<EpisodesController>();
+const state = { sharing: false };
 
 /** The text that goes with a shared episode file. */
 export function shareText(seasonName: string, episode: string): string {
@@ -25,32 +25,32 @@ export function shareText(seasonName: string, episode: string): string {
 
 /** Shares a downloaded episode's file with a short text. Returns at once. */
 export function shareFile(
-  controller: EpisodesController,
+  controller: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
   urlStreamVideo: string,
   seasonName: string,
 ): void {
-  if (sharing.has(controller)) {
+  if (state.sharing) {
     controller.infoLog.info('compartilhamento já em andamento; toque ignorado');
     return;
   }
-  sharing.add(controller);
+  state.sharing = true;
   run(controller, context, season, episode, urlStreamVideo, seasonName)
     .catch((error: unknown) => controller.infoLog.warn('compartilhamento', error))
-    .finally(() => sharing.delete(controller));
+    .finally(() => (state.sharing = false));
 }
 
 async function run(
-  controller: EpisodesController,
+  controller: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
   urlStreamVideo: string,
   seasonName: string,
 ): Promise<void> {
-  const downloaded = await readDownloadedFlag(EpisodesController.dao, season, episode);
+  const downloaded = await readDownloadedFlag(controller.dao, season, episode);
   if (downloaded !== true) {
     await dialogErrorFileNotFound(controller, context, season, episode, urlStreamVideo);
     return;
@@ -88,7 +88,7 @@ async function run(
       // The browser refused the sheet itself (the tap's activation ran out), not the file: keep it downloaded.
       controller.infoLog.warn('folha de compartilhamento negada; arquivo salvo pelo navegador', error);
       share.saveFile(file, name);
-      EpisodesController.snackBar.showSnackBar(context, SHARE_REFUSED);
+      controller.snackBar.showSnackBar(context, SHARE_REFUSED);
       return;
     }
     controller.infoLog.warn('compartilhamento recusado', error);
@@ -98,14 +98,14 @@ async function run(
 
 /** The file could not be shared: the episode is no longer counted as downloaded. */
 async function refused(
-  controller: EpisodesController,
+  controller: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
   urlStreamVideo: string,
 ): Promise<void> {
   try {
-    await EpisodesController.dao.deleteDownloadedEpisode(season, episode);
+    await controller.dao.deleteDownloadedEpisode(season, episode);
   } catch (error) {
     controller.infoLog.warn('limpar episódio baixado', error);
   }
@@ -114,7 +114,7 @@ async function refused(
 
 /** Says the file was not found and offers to download it; completes when the dialog has closed. */
 export async function dialogErrorFileNotFound(
-  controller: EpisodesController,
+  controller: EpisodeServices,
   _context: Context,
   season: string,
   episode: string,
@@ -134,7 +134,7 @@ export async function dialogErrorFileNotFound(
 }
 
 function FileNotFoundDialog(props: {
-  controller: EpisodesController;
+  controller: EpisodeServices;
   season: string;
   episode: string;
   urlStreamVideo: string;

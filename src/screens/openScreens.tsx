@@ -5,8 +5,8 @@ import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { Episodes, episodesDisposed } from './Episodes';
 
-// The player and its engine are a chunk of their own, fetched when playback first opens.
-const StreamingVideo = lazy(() => import('./StreamingVideo'));
+export { openStreamingVideo } from './openStreamingVideo';
+
 // A chunk that cannot be fetched (an update replaced it while offline) shows a message, not a blank app.
 const Downloads = lazy(() =>
   import('./Downloads').catch((error: unknown) => {
@@ -22,29 +22,6 @@ export function openEpisodes(_context: Context, season: string, seasonName: stri
     name: 'Episodes',
     build: () => <Episodes season={season} seasonName={seasonName} />,
     onDispose: episodesDisposed,
-  });
-}
-
-/**
- * Pushes the StreamingVideo screen above the context, as a full page. From the
- * downloads, its playlist is the season's downloaded files only.
- */
-export function openStreamingVideo(
-  _context: Context,
-  season: string,
-  episode: string,
-  fromDownloads = false,
-): Promise<unknown> {
-  return appNavigator.push({
-    kind: 'page',
-    name: 'StreamingVideo',
-    build: () => (
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#000', minHeight: 0 }}>
-        <Suspense fallback={<CenteredProgress color="#fff" />}>
-          <StreamingVideo season={season} episode={episode} fromDownloads={fromDownloads} />
-        </Suspense>
-      </div>
-    ),
   });
 }
 
