@@ -17,7 +17,7 @@ import {
 } from '../platform/navigation';
 import { DownloadCancel, InsufficientSpaceError, NotAVideoError, requireVideoHead } from '../platform/downloads';
 import { Observable, useObservable } from '../platform/Observable';
-import { getExternalStorageDirectory, removeStaleFiles } from '../platform/storage';
+import { getExternalStorageDirectory, isQuotaExceeded, removeStaleFiles } from '../platform/storage';
 import { QZV } from '../theme';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { readDownloadedFlag } from '../helpers/DAO';
@@ -33,7 +33,7 @@ export const NO_SPACE = 'Espaço insuficiente para baixar este episódio.';
 function failureMessage(error: unknown): string {
   if (error instanceof NotAVideoError) return NOT_DOWNLOADABLE;
   if (error instanceof InsufficientSpaceError) return NO_SPACE;
-  if (error instanceof DOMException && error.name === 'QuotaExceededError') return NO_SPACE;
+  if (isQuotaExceeded(error)) return NO_SPACE;
   return DOWNLOAD_ERROR;
 }
 
@@ -134,11 +134,7 @@ async function run(
 }
 
 /** Opens the progress sheet for an episode and returns at once with its route. */
-export function modalProgressDownload(
-  controller: EpisodeServices,
-  _context: Context,
-  episode: string,
-): Route<unknown> {
+export function modalProgressDownload(controller: EpisodeServices, _context: Context, episode: string): Route<unknown> {
   const route: Route<unknown> = appNavigator.pushRoute(
     new Route({
       kind: 'sheet',

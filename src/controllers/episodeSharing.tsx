@@ -70,7 +70,7 @@ async function run(
     // One byte tells a readable file from one that vanished under its handle.
     await stored.slice(0, 1).arrayBuffer();
     // A File over the stored one: the bytes stay on disk, only the name and type are ours.
-    file = new File([stored], name, { type: 'video/mp4' });
+    file = share.namedFile(stored, name, 'video/mp4');
   } catch (error) {
     controller.infoLog.warn('arquivo do episódio ilegível: ' + path, error);
     await refused(controller, context, season, episode, urlStreamVideo);
@@ -84,7 +84,7 @@ async function run(
   try {
     await share.shareFiles([file], shareText(seasonName, episode));
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotAllowedError') {
+    if (share.isSheetRefused(error)) {
       // The browser refused the sheet itself (the tap's activation ran out), not the file: keep it downloaded.
       controller.infoLog.warn('folha de compartilhamento negada; arquivo salvo pelo navegador', error);
       share.saveFile(file, name);

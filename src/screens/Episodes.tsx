@@ -109,7 +109,9 @@ function EpisodesAppBar({ context, seasonName }: { context: Context; seasonName:
           aria-label="Atualizar links"
           sx={{ color: '#fff' }}
           onClick={() => {
-            dialogClearCacheFirebase(context, EpisodesKind.snackBar).catch((error: unknown) => screenLog.warn('atualização de links', error));
+            dialogClearCacheFirebase(context, EpisodesKind.snackBar).catch((error: unknown) =>
+              screenLog.warn('atualização de links', error),
+            );
           }}
         >
           <SyncIcon />

@@ -4,6 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import { useRef } from 'react';
 import type { ClearingResult } from '../../controllers/catalogue';
 import { EpisodesController } from '../../controllers/EpisodesController';
+import { afterNextFrame } from '../../platform/frame';
 import { Logger } from '../../platform/log';
 import { appNavigator, RouteDialog, useRoute, type Context } from '../../platform/navigation';
 import { VKT } from '../../theme';
@@ -56,7 +57,7 @@ function ClearCacheDialog({ screen, snackBar }: { screen: Context; snackBar: MyS
         ? 'Feche as outras abas do app para concluir a atualização dos links.'
         : "Link's Atualizados!",
     );
-    requestAnimationFrame(() => {
+    afterNextFrame(() => {
       // By identity: a dialog dismissed meanwhile leaves no other route to close by mistake.
       if (route) appNavigator.remove(route, false);
       if (screen) appNavigator.remove(screen, true);
