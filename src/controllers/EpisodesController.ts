@@ -5,7 +5,14 @@ import type { Context } from '../platform/navigation';
 import { Observable } from '../platform/Observable';
 import { requestStoragePermission, type StorageDirectory } from '../platform/storage';
 import { MySnackBar } from '../widgets/MySnackBar';
-import { catalogue, required, type ClearingResult, type EpisodeDocument, type SeasonRead } from './catalogue';
+import {
+  catalogue,
+  required,
+  type ClearingResult,
+  type EpisodeDocument,
+  type SeasonRead,
+  type SwitchDocument,
+} from './catalogue';
 import { cancelDownloadFile, dialogCancelDownload, downloadFile, modalProgressDownload } from './episodeDownloads';
 import type { EpisodeServices, PlayerOpener } from './episodeServices';
 import { shareFile } from './episodeSharing';
@@ -49,11 +56,9 @@ export class EpisodesController implements EpisodeServices {
   }
 
   storageDirectory: StorageDirectory | undefined = undefined;
-  /** The last episode read's answer. */
   queryEpisodes: SeasonRead | undefined = undefined;
   readonly listEpisodes: EpisodeRecord[] = [];
-  /** The switch as the last episode read found it. */
-  queryCache: unknown = undefined;
+  queryCache: SwitchDocument[] | undefined = undefined;
   /** Whole-number percentage of the running download, as text; "0" between downloads. */
   readonly percentDownload = new Observable<string>('0');
   readonly httpClient: HttpClient = createHttpClient();
@@ -65,8 +70,10 @@ export class EpisodesController implements EpisodeServices {
 
   /** The season's episodes, by the catalogue's cache-or-server switch. */
   async getListEpisodes(season: string): Promise<EpisodeRecord[]> {
-    const switchValue = await catalogue.readFromServerSwitch();
-    this.queryCache = switchValue;
+    this.queryCache = await catalogue.readSwitches();
+    const first = this.queryCache[0];
+    if (!first) throw new Error('coleção cache vazia');
+    const switchValue = required(first, 'getDataFromServer');
     this.infoLog.info('É PRA PEGAR OS DADOS DO SERVER: ' + String(switchValue));
     let fromServer = switchValue === true;
 

@@ -4,10 +4,11 @@ import {
   type CoverDocument,
   type EpisodeDocument,
   type SeasonRead,
+  type SwitchDocument,
 } from '../platform/catalogue';
 
 export { CLEAR_WAIT_MS, MissingFieldError, required } from '../platform/catalogue';
-export type { ClearingResult, CoverDocument, EpisodeDocument, SeasonRead } from '../platform/catalogue';
+export type { ClearingResult, CoverDocument, EpisodeDocument, SeasonRead, SwitchDocument } from '../platform/catalogue';
 
 /**
  * The catalogue reads the controllers rely on. Every read is one-time; reads
@@ -21,8 +22,8 @@ export interface Catalogue {
   readApproval(): Promise<boolean>;
   /** Every "coverSeasons" document from the server, ordered by "season". */
   readCovers(): Promise<CoverDocument[]>;
-  /** "getDataFromServer" of the first "cache" document as stored, from the server; rejects when empty or missing. */
-  readFromServerSwitch(): Promise<unknown>;
+  /** Every "cache" document, from the server. */
+  readSwitches(): Promise<SwitchDocument[]>;
   /** The season's episode documents ordered by "episode", from the given source. */
   readSeason(season: string, source: 'cache' | 'server'): Promise<SeasonRead>;
   /** From the device's copy: the season's episodes numbered `from` or later, in episode order. */

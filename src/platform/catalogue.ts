@@ -64,6 +64,12 @@ export interface CoverDocument {
   readonly seasonName: unknown;
 }
 
+/** One document of the "cache" collection, read once. */
+export interface SwitchDocument {
+  readonly path: string;
+  readonly getDataFromServer: unknown;
+}
+
 /** A season's episodes as one read answered them. */
 export interface SeasonRead {
   readonly episodes: EpisodeDocument[];
@@ -102,10 +108,10 @@ export function required<R extends { path: string }, K extends keyof R & string>
 }
 
 /** The first document's field from a whole collection read from the server. */
-async function firstField(name: string, field: string, emptyMessage: string): Promise<unknown> {
+async function firstField(name: string, field: string): Promise<unknown> {
   const result = await getDocsFromServer(collection(firestore(), name));
   const first = result.docs[0];
-  if (!first) throw new Error(emptyMessage);
+  if (!first) throw new Error(`${name} vazia`);
   const value: unknown = first.get(field);
   if (value === undefined) throw new MissingFieldError(first.ref.path, field);
   return value;
@@ -115,7 +121,7 @@ async function firstField(name: string, field: string, emptyMessage: string): Pr
 export const firestoreCatalogue = {
   /** The approval flag, from the server. Rejects when the collection is empty or the value is not a boolean. */
   async readApproval(): Promise<boolean> {
-    const value = await firstField(PUBLICATION, APPROVED, 'publication vazia');
+    const value = await firstField(PUBLICATION, APPROVED);
     if (typeof value !== 'boolean') throw new TypeError(`${APPROVED} não é booleano: ${String(value)}`);
     return value;
   },
@@ -126,9 +132,10 @@ export const firestoreCatalogue = {
     return result.docs.map(coverOf);
   },
 
-  /** The episode lists' switch as stored, from the server. Rejects when the collection is empty or lacks it. */
-  readFromServerSwitch(): Promise<unknown> {
-    return firstField(CACHE, FROM_SERVER, 'coleção cache vazia');
+  /** The documents of the episode lists' switch, from the server. */
+  async readSwitches(): Promise<SwitchDocument[]> {
+    const result = await getDocsFromServer(collection(firestore(), CACHE));
+    return result.docs.map((doc) => ({ path: doc.ref.path, getDataFromServer: doc.get(FROM_SERVER) as unknown }));
   },
 
   /** A season's episodes in episode order, from the device's copy or from the server. */
