@@ -52,7 +52,7 @@ const ui: DownloadUi = { unknownTotal: new Observable<boolean>(false), busy: fal
 
 /** Plays a downloaded episode, or downloads it under the progress sheet. Returns at once. */
 export function downloadFile(
-  controller: EpisodeServices,
+  services: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
@@ -60,55 +60,55 @@ export function downloadFile(
 ): void {
   // Two taps before the sheet is up would otherwise write one file twice over.
   if (ui.busy) {
-    controller.infoLog.info('download já em andamento; toque ignorado');
+    services.infoLog.info('download já em andamento; toque ignorado');
     return;
   }
   ui.busy = true;
-  run(controller, context, season, episode, urlStreamVideo)
-    .catch((error: unknown) => controller.infoLog.warn('download', error))
+  run(services, context, season, episode, urlStreamVideo)
+    .catch((error: unknown) => services.infoLog.warn('download', error))
     .finally(() => (ui.busy = false));
 }
 
 async function run(
-  controller: EpisodeServices,
+  services: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
   urlStreamVideo: string,
 ): Promise<void> {
-  controller.storageDirectory = await getExternalStorageDirectory();
-  const downloaded = await readDownloadedFlag(controller.dao, season, episode);
+  services.storageDirectory = await getExternalStorageDirectory();
+  const downloaded = await readDownloadedFlag(services.dao, season, episode);
   if (downloaded === true) {
-    controller.openStreamingVideo(context, season, episode);
+    services.openStreamingVideo(context, season, episode);
     return;
   }
 
   ui.unknownTotal.set(false);
-  const sheet = modalProgressDownload(controller, context, episode);
+  const sheet = modalProgressDownload(services, context, episode);
   let completed = false;
   // Runs once, from the full-size report or from the end of a body of unknown length.
   const complete = () => {
     if (completed) return;
     completed = true;
-    controller.percentDownload.set('0');
+    services.percentDownload.set('0');
     ui.unknownTotal.set(false);
     if (ui.cancelDialog) appNavigator.remove(ui.cancelDialog, false);
     appNavigator.remove(sheet);
-    controller.dao
+    services.dao
       .insertDownloadedEpisode(season, episode)
-      .catch((error: unknown) => controller.infoLog.warn('marcar episódio baixado', error));
-    controller.openStreamingVideo(context, season, episode);
+      .catch((error: unknown) => services.infoLog.warn('marcar episódio baixado', error));
+    services.openStreamingVideo(context, season, episode);
   };
 
   try {
-    if (controller.downloadCancel.isCancelled) controller.downloadCancel = new DownloadCancel();
-    const cancel = controller.downloadCancel;
+    if (services.downloadCancel.isCancelled) services.downloadCancel = new DownloadCancel();
+    const cancel = services.downloadCancel;
     const url = urlStreamVideo.trim();
-    const directory = controller.storageDirectory;
+    const directory = services.storageDirectory;
     if (!directory) throw new Error('sem diretório de armazenamento');
     const path = episodeFilePath(directory.path, season, episode);
-    await removeStaleFiles(directory).catch((error: unknown) => controller.infoLog.warn('limpeza de partes', error));
-    await controller.httpClient.download(url, path, {
+    await removeStaleFiles(directory).catch((error: unknown) => services.infoLog.warn('limpeza de partes', error));
+    await services.httpClient.download(url, path, {
       cancel,
       checkHead: requireVideoHead,
       onProgress: (written, total) => {
@@ -118,7 +118,7 @@ async function run(
           return;
         }
         ui.unknownTotal.set(false);
-        controller.percentDownload.set(total === 0 ? '0' : String(Math.min(100, Math.round((written / total) * 100))));
+        services.percentDownload.set(total === 0 ? '0' : String(Math.min(100, Math.round((written / total) * 100))));
         if (written === total) complete();
       },
     });
@@ -126,21 +126,21 @@ async function run(
     complete();
   } catch (error) {
     if (completed) throw error;
-    controller.infoLog.warn('download falhou', error);
-    controller.percentDownload.set('0');
+    services.infoLog.warn('download falhou', error);
+    services.percentDownload.set('0');
     ui.unknownTotal.set(false);
-    controller.snackBar.showSnackBar(context, failureMessage(error));
+    services.snackBar.showSnackBar(context, failureMessage(error));
   }
 }
 
 /** Opens the progress sheet for an episode and returns at once with its route. */
-export function modalProgressDownload(controller: EpisodeServices, _context: Context, episode: string): Route<unknown> {
+export function modalProgressDownload(services: EpisodeServices, _context: Context, episode: string): Route<unknown> {
   const route: Route<unknown> = appNavigator.pushRoute(
     new Route({
       kind: 'sheet',
       name: 'modalProgressDownload',
       barrierDismissible: false,
-      build: () => <ProgressSheet controller={controller} episode={episode} />,
+      build: () => <ProgressSheet services={services} episode={episode} />,
       onDispose: () => {
         if (ui.sheet === route) ui.sheet = undefined;
       },
@@ -150,15 +150,15 @@ export function modalProgressDownload(controller: EpisodeServices, _context: Con
   return route;
 }
 
-function ProgressSheet({ controller, episode }: { controller: EpisodeServices; episode: string }) {
+function ProgressSheet({ services, episode }: { services: EpisodeServices; episode: string }) {
   const route = useRoute();
   const { height } = useScreenSize();
-  const percent = useObservable(controller.percentDownload);
+  const percent = useObservable(services.percentDownload);
   const unknownTotal = useObservable(ui.unknownTotal);
 
   // The sheet leaves only through the cancel dialog or through completion.
   useBackHandler(() => {
-    void dialogCancelDownload(controller, route);
+    void dialogCancelDownload(services, route);
     return false;
   });
 
@@ -183,7 +183,7 @@ function ProgressSheet({ controller, episode }: { controller: EpisodeServices; e
         <IconButton
           aria-label="Cancelar download"
           sx={{ color: '#000' }}
-          onClick={() => void dialogCancelDownload(controller, route)}
+          onClick={() => void dialogCancelDownload(services, route)}
         >
           <CloseIcon />
         </IconButton>
@@ -211,13 +211,13 @@ function clampPercent(text: string): number {
 }
 
 /** Asks whether to stop the running download; true when the user chose "Sim". */
-export async function dialogCancelDownload(controller: EpisodeServices, _context: Context): Promise<boolean> {
+export async function dialogCancelDownload(services: EpisodeServices, _context: Context): Promise<boolean> {
   const route: Route<boolean> = appNavigator.pushRoute(
     new Route<boolean>({
       kind: 'dialog',
       name: 'dialogCancelDownload',
       barrierDismissible: true,
-      build: () => <CancelDialog controller={controller} />,
+      build: () => <CancelDialog services={services} />,
       onDispose: () => {
         if (ui.cancelDialog === route) ui.cancelDialog = undefined;
       },
@@ -227,7 +227,7 @@ export async function dialogCancelDownload(controller: EpisodeServices, _context
   return (await route.result) === true;
 }
 
-function CancelDialog({ controller }: { controller: EpisodeServices }) {
+function CancelDialog({ services }: { services: EpisodeServices }) {
   const route = useRoute();
   const { width } = useScreenSize();
   const text = { fontFamily: QZV, fontWeight: 400, color: '#000', fontSize: width * 0.04 } as const;
@@ -244,7 +244,7 @@ function CancelDialog({ controller }: { controller: EpisodeServices }) {
         <Button
           sx={{ ...text, textTransform: 'none' }}
           onClick={() => {
-            cancelDownloadFile(controller);
+            cancelDownloadFile(services);
             const sheet = ui.sheet;
             close(true);
             if (sheet) appNavigator.remove(sheet, true);
@@ -258,6 +258,6 @@ function CancelDialog({ controller }: { controller: EpisodeServices }) {
 }
 
 /** Cancels the running download; it then fails as cancelled and its partial file is deleted. */
-export function cancelDownloadFile(controller: EpisodeServices): void {
-  controller.downloadCancel.cancel();
+export function cancelDownloadFile(services: EpisodeServices): void {
+  services.downloadCancel.cancel();
 }

@@ -25,7 +25,7 @@ export function shareText(seasonName: string, episode: string): string {
 
 /** Shares a downloaded episode's file with a short text. Returns at once. */
 export function shareFile(
-  controller: EpisodeServices,
+  services: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
@@ -33,32 +33,32 @@ export function shareFile(
   seasonName: string,
 ): void {
   if (state.sharing) {
-    controller.infoLog.info('compartilhamento já em andamento; toque ignorado');
+    services.infoLog.info('compartilhamento já em andamento; toque ignorado');
     return;
   }
   state.sharing = true;
-  run(controller, context, season, episode, urlStreamVideo, seasonName)
-    .catch((error: unknown) => controller.infoLog.warn('compartilhamento', error))
+  run(services, context, season, episode, urlStreamVideo, seasonName)
+    .catch((error: unknown) => services.infoLog.warn('compartilhamento', error))
     .finally(() => (state.sharing = false));
 }
 
 async function run(
-  controller: EpisodeServices,
+  services: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
   urlStreamVideo: string,
   seasonName: string,
 ): Promise<void> {
-  const downloaded = await readDownloadedFlag(controller.dao, season, episode);
+  const downloaded = await readDownloadedFlag(services.dao, season, episode);
   if (downloaded !== true) {
-    await dialogErrorFileNotFound(controller, context, season, episode, urlStreamVideo);
+    await dialogErrorFileNotFound(services, context, season, episode, urlStreamVideo);
     return;
   }
-  controller.storageDirectory = await getExternalStorageDirectory();
-  const directory = controller.storageDirectory;
+  services.storageDirectory = await getExternalStorageDirectory();
+  const directory = services.storageDirectory;
   if (!directory) {
-    controller.infoLog.warn('compartilhamento sem diretório de armazenamento');
+    services.infoLog.warn('compartilhamento sem diretório de armazenamento');
     return;
   }
   const name = episodeFileName(season, episode);
@@ -72,8 +72,8 @@ async function run(
     // A File over the stored one: the bytes stay on disk, only the name and type are ours.
     file = share.namedFile(stored, name, 'video/mp4');
   } catch (error) {
-    controller.infoLog.warn('arquivo do episódio ilegível: ' + path, error);
-    await refused(controller, context, season, episode, urlStreamVideo);
+    services.infoLog.warn('arquivo do episódio ilegível: ' + path, error);
+    await refused(services, context, season, episode, urlStreamVideo);
     return;
   }
 
@@ -86,35 +86,35 @@ async function run(
   } catch (error) {
     if (share.isSheetRefused(error)) {
       // The browser refused the sheet itself (the tap's activation ran out), not the file: keep it downloaded.
-      controller.infoLog.warn('folha de compartilhamento negada; arquivo salvo pelo navegador', error);
+      services.infoLog.warn('folha de compartilhamento negada; arquivo salvo pelo navegador', error);
       share.saveFile(file, name);
-      controller.snackBar.showSnackBar(context, SHARE_REFUSED);
+      services.snackBar.showSnackBar(context, SHARE_REFUSED);
       return;
     }
-    controller.infoLog.warn('compartilhamento recusado', error);
-    await refused(controller, context, season, episode, urlStreamVideo);
+    services.infoLog.warn('compartilhamento recusado', error);
+    await refused(services, context, season, episode, urlStreamVideo);
   }
 }
 
 /** The file could not be shared: the episode is no longer counted as downloaded. */
 async function refused(
-  controller: EpisodeServices,
+  services: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
   urlStreamVideo: string,
 ): Promise<void> {
   try {
-    await controller.dao.deleteDownloadedEpisode(season, episode);
+    await services.dao.deleteDownloadedEpisode(season, episode);
   } catch (error) {
-    controller.infoLog.warn('limpar episódio baixado', error);
+    services.infoLog.warn('limpar episódio baixado', error);
   }
-  await dialogErrorFileNotFound(controller, context, season, episode, urlStreamVideo);
+  await dialogErrorFileNotFound(services, context, season, episode, urlStreamVideo);
 }
 
 /** Says the file was not found and offers to download it; completes when the dialog has closed. */
 export async function dialogErrorFileNotFound(
-  controller: EpisodeServices,
+  services: EpisodeServices,
   _context: Context,
   season: string,
   episode: string,
@@ -126,7 +126,7 @@ export async function dialogErrorFileNotFound(
       name: 'dialogErrorFileNotFound',
       barrierDismissible: true,
       build: () => (
-        <FileNotFoundDialog controller={controller} season={season} episode={episode} urlStreamVideo={urlStreamVideo} />
+        <FileNotFoundDialog services={services} season={season} episode={episode} urlStreamVideo={urlStreamVideo} />
       ),
     }),
   );
@@ -134,7 +134,7 @@ export async function dialogErrorFileNotFound(
 }
 
 function FileNotFoundDialog(props: {
-  controller: EpisodeServices;
+  services: EpisodeServices;
   season: string;
   episode: string;
   urlStreamVideo: string;
@@ -165,7 +165,7 @@ function FileNotFoundDialog(props: {
         {/* The dialog stays open beneath what the download opens from it. */}
         <Button
           sx={action}
-          onClick={() => downloadFile(props.controller, route, props.season, props.episode, props.urlStreamVideo)}
+          onClick={() => downloadFile(props.services, route, props.season, props.episode, props.urlStreamVideo)}
         >
           Sim
         </Button>
