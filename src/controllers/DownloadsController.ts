@@ -1,9 +1,8 @@
-import { collection, getDocsFromCache } from 'firebase/firestore';
 import { DAO } from '../helpers/DAO';
 import { listEpisodeFiles, removeEpisodeFile, storageState, type EpisodeFile } from '../platform/downloadedFiles';
-import { firestore } from '../platform/firebase';
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
+import { catalogue } from './catalogue';
 
 export type { EpisodeFile } from '../platform/downloadedFiles';
 
@@ -52,10 +51,7 @@ export async function listPlayableEpisodes(dao: DAO): Promise<EpisodeFile[]> {
 async function cachedSeasonNames(): Promise<Map<string, string>> {
   const names = new Map<string, string>();
   try {
-    const result = await getDocsFromCache(collection(firestore(), 'coverSeasons'));
-    for (const doc of result.docs) {
-      const season: unknown = doc.get('season');
-      const name: unknown = doc.get('seasonName');
+    for (const { season, seasonName: name } of await catalogue.readCachedCovers()) {
       if (season !== undefined && season !== null && typeof name === 'string' && name.trim() !== '')
         names.set(String(season), name);
     }

@@ -1,21 +1,20 @@
-import {
-  collection,
-  getDocsFromCache,
-  getDocsFromServer,
-  orderBy,
-  query,
-  type QuerySnapshot,
-} from 'firebase/firestore';
 import { DAO } from '../helpers/DAO';
 import { createHttpClient, DownloadCancel, type HttpClient } from '../platform/downloads';
-import { firestore, requiredField } from '../platform/firebase';
 import { Logger } from '../platform/log';
 import type { Context } from '../platform/navigation';
 import { Observable } from '../platform/Observable';
 import { requestStoragePermission, type StorageDirectory } from '../platform/storage';
 import { MySnackBar } from '../widgets/MySnackBar';
-import { clearCacheFirebase, type ClearingResult } from './catalogueRefresh';
+import {
+  catalogue,
+  required,
+  type ClearingResult,
+  type EpisodeDocument,
+  type SeasonRead,
+  type SwitchDocument,
+} from './catalogue';
 import { cancelDownloadFile, dialogCancelDownload, downloadFile, modalProgressDownload } from './episodeDownloads';
+import type { EpisodeServices, PlayerOpener } from './episodeServices';
 import { shareFile } from './episodeSharing';
 
 /** One episode document, with exactly these two values as stored. */
@@ -24,8 +23,13 @@ export interface EpisodeRecord {
   urlStreamVideo: unknown;
 }
 
+/** Both fields must be there; a missing one fails the read at that document. */
+function episodeRecord(doc: EpisodeDocument): EpisodeRecord {
+  return { episode: required(doc, 'episode'), urlStreamVideo: required(doc, 'urlStreamVideo') };
+}
+
 /** The controller behind the Episodes screen; one instance per process. */
-export class EpisodesController {
+export class EpisodesController implements EpisodeServices {
   private static single?: EpisodesController;
   private static daoSingle?: DAO;
   private static snackSingle?: MySnackBar;
@@ -43,49 +47,53 @@ export class EpisodesController {
     return (EpisodesController.snackSingle ??= new MySnackBar());
   }
 
+  get dao(): DAO {
+    return EpisodesController.dao;
+  }
+
+  get snackBar(): MySnackBar {
+    return EpisodesController.snackBar;
+  }
+
   storageDirectory: StorageDirectory | undefined = undefined;
-  queryEpisodes: QuerySnapshot | undefined = undefined;
+  queryEpisodes: SeasonRead | undefined = undefined;
   readonly listEpisodes: EpisodeRecord[] = [];
-  queryCache: QuerySnapshot | undefined = undefined;
+  queryCache: SwitchDocument[] | undefined = undefined;
   /** Whole-number percentage of the running download, as text; "0" between downloads. */
   readonly percentDownload = new Observable<string>('0');
   readonly httpClient: HttpClient = createHttpClient();
   readonly infoLog = new Logger('EpisodesController');
   downloadCancel = new DownloadCancel();
+  /** How a completed or already-downloaded episode reaches the player; the screens set it. */
+  openStreamingVideo: PlayerOpener = (_context, season, episode) =>
+    this.infoLog.warn(`sem player para abrir T${season}E${episode}`);
 
   /** The season's episodes, by the catalogue's cache-or-server switch. */
   async getListEpisodes(season: string): Promise<EpisodeRecord[]> {
-    const db = firestore();
-    this.queryCache = await getDocsFromServer(collection(db, 'cache'));
-    const first = this.queryCache.docs[0];
+    this.queryCache = await catalogue.readSwitches();
+    const first = this.queryCache[0];
     if (!first) throw new Error('coleção cache vazia');
-    const switchValue = requiredField(first, 'getDataFromServer');
+    const switchValue = required(first, 'getDataFromServer');
     this.infoLog.info('É PRA PEGAR OS DADOS DO SERVER: ' + String(switchValue));
     let fromServer = switchValue === true;
 
-    const episodes = query(collection(db, 'season' + season), orderBy('episode'));
-    let result: QuerySnapshot;
+    let result: SeasonRead;
     if (!fromServer) {
-      result = await getDocsFromCache(episodes);
+      result = await catalogue.readSeason(season, 'cache');
       this.queryEpisodes = result;
       this.infoLog.info('CACHE ESTA VAZIO: ' + String(result.empty));
       if (result.empty) fromServer = true;
     }
     if (fromServer) {
-      result = await getDocsFromServer(episodes);
+      result = await catalogue.readSeason(season, 'server');
       this.queryEpisodes = result;
     }
     const answered = this.queryEpisodes!;
-    this.infoLog.info('ESSES DADOS SÃO DO CACHE: ' + String(answered.metadata.fromCache));
+    this.infoLog.info('ESSES DADOS SÃO DO CACHE: ' + String(answered.fromCache));
 
     // Cleared and refilled in one step, so the list holds one call's records.
     this.listEpisodes.length = 0;
-    for (const doc of answered.docs) {
-      this.listEpisodes.push({
-        episode: requiredField(doc, 'episode'),
-        urlStreamVideo: requiredField(doc, 'urlStreamVideo'),
-      });
-    }
+    for (const doc of answered.episodes) this.listEpisodes.push(episodeRecord(doc));
     return this.listEpisodes;
   }
 
@@ -121,6 +129,8 @@ export class EpisodesController {
 
   /** Stops the catalogue client and clears its on-device copy. */
   async clearCacheFirebase(): Promise<ClearingResult> {
-    return clearCacheFirebase(this);
+    const result = await catalogue.clearCache();
+    this.infoLog.info('Cache Limpo via Episodes!');
+    return result;
   }
 }

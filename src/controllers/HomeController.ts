@@ -1,8 +1,7 @@
-import { collection, getDocsFromServer, orderBy, query } from 'firebase/firestore';
-import { firestore, requiredField, textField } from '../platform/firebase';
 import { openUrl } from '../platform/links';
 import { Observable } from '../platform/Observable';
 import { settings } from '../settings';
+import { catalogue, required } from './catalogue';
 
 /** One season's cover document, with the values as stored. */
 export interface SeasonCoverRecord {
@@ -25,22 +24,18 @@ export class HomeController {
   readonly approved = new Observable<boolean>(false);
 
   async checkingApproval(): Promise<void> {
-    const result = await getDocsFromServer(collection(firestore(), 'publication'));
-    const first = result.docs[0];
-    if (!first) throw new Error('publication vazia');
-    const value = requiredField(first, 'v112approved');
-    if (typeof value !== 'boolean') throw new TypeError(`v112approved não é booleano: ${String(value)}`);
-    this.approved.set(value);
+    this.approved.set(await catalogue.readApproval());
   }
 
   async getCoverSeasons(): Promise<SeasonCoverRecord[]> {
-    const result = await getDocsFromServer(query(collection(firestore(), 'coverSeasons'), orderBy('season')));
+    const covers = await catalogue.readCovers();
     this.listSeasons.length = 0;
-    for (const doc of result.docs) {
+    for (const cover of covers) {
+      // Names and addresses are read through a text conversion.
       this.listSeasons.push({
-        season: requiredField(doc, 'season'),
-        urlCover: textField(doc, 'urlCover'),
-        seasonName: textField(doc, 'seasonName'),
+        season: required(cover, 'season'),
+        urlCover: String(required(cover, 'urlCover')),
+        seasonName: String(required(cover, 'seasonName')),
       });
     }
     return this.listSeasons;

@@ -1,16 +1,15 @@
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import { collection, getDocsFromCache, limit, orderBy, query, where } from 'firebase/firestore';
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
 import { episodeFilePath } from '../helpers/episodeFile';
-import { firestore } from '../platform/firebase';
 import { consoleLine, Logger } from '../platform/log';
 import { appNavigator, RouteDialog, useRoute, type Context } from '../platform/navigation';
 import { Observable } from '../platform/Observable';
 import type { VideoSource } from '../platform/player/VideoSource';
 import { getExternalStorageDirectory, type StorageDirectory } from '../platform/storage';
 import { useScreenSize } from '../widgets/useScreenSize';
+import { catalogue } from './catalogue';
 import { listPlayableEpisodes } from './DownloadsController';
 
 export type { VideoSource } from '../platform/player/VideoSource';
@@ -69,16 +68,14 @@ export class StreamingVideoController {
     this.storageDirectory = await getExternalStorageDirectory();
     const from = parseWholeNumber(episode);
     if (from === undefined) throw new Error(`episódio não é um número inteiro: ${episode}`);
-    const result = await getDocsFromCache(
-      query(collection(firestore(), 'season' + season), where('episode', '>=', from), orderBy('episode')),
-    );
+    const docs = await catalogue.readPlaylist(season, from);
     // Emptied only now, so a failed query leaves the previous list as it was.
     this.videoSources.length = 0;
     const directory = this.storageDirectory;
 
     const addresses = await Promise.allSettled(
-      result.docs.map(async (doc) => {
-        const value: unknown = doc.get('episode');
+      docs.map(async (doc) => {
+        const value = doc.episode;
         const episodeText = String(value);
         const downloaded = await readDownloadedFlag(StreamingVideoController.dao, season, episodeText);
         consoleLine('EP: ' + String(value) + ' já baixado: ' + String(downloaded ?? null));
@@ -88,8 +85,8 @@ export class StreamingVideoController {
           consoleLine(path);
           return { address: path, episode: episodeText, file: true };
         }
-        const url: unknown = doc.get('urlStreamVideo');
-        if (typeof url !== 'string') throw new Error(`urlStreamVideo não é texto em ${doc.ref.path}`);
+        const url = doc.urlStreamVideo;
+        if (typeof url !== 'string') throw new Error(`urlStreamVideo não é texto em ${doc.path}`);
         return { address: url, episode: episodeText, file: false };
       }),
     );
@@ -99,7 +96,7 @@ export class StreamingVideoController {
         const source = videoSource(address);
         this.sourceEpisodes.set(source, { episode: episodeText, file });
         this.videoSources.push(source);
-      } else this.log.warn(`episódio sem fonte (${result.docs[i].ref.path})`, answer.reason);
+      } else this.log.warn(`episódio sem fonte (${docs[i].path})`, answer.reason);
     });
     return this.videoSources;
   }
@@ -119,13 +116,9 @@ export class StreamingVideoController {
   async getSeasonCover(season: string): Promise<{ seasonName?: string; urlCover?: string }> {
     const number = parseWholeNumber(season);
     if (number === undefined) return {};
-    const result = await getDocsFromCache(
-      query(collection(firestore(), 'coverSeasons'), where('season', '==', number), limit(1)),
-    );
-    const doc = result.docs[0];
+    const doc = await catalogue.readCachedCover(number);
     if (!doc) return {};
-    const seasonName: unknown = doc.get('seasonName');
-    const urlCover: unknown = doc.get('urlCover');
+    const { seasonName, urlCover } = doc;
     return {
       seasonName: typeof seasonName === 'string' ? seasonName : undefined,
       urlCover: typeof urlCover === 'string' && urlCover.trim() ? urlCover.trim() : undefined,

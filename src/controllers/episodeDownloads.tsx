@@ -17,13 +17,12 @@ import {
 } from '../platform/navigation';
 import { DownloadCancel, InsufficientSpaceError, NotAVideoError, requireVideoHead } from '../platform/downloads';
 import { Observable, useObservable } from '../platform/Observable';
-import { getExternalStorageDirectory, removeStaleFiles } from '../platform/storage';
-import { openStreamingVideo } from '../screens/openScreens';
+import { getExternalStorageDirectory, isQuotaExceeded, removeStaleFiles } from '../platform/storage';
 import { QZV } from '../theme';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { readDownloadedFlag } from '../helpers/DAO';
 import { episodeFilePath } from '../helpers/episodeFile';
-import { EpisodesController } from './EpisodesController';
+import type { EpisodeServices } from './episodeServices';
 
 export const DOWNLOAD_ERROR = 'Erro ao realizar download!';
 /** A playlist, a manifest, a web page: nothing the player could open from the device. */
@@ -34,7 +33,7 @@ export const NO_SPACE = 'Espaço insuficiente para baixar este episódio.';
 function failureMessage(error: unknown): string {
   if (error instanceof NotAVideoError) return NOT_DOWNLOADABLE;
   if (error instanceof InsufficientSpaceError) return NO_SPACE;
-  if (error instanceof DOMException && error.name === 'QuotaExceededError') return NO_SPACE;
+  if (isQuotaExceeded(error)) return NO_SPACE;
   return DOWNLOAD_ERROR;
 }
 
@@ -48,78 +47,68 @@ interface DownloadUi {
   busy: boolean;
 }
 
-const uiByController = new WeakMap<EpisodesController, DownloadUi>();
-
-function uiOf(controller: EpisodesController): DownloadUi {
-  let ui = uiByController.get(controller);
-  if (!ui) {
-    ui = { unknownTotal: new Observable<boolean>(false), busy: false };
-    uiByController.set(controller, ui);
-  }
-  return ui;
-}
+// One download runs at a time in the whole app, so its sheet state is one object too.
+const ui: DownloadUi = { unknownTotal: new Observable<boolean>(false), busy: false };
 
 /** Plays a downloaded episode, or downloads it under the progress sheet. Returns at once. */
 export function downloadFile(
-  controller: EpisodesController,
+  services: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
   urlStreamVideo: string,
 ): void {
-  const ui = uiOf(controller);
   // Two taps before the sheet is up would otherwise write one file twice over.
   if (ui.busy) {
-    controller.infoLog.info('download já em andamento; toque ignorado');
+    services.infoLog.info('download já em andamento; toque ignorado');
     return;
   }
   ui.busy = true;
-  run(controller, context, season, episode, urlStreamVideo)
-    .catch((error: unknown) => controller.infoLog.warn('download', error))
+  run(services, context, season, episode, urlStreamVideo)
+    .catch((error: unknown) => services.infoLog.warn('download', error))
     .finally(() => (ui.busy = false));
 }
 
 async function run(
-  controller: EpisodesController,
+  services: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
   urlStreamVideo: string,
 ): Promise<void> {
-  controller.storageDirectory = await getExternalStorageDirectory();
-  const downloaded = await readDownloadedFlag(EpisodesController.dao, season, episode);
+  services.storageDirectory = await getExternalStorageDirectory();
+  const downloaded = await readDownloadedFlag(services.dao, season, episode);
   if (downloaded === true) {
-    void openStreamingVideo(context, season, episode);
+    services.openStreamingVideo(context, season, episode);
     return;
   }
 
-  const ui = uiOf(controller);
   ui.unknownTotal.set(false);
-  const sheet = modalProgressDownload(controller, context, episode);
+  const sheet = modalProgressDownload(services, context, episode);
   let completed = false;
   // Runs once, from the full-size report or from the end of a body of unknown length.
   const complete = () => {
     if (completed) return;
     completed = true;
-    controller.percentDownload.set('0');
+    services.percentDownload.set('0');
     ui.unknownTotal.set(false);
     if (ui.cancelDialog) appNavigator.remove(ui.cancelDialog, false);
     appNavigator.remove(sheet);
-    EpisodesController.dao
+    services.dao
       .insertDownloadedEpisode(season, episode)
-      .catch((error: unknown) => controller.infoLog.warn('marcar episódio baixado', error));
-    void openStreamingVideo(context, season, episode);
+      .catch((error: unknown) => services.infoLog.warn('marcar episódio baixado', error));
+    services.openStreamingVideo(context, season, episode);
   };
 
   try {
-    if (controller.downloadCancel.isCancelled) controller.downloadCancel = new DownloadCancel();
-    const cancel = controller.downloadCancel;
+    if (services.downloadCancel.isCancelled) services.downloadCancel = new DownloadCancel();
+    const cancel = services.downloadCancel;
     const url = urlStreamVideo.trim();
-    const directory = controller.storageDirectory;
+    const directory = services.storageDirectory;
     if (!directory) throw new Error('sem diretório de armazenamento');
     const path = episodeFilePath(directory.path, season, episode);
-    await removeStaleFiles(directory).catch((error: unknown) => controller.infoLog.warn('limpeza de partes', error));
-    await controller.httpClient.download(url, path, {
+    await removeStaleFiles(directory).catch((error: unknown) => services.infoLog.warn('limpeza de partes', error));
+    await services.httpClient.download(url, path, {
       cancel,
       checkHead: requireVideoHead,
       onProgress: (written, total) => {
@@ -129,7 +118,7 @@ async function run(
           return;
         }
         ui.unknownTotal.set(false);
-        controller.percentDownload.set(total === 0 ? '0' : String(Math.min(100, Math.round((written / total) * 100))));
+        services.percentDownload.set(total === 0 ? '0' : String(Math.min(100, Math.round((written / total) * 100))));
         if (written === total) complete();
       },
     });
@@ -137,26 +126,21 @@ async function run(
     complete();
   } catch (error) {
     if (completed) throw error;
-    controller.infoLog.warn('download falhou', error);
-    controller.percentDownload.set('0');
+    services.infoLog.warn('download falhou', error);
+    services.percentDownload.set('0');
     ui.unknownTotal.set(false);
-    EpisodesController.snackBar.showSnackBar(context, failureMessage(error));
+    services.snackBar.showSnackBar(context, failureMessage(error));
   }
 }
 
 /** Opens the progress sheet for an episode and returns at once with its route. */
-export function modalProgressDownload(
-  controller: EpisodesController,
-  _context: Context,
-  episode: string,
-): Route<unknown> {
-  const ui = uiOf(controller);
+export function modalProgressDownload(services: EpisodeServices, _context: Context, episode: string): Route<unknown> {
   const route: Route<unknown> = appNavigator.pushRoute(
     new Route({
       kind: 'sheet',
       name: 'modalProgressDownload',
       barrierDismissible: false,
-      build: () => <ProgressSheet controller={controller} episode={episode} />,
+      build: () => <ProgressSheet services={services} episode={episode} />,
       onDispose: () => {
         if (ui.sheet === route) ui.sheet = undefined;
       },
@@ -166,15 +150,15 @@ export function modalProgressDownload(
   return route;
 }
 
-function ProgressSheet({ controller, episode }: { controller: EpisodesController; episode: string }) {
+function ProgressSheet({ services, episode }: { services: EpisodeServices; episode: string }) {
   const route = useRoute();
   const { height } = useScreenSize();
-  const percent = useObservable(controller.percentDownload);
-  const unknownTotal = useObservable(uiOf(controller).unknownTotal);
+  const percent = useObservable(services.percentDownload);
+  const unknownTotal = useObservable(ui.unknownTotal);
 
   // The sheet leaves only through the cancel dialog or through completion.
   useBackHandler(() => {
-    void dialogCancelDownload(controller, route);
+    void dialogCancelDownload(services, route);
     return false;
   });
 
@@ -199,7 +183,7 @@ function ProgressSheet({ controller, episode }: { controller: EpisodesController
         <IconButton
           aria-label="Cancelar download"
           sx={{ color: '#000' }}
-          onClick={() => void dialogCancelDownload(controller, route)}
+          onClick={() => void dialogCancelDownload(services, route)}
         >
           <CloseIcon />
         </IconButton>
@@ -227,14 +211,13 @@ function clampPercent(text: string): number {
 }
 
 /** Asks whether to stop the running download; true when the user chose "Sim". */
-export async function dialogCancelDownload(controller: EpisodesController, _context: Context): Promise<boolean> {
-  const ui = uiOf(controller);
+export async function dialogCancelDownload(services: EpisodeServices, _context: Context): Promise<boolean> {
   const route: Route<boolean> = appNavigator.pushRoute(
     new Route<boolean>({
       kind: 'dialog',
       name: 'dialogCancelDownload',
       barrierDismissible: true,
-      build: () => <CancelDialog controller={controller} />,
+      build: () => <CancelDialog services={services} />,
       onDispose: () => {
         if (ui.cancelDialog === route) ui.cancelDialog = undefined;
       },
@@ -244,7 +227,7 @@ export async function dialogCancelDownload(controller: EpisodesController, _cont
   return (await route.result) === true;
 }
 
-function CancelDialog({ controller }: { controller: EpisodesController }) {
+function CancelDialog({ services }: { services: EpisodeServices }) {
   const route = useRoute();
   const { width } = useScreenSize();
   const text = { fontFamily: QZV, fontWeight: 400, color: '#000', fontSize: width * 0.04 } as const;
@@ -261,8 +244,8 @@ function CancelDialog({ controller }: { controller: EpisodesController }) {
         <Button
           sx={{ ...text, textTransform: 'none' }}
           onClick={() => {
-            cancelDownloadFile(controller);
-            const sheet = uiOf(controller).sheet;
+            cancelDownloadFile(services);
+            const sheet = ui.sheet;
             close(true);
             if (sheet) appNavigator.remove(sheet, true);
           }}
@@ -275,6 +258,6 @@ function CancelDialog({ controller }: { controller: EpisodesController }) {
 }
 
 /** Cancels the running download; it then fails as cancelled and its partial file is deleted. */
-export function cancelDownloadFile(controller: EpisodesController): void {
-  controller.downloadCancel.cancel();
+export function cancelDownloadFile(services: EpisodeServices): void {
+  services.downloadCancel.cancel();
 }

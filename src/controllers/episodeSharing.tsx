@@ -10,13 +10,13 @@ import { useScreenSize } from '../widgets/useScreenSize';
 import { readDownloadedFlag } from '../helpers/DAO';
 import { episodeFileName, episodeFilePath } from '../helpers/episodeFile';
 import { downloadFile } from './episodeDownloads';
-import { EpisodesController } from './EpisodesController';
+import type { EpisodeServices } from './episodeServices';
 
 /** Said when the browser would not open the share sheet and saved the file instead. */
 export const SHARE_REFUSED = 'O compartilhamento foi recusado pelo navegador. O arquivo foi salvo nos downloads.';
 
 // One share at a time: a second sheet requested while one is open fails, which would read as a missing file.
-const sharing = new WeakSet<EpisodesController>();
+const state = { sharing: false };
 
 /** The text that goes with a shared episode file. */
 export function shareText(seasonName: string, episode: string): string {
@@ -25,40 +25,40 @@ export function shareText(seasonName: string, episode: string): string {
 
 /** Shares a downloaded episode's file with a short text. Returns at once. */
 export function shareFile(
-  controller: EpisodesController,
+  services: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
   urlStreamVideo: string,
   seasonName: string,
 ): void {
-  if (sharing.has(controller)) {
-    controller.infoLog.info('compartilhamento já em andamento; toque ignorado');
+  if (state.sharing) {
+    services.infoLog.info('compartilhamento já em andamento; toque ignorado');
     return;
   }
-  sharing.add(controller);
-  run(controller, context, season, episode, urlStreamVideo, seasonName)
-    .catch((error: unknown) => controller.infoLog.warn('compartilhamento', error))
-    .finally(() => sharing.delete(controller));
+  state.sharing = true;
+  run(services, context, season, episode, urlStreamVideo, seasonName)
+    .catch((error: unknown) => services.infoLog.warn('compartilhamento', error))
+    .finally(() => (state.sharing = false));
 }
 
 async function run(
-  controller: EpisodesController,
+  services: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
   urlStreamVideo: string,
   seasonName: string,
 ): Promise<void> {
-  const downloaded = await readDownloadedFlag(EpisodesController.dao, season, episode);
+  const downloaded = await readDownloadedFlag(services.dao, season, episode);
   if (downloaded !== true) {
-    await dialogErrorFileNotFound(controller, context, season, episode, urlStreamVideo);
+    await dialogErrorFileNotFound(services, context, season, episode, urlStreamVideo);
     return;
   }
-  controller.storageDirectory = await getExternalStorageDirectory();
-  const directory = controller.storageDirectory;
+  services.storageDirectory = await getExternalStorageDirectory();
+  const directory = services.storageDirectory;
   if (!directory) {
-    controller.infoLog.warn('compartilhamento sem diretório de armazenamento');
+    services.infoLog.warn('compartilhamento sem diretório de armazenamento');
     return;
   }
   const name = episodeFileName(season, episode);
@@ -70,10 +70,10 @@ async function run(
     // One byte tells a readable file from one that vanished under its handle.
     await stored.slice(0, 1).arrayBuffer();
     // A File over the stored one: the bytes stay on disk, only the name and type are ours.
-    file = new File([stored], name, { type: 'video/mp4' });
+    file = share.namedFile(stored, name, 'video/mp4');
   } catch (error) {
-    controller.infoLog.warn('arquivo do episódio ilegível: ' + path, error);
-    await refused(controller, context, season, episode, urlStreamVideo);
+    services.infoLog.warn('arquivo do episódio ilegível: ' + path, error);
+    await refused(services, context, season, episode, urlStreamVideo);
     return;
   }
 
@@ -84,37 +84,37 @@ async function run(
   try {
     await share.shareFiles([file], shareText(seasonName, episode));
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotAllowedError') {
+    if (share.isSheetRefused(error)) {
       // The browser refused the sheet itself (the tap's activation ran out), not the file: keep it downloaded.
-      controller.infoLog.warn('folha de compartilhamento negada; arquivo salvo pelo navegador', error);
+      services.infoLog.warn('folha de compartilhamento negada; arquivo salvo pelo navegador', error);
       share.saveFile(file, name);
-      EpisodesController.snackBar.showSnackBar(context, SHARE_REFUSED);
+      services.snackBar.showSnackBar(context, SHARE_REFUSED);
       return;
     }
-    controller.infoLog.warn('compartilhamento recusado', error);
-    await refused(controller, context, season, episode, urlStreamVideo);
+    services.infoLog.warn('compartilhamento recusado', error);
+    await refused(services, context, season, episode, urlStreamVideo);
   }
 }
 
 /** The file could not be shared: the episode is no longer counted as downloaded. */
 async function refused(
-  controller: EpisodesController,
+  services: EpisodeServices,
   context: Context,
   season: string,
   episode: string,
   urlStreamVideo: string,
 ): Promise<void> {
   try {
-    await EpisodesController.dao.deleteDownloadedEpisode(season, episode);
+    await services.dao.deleteDownloadedEpisode(season, episode);
   } catch (error) {
-    controller.infoLog.warn('limpar episódio baixado', error);
+    services.infoLog.warn('limpar episódio baixado', error);
   }
-  await dialogErrorFileNotFound(controller, context, season, episode, urlStreamVideo);
+  await dialogErrorFileNotFound(services, context, season, episode, urlStreamVideo);
 }
 
 /** Says the file was not found and offers to download it; completes when the dialog has closed. */
 export async function dialogErrorFileNotFound(
-  controller: EpisodesController,
+  services: EpisodeServices,
   _context: Context,
   season: string,
   episode: string,
@@ -126,7 +126,7 @@ export async function dialogErrorFileNotFound(
       name: 'dialogErrorFileNotFound',
       barrierDismissible: true,
       build: () => (
-        <FileNotFoundDialog controller={controller} season={season} episode={episode} urlStreamVideo={urlStreamVideo} />
+        <FileNotFoundDialog services={services} season={season} episode={episode} urlStreamVideo={urlStreamVideo} />
       ),
     }),
   );
@@ -134,7 +134,7 @@ export async function dialogErrorFileNotFound(
 }
 
 function FileNotFoundDialog(props: {
-  controller: EpisodesController;
+  services: EpisodeServices;
   season: string;
   episode: string;
   urlStreamVideo: string;
@@ -165,7 +165,7 @@ function FileNotFoundDialog(props: {
         {/* The dialog stays open beneath what the download opens from it. */}
         <Button
           sx={action}
-          onClick={() => downloadFile(props.controller, route, props.season, props.episode, props.urlStreamVideo)}
+          onClick={() => downloadFile(props.services, route, props.season, props.episode, props.urlStreamVideo)}
         >
           Sim
         </Button>

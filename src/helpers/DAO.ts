@@ -1,3 +1,4 @@
+import { localKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
 
@@ -66,9 +67,9 @@ export const downloadedKey = (season: string, episode: string) => 'T' + season +
 type Kind = 'string' | 'boolean';
 type Value<K extends Kind> = K extends 'string' ? string : boolean;
 
-/** The one store per process; localStorage shows a write to every later read at once. */
-function store(): Storage {
-  return window.localStorage;
+/** The one store per process; it shows a write to every later read at once. */
+function store(): KeyValueStore {
+  return localKeyValueStore();
 }
 
 function read<K extends Kind>(key: string, kind: K): Value<K> | undefined {

@@ -1,15 +1,4 @@
-import { initializeApp, getApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import {
-  connectFirestoreEmulator,
-  initializeFirestore,
-  terminate,
-  memoryLocalCache,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  persistentSingleTabManager,
-  type DocumentSnapshot,
-  type Firestore,
-} from 'firebase/firestore';
+import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { Logger } from './log';
 
 /** The SDK's standard defaults, as local servers and the hosting hand them over. */
@@ -167,74 +156,4 @@ function probeDatabase(name: string): Promise<'ok' | 'failed' | 'heldBack'> {
       resolve(aborted ? 'ok' : 'failed');
     };
   });
-}
-
-function localCache() {
-  switch (cache) {
-    case 'memory':
-      return memoryLocalCache();
-    case 'singleTab':
-      return persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) });
-    case 'multiTab':
-      return persistentLocalCache({ tabManager: persistentMultipleTabManager() });
-  }
-}
-
-const settings = () => ({ localCache: localCache() });
-
-let instance: Firestore | undefined;
-
-/**
- * The Firestore client of the default app, with a persistent multi-tab cache,
- * connected to the emulator when the defaults name one. After `terminate` the
- * SDK drops the instance, so the next call starts a fresh client with the same
- * settings. (getFirestore() would quietly start one with a memory cache.)
- */
-export function firestore(): Firestore {
-  if (instance && !isStopped(instance)) return instance;
-  if (instance && !(instance as unknown as Internals)._terminated) {
-    // Stopped by another tab's clearing: take it off the app so a fresh one can start.
-    terminate(instance).catch((error: unknown) => console.warn('[firebase] terminate', error));
-  }
-  const db = initializeFirestore(getApp(), settings());
-  const emulator = readFirebaseDefaults()?.emulatorHosts?.firestore;
-  if (emulator) {
-    const at = emulator.lastIndexOf(':');
-    connectFirestoreEmulator(db, emulator.slice(0, at).replace(/^\[|\]$/g, ''), Number(emulator.slice(at + 1)));
-  }
-  instance = db;
-  return db;
-}
-
-/** SDK internals read only to tell a client that can no longer answer. */
-interface Internals {
-  _terminated: boolean;
-  _firestoreClient?: { asyncQueue?: { isShuttingDown?: boolean } };
-}
-
-function isStopped(db: Firestore): boolean {
-  const internals = db as unknown as Internals;
-  return internals._terminated || internals._firestoreClient?.asyncQueue?.isShuttingDown === true;
-}
-
-export class MissingFieldError extends Error {
-  constructor(
-    readonly path: string,
-    readonly field: string,
-  ) {
-    super(`campo ausente: ${field} em ${path}`);
-    this.name = 'MissingFieldError';
-  }
-}
-
-/** A field the document must have: absent is an error, null stays null. */
-export function requiredField(doc: DocumentSnapshot, field: string): unknown {
-  const value: unknown = doc.get(field);
-  if (value === undefined) throw new MissingFieldError(doc.ref.path, field);
-  return value;
-}
-
-/** A field read through a text conversion, as the catalogue's names and addresses are. */
-export function textField(doc: DocumentSnapshot, field: string): string {
-  return String(requiredField(doc, field));
 }

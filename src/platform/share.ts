@@ -31,6 +31,12 @@ export const share = {
   },
 
   saveFile: (file: Blob, name: string): void => saveFile(file, name),
+
+  /** A file with our name and type over stored bytes; nothing is copied. */
+  namedFile: (bytes: Blob, name: string, type: string): File => new File([bytes], name, { type }),
+
+  /** Whether a failed share was the browser refusing the sheet itself (the tap's activation ran out), not the files. */
+  isSheetRefused: (error: unknown): boolean => error instanceof DOMException && error.name === 'NotAllowedError',
 };
 
 async function run(data: ShareData): Promise<ShareOutcome> {

@@ -108,6 +108,11 @@ export async function removeStaleFiles(directory: StorageDirectory): Promise<voi
   }
 }
 
+/** Whether an error is the browser's storage quota refusing more bytes. */
+export function isQuotaExceeded(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
 /** The space the browser still grants the app, in bytes; nothing when it does not say. */
 export async function freeSpace(): Promise<number | undefined> {
   try {

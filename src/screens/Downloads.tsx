@@ -25,7 +25,7 @@ import { CenteredProgress } from '../widgets/CenteredProgress';
 import { FitText } from '../widgets/FitText';
 import { MySnackBar } from '../widgets/MySnackBar';
 import { useScreenSize } from '../widgets/useScreenSize';
-import { openStreamingVideo } from './openScreens';
+import { openStreamingVideo } from './openStreamingVideo';
 
 const log = new Logger('Downloads');
 

@@ -13,7 +13,6 @@ import { DAO } from '../helpers/DAO';
 import { Logger } from '../platform/log';
 import { appNavigator, useRoute, type Context } from '../platform/navigation';
 import { useObservable } from '../platform/Observable';
-import type { CastController } from '../platform/cast/types';
 import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { FitText } from '../widgets/FitText';
@@ -24,7 +23,8 @@ import { ReadStateView } from '../widgets/ReadStateView';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { dialogClearCacheFirebase } from './episodes/dialogClearCacheFirebase';
 import { dialogMirrorVideo } from './episodes/dialogMirrorVideo';
-import { openStreamingVideo } from './openScreens';
+import { EpisodesVisit } from './episodes/EpisodesVisit';
+import { openStreamingVideo } from './openStreamingVideo';
 
 /** Objects of the screen kind, created at first use and kept for the process. */
 class EpisodesKind {
@@ -33,7 +33,12 @@ class EpisodesKind {
   private static dialogSingle?: MyDialog;
   private static snackSingle?: MySnackBar;
   static get controller() {
-    return (EpisodesKind.controllerSingle ??= EpisodesController.instance);
+    if (!EpisodesKind.controllerSingle) {
+      EpisodesKind.controllerSingle = EpisodesController.instance;
+      EpisodesKind.controllerSingle.openStreamingVideo = (context, season, episode) =>
+        void openStreamingVideo(context, season, episode);
+    }
+    return EpisodesKind.controllerSingle;
   }
   static get dao() {
     return (EpisodesKind.daoSingle ??= new DAO());
@@ -46,18 +51,6 @@ class EpisodesKind {
   }
 }
 
-/** The screen kind's DAO: the cast dialog stores the last-watched episode through it. */
-export const episodesScreenDao = (): DAO => EpisodesKind.dao;
-/** The screen kind's MySnackBar, for the messages of its cast and link-refresh dialogs. */
-export const episodesScreenSnackBar = (): MySnackBar => EpisodesKind.snackBar;
-
-/** State of one visit of the screen. */
-export class EpisodesVisit {
-  /** The controller of the most recently created cast button; outlives its dialog. */
-  castController: CastController | undefined = undefined;
-  readonly log = new Logger('Episodes');
-}
-
 const screenLog = new Logger('Episodes');
 
 /** Written when the screen leaves the navigation stack. */
@@ -68,7 +61,7 @@ export function episodesDisposed(): void {
 /** The episode list of one season. */
 export function Episodes({ season, seasonName }: { season: string; seasonName: string }) {
   const route = useRoute();
-  const [visit] = useState(() => new EpisodesVisit());
+  const [visit] = useState(() => new EpisodesVisit(EpisodesKind.dao, EpisodesKind.snackBar));
   const controller = EpisodesKind.controller;
 
   useEffect(() => {
@@ -116,7 +109,9 @@ function EpisodesAppBar({ context, seasonName }: { context: Context; seasonName:
           aria-label="Atualizar links"
           sx={{ color: '#fff' }}
           onClick={() => {
-            dialogClearCacheFirebase(context).catch((error: unknown) => screenLog.warn('atualização de links', error));
+            dialogClearCacheFirebase(context, EpisodesKind.snackBar).catch((error: unknown) =>
+              screenLog.warn('atualização de links', error),
+            );
           }}
         >
           <SyncIcon />

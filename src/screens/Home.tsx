@@ -122,7 +122,9 @@ function HomeMenu({ anchor, controller }: { anchor: HTMLElement; controller: Hom
       slotProps={{ paper: { elevation: 10 } }}
       sx={{ zIndex: layer.zIndex }}
     >
-      {entry(<StarIcon sx={{ color: RED }} />, ' Avaliar', () => openStoreReview())}
+      {entry(<StarIcon sx={{ color: RED }} />, ' Avaliar', () =>
+        openStoreReview(settings.storeReviewBase, settings.storeId),
+      )}
       {entry(<AppsIcon sx={{ color: RED }} />, ' Outros Aplicativos', () => {
         controller.myOtherApps().catch((error: unknown) => log.warn('página do desenvolvedor falhou', error));
       })}

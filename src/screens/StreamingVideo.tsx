@@ -12,7 +12,7 @@ import { CenteredProgress } from '../widgets/CenteredProgress';
 import { FitText } from '../widgets/FitText';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { useScreenSize, type ScreenSize } from '../widgets/useScreenSize';
-import { StreamingKind } from './openScreens';
+import { StreamingKind } from './StreamingKind';
 
 /** State of one visit. */
 class StreamingVisit {

@@ -3,6 +3,7 @@ import { EpisodesController } from '../../src/controllers/EpisodesController';
 import { appNavigator } from '../../src/platform/navigation';
 import { fileHandle, removeFile, resolveFile } from '../../src/platform/storage';
 import { initCloudApp } from '../../src/platform/firebase';
+import { openStreamingVideo } from '../../src/screens/openStreamingVideo';
 import { emulatorDefaults, mediaUrl, seed, uniqueProjectId } from './env';
 import {
   click,
@@ -37,6 +38,8 @@ beforeAll(async () => {
   });
   globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
   await initCloudApp();
+  // As the Episodes screen does: the controller reaches the player through the screens.
+  controller.openStreamingVideo = (context, season, episode) => void openStreamingVideo(context, season, episode);
   mountApp();
 });
 beforeEach(async () => {

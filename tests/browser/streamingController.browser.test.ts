@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { EpisodesController } from '../../src/controllers/EpisodesController';
 import { StreamingVideoController } from '../../src/controllers/StreamingVideoController';
 import { collection, getDocs } from 'firebase/firestore';
-import { firestore, initCloudApp } from '../../src/platform/firebase';
+import { firestore } from '../../src/platform/catalogue';
+import { initCloudApp } from '../../src/platform/firebase';
 import { cacheSwitch, seasonEpisodes } from '../fixtures/streaming/catalogue';
 import { emulatorDefaults, seed, uniqueProjectId } from './env';
 

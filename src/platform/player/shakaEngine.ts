@@ -1,6 +1,6 @@
 import shaka from 'shaka-player/dist/shaka-player.compiled-es2021.js';
 import type { CueDisplayer } from './CueDisplayer';
-import { AUTO, DEFAULT, NONE, type Choice, type Engine, type EngineCallbacks, type TrackChoices } from './engine';
+import { AUTO, DEFAULT, NONE, type Choice, type Engine, type EngineCallbacks, type TrackChoices } from './engineTypes';
 import { languageName } from './trackNames';
 import type { VideoSource } from './VideoSource';
 

@@ -2,29 +2,29 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { useRef } from 'react';
-import type { ClearingResult } from '../../controllers/catalogueRefresh';
+import type { ClearingResult } from '../../controllers/catalogue';
 import { EpisodesController } from '../../controllers/EpisodesController';
+import { afterNextFrame } from '../../platform/frame';
 import { Logger } from '../../platform/log';
 import { appNavigator, RouteDialog, useRoute, type Context } from '../../platform/navigation';
 import { VKT } from '../../theme';
+import type { MySnackBar } from '../../widgets/MySnackBar';
 import { useScreenSize } from '../../widgets/useScreenSize';
-import { episodesScreenSnackBar } from '../Episodes';
 
 const log = new Logger('dialogClearCacheFirebase');
-const snackBar = () => episodesScreenSnackBar();
 
-/** Opens the link-refresh confirmation; resolves with its yes/no result when it closes. */
-export async function dialogClearCacheFirebase(context: Context): Promise<boolean> {
+/** Opens the link-refresh confirmation; resolves with its yes/no result when it closes. Its message goes to `snackBar`. */
+export async function dialogClearCacheFirebase(context: Context, snackBar: MySnackBar): Promise<boolean> {
   const result = await appNavigator.push<boolean>({
     kind: 'dialog',
     name: 'dialogClearCacheFirebase',
     barrierDismissible: true,
-    build: () => <ClearCacheDialog screen={context} />,
+    build: () => <ClearCacheDialog screen={context} snackBar={snackBar} />,
   });
   return result === true;
 }
 
-function ClearCacheDialog({ screen }: { screen: Context }) {
+function ClearCacheDialog({ screen, snackBar }: { screen: Context; snackBar: MySnackBar }) {
   const route = useRoute();
   const { width } = useScreenSize();
   const clearing = useRef(false);
@@ -51,13 +51,13 @@ function ClearCacheDialog({ screen }: { screen: Context }) {
       log.warn('limpeza do cache', error);
     }
     // Held back by another holder of the device's database: no success to report yet.
-    snackBar().showSnackBar(
+    snackBar.showSnackBar(
       route,
       result === 'heldBack'
         ? 'Feche as outras abas do app para concluir a atualização dos links.'
         : "Link's Atualizados!",
     );
-    requestAnimationFrame(() => {
+    afterNextFrame(() => {
       // By identity: a dialog dismissed meanwhile leaves no other route to close by mistake.
       if (route) appNavigator.remove(route, false);
       if (screen) appNavigator.remove(screen, true);

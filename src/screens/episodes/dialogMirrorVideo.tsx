@@ -15,7 +15,7 @@ import {
 import { RED } from '../../theme';
 import { FitText } from '../../widgets/FitText';
 import { useScreenSize } from '../../widgets/useScreenSize';
-import { episodesScreenDao, episodesScreenSnackBar, type EpisodesVisit } from '../Episodes';
+import type { EpisodesVisit } from './EpisodesVisit';
 
 // The Cast SDK and its button are a chunk of their own, fetched when this dialog first opens.
 const log = new Logger('dialogMirrorVideo');
@@ -35,8 +35,6 @@ function CastButtonMissing(_props: { reports: CastReports }) {
     </IconButton>
   );
 }
-const snackBar = () => episodesScreenSnackBar();
-
 interface MirrorProps {
   visit: EpisodesVisit;
   seasonName: string;
@@ -95,7 +93,7 @@ function mirrorReports(
     },
     onSessionEnded: endAndStop,
     onRequestCompleted() {
-      episodesScreenDao()
+      visit.dao
         .insertLastEpisodeWatched(season, episode)
         .catch((error: unknown) => log.warn('último episódio não gravado', error));
     },
@@ -136,7 +134,7 @@ function MirrorDialog(props: MirrorProps) {
         log.warn('estado do receptor não lido', error);
       }
       if (playing) {
-        snackBar().showSnackBar(route, 'Pare a transmissão para fechar!');
+        props.visit.snackBar.showSnackBar(route, 'Pare a transmissão para fechar!');
         return;
       }
       appNavigator.remove(route, true);

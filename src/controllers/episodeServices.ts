@@ -1,0 +1,27 @@
+import type { DAO } from '../helpers/DAO';
+import type { DownloadCancel, HttpClient } from '../platform/downloads';
+import type { Logger } from '../platform/log';
+import type { Context } from '../platform/navigation';
+import type { Observable } from '../platform/Observable';
+import type { StorageDirectory } from '../platform/storage';
+import type { MySnackBar } from '../widgets/MySnackBar';
+
+/** Opens the player above the context, on a season's episode. */
+export type PlayerOpener = (context: Context, season: string, episode: string) => void;
+
+/** What the Episodes feature's download and share steps work with; `EpisodesController` is one. */
+export interface EpisodeServices {
+  /** The controller kind's own key-value access. */
+  readonly dao: DAO;
+  readonly snackBar: MySnackBar;
+  readonly infoLog: Logger;
+  readonly httpClient: HttpClient;
+  /** Whole-number percentage of the running download, as text; "0" between downloads. */
+  readonly percentDownload: Observable<string>;
+  /** The running download's handle; replaced once cancelled. */
+  downloadCancel: DownloadCancel;
+  /** The external storage directory, as the last download or share found it. */
+  storageDirectory: StorageDirectory | undefined;
+  /** Set by the screens, which know the player. */
+  readonly openStreamingVideo: PlayerOpener;
+}

@@ -1,0 +1,272 @@
+import { getApp } from 'firebase/app';
+import {
+  clearIndexedDbPersistence,
+  collection,
+  connectFirestoreEmulator,
+  getDocsFromCache,
+  getDocsFromServer,
+  initializeFirestore,
+  limit,
+  memoryLocalCache,
+  orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  persistentSingleTabManager,
+  query,
+  terminate,
+  where,
+  type DocumentSnapshot,
+  type Firestore,
+} from 'firebase/firestore';
+import { catalogueCache, keepCatalogueInMemory, readFirebaseDefaults } from './firebase';
+import { Logger } from './log';
+
+// The catalogue's collections and fields, named once.
+const PUBLICATION = 'publication';
+const APPROVED = 'v112approved';
+const COVER_SEASONS = 'coverSeasons';
+const CACHE = 'cache';
+const FROM_SERVER = 'getDataFromServer';
+const SEASON_PREFIX = 'season';
+const SEASON = 'season';
+const URL_COVER = 'urlCover';
+const SEASON_NAME = 'seasonName';
+const EPISODE = 'episode';
+const URL_STREAM_VIDEO = 'urlStreamVideo';
+
+const log = new Logger('catalogue');
+
+export class MissingFieldError extends Error {
+  constructor(
+    readonly path: string,
+    readonly field: string,
+  ) {
+    super(`campo ausente: ${field} em ${path}`);
+    this.name = 'MissingFieldError';
+  }
+}
+
+/**
+ * One episode document, read once. A field the document lacks is `undefined`
+ * (the database cannot store that value, so it only ever means missing); null stays null.
+ */
+export interface EpisodeDocument {
+  readonly path: string;
+  readonly episode: unknown;
+  readonly urlStreamVideo: unknown;
+}
+
+/** One season cover document, read once; missing fields as in `EpisodeDocument`. */
+export interface CoverDocument {
+  readonly path: string;
+  readonly season: unknown;
+  readonly urlCover: unknown;
+  readonly seasonName: unknown;
+}
+
+/** One document of the "cache" collection, read once. */
+export interface SwitchDocument {
+  readonly path: string;
+  readonly getDataFromServer: unknown;
+}
+
+/** A season's episodes as one read answered them. */
+export interface SeasonRead {
+  readonly episodes: EpisodeDocument[];
+  readonly empty: boolean;
+  readonly fromCache: boolean;
+}
+
+/** How a clearing ended: `heldBack` when the browser still holds the deletion back. */
+export type ClearingResult = 'ended' | 'heldBack';
+
+/**
+ * How long the clearing may wait for the device's database. The browser holds
+ * the deletion back while another holder keeps the database open, and the SDK
+ * waits for it without end; the user gets the answer after this all the same.
+ */
+export const CLEAR_WAIT_MS = 5000;
+
+const episodeOf = (doc: DocumentSnapshot): EpisodeDocument => ({
+  path: doc.ref.path,
+  episode: doc.get(EPISODE) as unknown,
+  urlStreamVideo: doc.get(URL_STREAM_VIDEO) as unknown,
+});
+
+const coverOf = (doc: DocumentSnapshot): CoverDocument => ({
+  path: doc.ref.path,
+  season: doc.get(SEASON) as unknown,
+  urlCover: doc.get(URL_COVER) as unknown,
+  seasonName: doc.get(SEASON_NAME) as unknown,
+});
+
+/** A field the record must have: absent is an error, null stays null. */
+export function required<R extends { path: string }, K extends keyof R & string>(record: R, field: K): R[K] {
+  const value = record[field];
+  if (value === undefined) throw new MissingFieldError(record.path, field);
+  return value;
+}
+
+/** The first document's field from a whole collection read from the server. */
+async function firstField(name: string, field: string): Promise<unknown> {
+  const result = await getDocsFromServer(collection(firestore(), name));
+  const first = result.docs[0];
+  if (!first) throw new Error(`${name} vazia`);
+  const value: unknown = first.get(field);
+  if (value === undefined) throw new MissingFieldError(first.ref.path, field);
+  return value;
+}
+
+/** The catalogue in Cloud Firestore, with its on-device copy. */
+export const firestoreCatalogue = {
+  /** The approval flag, from the server. Rejects when the collection is empty or the value is not a boolean. */
+  async readApproval(): Promise<boolean> {
+    const value = await firstField(PUBLICATION, APPROVED);
+    if (typeof value !== 'boolean') throw new TypeError(`${APPROVED} não é booleano: ${String(value)}`);
+    return value;
+  },
+
+  /** Every season cover from the server, in season order; a document without "season" is not returned. */
+  async readCovers(): Promise<CoverDocument[]> {
+    const result = await getDocsFromServer(query(collection(firestore(), COVER_SEASONS), orderBy(SEASON)));
+    return result.docs.map(coverOf);
+  },
+
+  /** The documents of the episode lists' switch, from the server. */
+  async readSwitches(): Promise<SwitchDocument[]> {
+    const result = await getDocsFromServer(collection(firestore(), CACHE));
+    return result.docs.map((doc) => ({ path: doc.ref.path, getDataFromServer: doc.get(FROM_SERVER) as unknown }));
+  },
+
+  /** A season's episodes in episode order, from the device's copy or from the server. */
+  async readSeason(season: string, source: 'cache' | 'server'): Promise<SeasonRead> {
+    const episodes = query(collection(firestore(), SEASON_PREFIX + season), orderBy(EPISODE));
+    const result = source === 'cache' ? await getDocsFromCache(episodes) : await getDocsFromServer(episodes);
+    return { episodes: result.docs.map(episodeOf), empty: result.empty, fromCache: result.metadata.fromCache };
+  },
+
+  /** The episode numbered `from` and every later one that the device's copy holds, in episode order. */
+  async readPlaylist(season: string, from: number): Promise<EpisodeDocument[]> {
+    const result = await getDocsFromCache(
+      query(collection(firestore(), SEASON_PREFIX + season), where(EPISODE, '>=', from), orderBy(EPISODE)),
+    );
+    return result.docs.map(episodeOf);
+  },
+
+  /** The cover document of the season with this number in the device's copy; nothing when it holds none. */
+  async readCachedCover(season: number): Promise<CoverDocument | undefined> {
+    const result = await getDocsFromCache(
+      query(collection(firestore(), COVER_SEASONS), where(SEASON, '==', season), limit(1)),
+    );
+    const doc = result.docs[0];
+    return doc ? coverOf(doc) : undefined;
+  },
+
+  /** Every cover document in the device's copy, in no order. */
+  async readCachedCovers(): Promise<CoverDocument[]> {
+    const result = await getDocsFromCache(collection(firestore(), COVER_SEASONS));
+    return result.docs.map(coverOf);
+  },
+
+  clearCache,
+};
+
+export type FirestoreCatalogue = typeof firestoreCatalogue;
+
+const HELD_BACK = Symbol('heldBack');
+
+/**
+ * Stops the client, then clears its on-device copy, one after the other. Never
+ * rejects: a failed stop ends it early, a failed clearing is only logged. The
+ * next read starts a fresh client. A clearing held back past the wait stays
+ * queued in the browser, and a fresh client on the same database would wait
+ * behind it, so the fresh client keeps its copy in memory instead.
+ */
+async function clearCache(): Promise<ClearingResult> {
+  let db: Firestore;
+  try {
+    db = firestore();
+    await stop(db);
+  } catch (error) {
+    log.warn('cliente do catálogo não parou; cache mantido', error);
+    return 'ended';
+  }
+  let result: ClearingResult = 'ended';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const clearing = clearIndexedDbPersistence(db);
+    const heldBack = new Promise<typeof HELD_BACK>((resolve) => {
+      timer = setTimeout(() => resolve(HELD_BACK), CLEAR_WAIT_MS);
+    });
+    if ((await Promise.race([clearing, heldBack])) === HELD_BACK) {
+      result = 'heldBack';
+      keepCatalogueInMemory();
+      log.warn(`cache do catálogo não foi limpo: banco local ocupado após ${CLEAR_WAIT_MS} ms`);
+      clearing.then(
+        () => log.info('cache do catálogo limpo depois da espera'),
+        (error: unknown) => log.warn('cache do catálogo não foi limpo', error),
+      );
+    }
+  } catch (error) {
+    log.warn('cache do catálogo não foi limpo', error);
+  } finally {
+    clearTimeout(timer);
+  }
+  return result;
+}
+
+function localCache() {
+  switch (catalogueCache()) {
+    case 'memory':
+      return memoryLocalCache();
+    case 'singleTab':
+      return persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) });
+    case 'multiTab':
+      return persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+  }
+}
+
+/** The running client, until this module stops it. */
+let client: Firestore | undefined;
+
+/** Stops the client; from the call on, the next read starts a fresh one. */
+function stop(db: Firestore): Promise<void> {
+  if (client === db) client = undefined;
+  return terminate(db);
+}
+
+/**
+ * The Firestore client of the default app, with the cache chosen at start-up,
+ * connected to the emulator when the defaults name one. After a stop the next
+ * call starts a fresh client with the same settings. (getFirestore() would
+ * quietly start one with a memory cache.)
+ */
+export function firestore(): Firestore {
+  if (client && !stoppedElsewhere(client)) return client;
+  if (client) {
+    // Stopped by another tab's clearing: take it off the app so a fresh one can start.
+    stop(client).catch((error: unknown) => log.warn('terminate', error));
+  }
+  const db = initializeFirestore(getApp(), { localCache: localCache() });
+  const emulator = readFirebaseDefaults()?.emulatorHosts?.firestore;
+  if (emulator) {
+    const at = emulator.lastIndexOf(':');
+    connectFirestoreEmulator(db, emulator.slice(0, at).replace(/^\[|\]$/g, ''), Number(emulator.slice(at + 1)));
+  }
+  client = db;
+  return db;
+}
+
+/** The one SDK internal still read: the queue's state. */
+interface Internals {
+  _firestoreClient?: { asyncQueue?: { isShuttingDown?: boolean } };
+}
+
+/**
+ * Whether the SDK stopped the client itself, as it does when another tab clears
+ * the device's database. It says so nowhere public: reads on such a client
+ * neither answer nor fail, so only the queue's state tells.
+ */
+function stoppedElsewhere(db: Firestore): boolean {
+  return (db as unknown as Internals)._firestoreClient?.asyncQueue?.isShuttingDown === true;
+}

@@ -1,0 +1,65 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { importProblems } from '../../scripts/checkImports.mjs';
+
+let root: string | undefined;
+afterEach(() => {
+  if (root) rmSync(root, { recursive: true, force: true });
+  root = undefined;
+});
+
+/** A tiny project: the shared platform module and controller, plus the given files. */
+function project(files: Record<string, string>): string {
+  root = mkdtempSync(join(tmpdir(), 'imports-'));
+  writeFileSync(join(root, 'tsconfig.json'), JSON.stringify({ compilerOptions: { moduleResolution: 'Bundler' } }));
+  const all = {
+    'src/platform/log.ts': 'export const log = 1;',
+    'src/controllers/HomeController.ts': "import { log } from '../platform/log';\nexport const home = log;",
+    ...files,
+  };
+  for (const [path, text] of Object.entries(all)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return root;
+}
+
+describe('importProblems', () => {
+  it('passes imports that point down the layers', () => {
+    const dir = project({
+      'src/screens/Home.tsx': "import { home } from '../controllers/HomeController';\nexport const x = home;",
+      'src/MyApp.tsx': "import { x } from './screens/Home';\nexport const app = x;",
+    });
+    expect(importProblems(dir)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'platform importing a controller',
+      'src/platform/links.ts',
+      "import { home } from '../controllers/HomeController';",
+    ],
+    ['platform importing the settings', 'src/platform/links.ts', "import { settings } from '../settings';"],
+    ['a controller importing a screen', 'src/controllers/Other.ts', "import { x } from '../screens/Home';"],
+    ['a type-only import', 'src/helpers/DAO.ts', "import type { home } from '../controllers/HomeController';"],
+    ['a dynamic import', 'src/widgets/View.ts', "export const v = () => import('../screens/Home');"],
+  ])('reports an upward import: %s', (_case, path, text) => {
+    const dir = project({
+      [path]: text,
+      'src/settings.ts': 'export const settings = 1;',
+      'src/screens/Home.tsx': 'export const x = 1;',
+    });
+    expect(importProblems(dir)).toEqual([expect.stringMatching(new RegExp(`^upward import: ${path} -> `))]);
+  });
+
+  it('reports a cycle once, naming every file in it', () => {
+    const dir = project({
+      'src/platform/a.ts': "import { b } from './b';\nexport const a = b;",
+      'src/platform/b.ts': "import { c } from './c';\nexport const b = c;",
+      'src/platform/c.ts': "import type { a } from './a';\nexport const c: typeof a = 1;",
+    });
+    expect(importProblems(dir)).toEqual(['import cycle: src/platform/a.ts, src/platform/b.ts, src/platform/c.ts']);
+  });
+});
