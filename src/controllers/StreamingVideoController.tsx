@@ -16,10 +16,11 @@ import { listPlayableEpisodes } from './DownloadsController';
 export type { VideoSource } from '../platform/player/VideoSource';
 
 /** A source with the fixed settings every episode shares. */
-export function videoSource(address: string): VideoSource {
+export function videoSource(address: string, location: VideoSource['location']): VideoSource {
   return {
     kind: 'network',
     address,
+    location,
     live: false,
     useStreamSubtitles: true,
     useStreamVideoTracks: true,
@@ -66,15 +67,21 @@ export class StreamingVideoController {
 
   /** The chosen episode and every later one the device's catalogue copy holds, in episode order. */
   async getListUrlEpisodes(season: string, episode: string): Promise<VideoSource[]> {
-    this.storageDirectory = await getExternalStorageDirectory();
     const from = parseWholeNumber(episode);
-    if (from === undefined) throw new Error(`episódio não é um número inteiro: ${episode}`);
-    const result = await getDocsFromCache(
-      query(collection(firestore(), 'season' + season), where('episode', '>=', from), orderBy('episode')),
-    );
+    // The directory is asked for side by side with the query: both are local and independent.
+    const directoryLookup = getExternalStorageDirectory().then((found) => (this.storageDirectory = found));
+    if (from === undefined) {
+      await directoryLookup;
+      throw new Error(`episódio não é um número inteiro: ${episode}`);
+    }
+    const [directory, result] = await Promise.all([
+      directoryLookup,
+      getDocsFromCache(
+        query(collection(firestore(), 'season' + season), where('episode', '>=', from), orderBy('episode')),
+      ),
+    ]);
     // Emptied only now, so a failed query leaves the previous list as it was.
     this.videoSources.length = 0;
-    const directory = this.storageDirectory;
 
     const addresses = await Promise.allSettled(
       result.docs.map(async (doc) => {
@@ -96,7 +103,7 @@ export class StreamingVideoController {
     addresses.forEach((answer, i) => {
       if (answer.status === 'fulfilled') {
         const { address, episode: episodeText, file } = answer.value;
-        const source = videoSource(address);
+        const source = videoSource(address, file ? 'file' : 'network');
         this.sourceEpisodes.set(source, { episode: episodeText, file });
         this.videoSources.push(source);
       } else this.log.warn(`episódio sem fonte (${result.docs[i].ref.path})`, answer.reason);
@@ -143,7 +150,7 @@ export class StreamingVideoController {
     this.videoSources.length = 0;
     for (const file of files) {
       if (file.season !== season || Number(file.episode) < from) continue;
-      const source = videoSource(file.path);
+      const source = videoSource(file.path, 'file');
       this.sourceEpisodes.set(source, { episode: file.episode, file: true });
       this.videoSources.push(source);
     }

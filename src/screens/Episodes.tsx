@@ -24,7 +24,7 @@ import { ReadStateView } from '../widgets/ReadStateView';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { dialogClearCacheFirebase } from './episodes/dialogClearCacheFirebase';
 import { dialogMirrorVideo } from './episodes/dialogMirrorVideo';
-import { openStreamingVideo } from './openScreens';
+import { isAdaptiveAddress, openStreamingVideo, prefetchPlayer } from './openScreens';
 
 /** Objects of the screen kind, created at first use and kept for the process. */
 class EpisodesKind {
@@ -157,6 +157,18 @@ function LastWatchedLine() {
 }
 
 function EpisodeList(props: { visit: EpisodesVisit; season: string; seasonName: string; list: EpisodeRecord[] }) {
+  const { list } = props;
+  // The player's code (and Shaka's, for a season that streams HLS or DASH) while the list shows.
+  useEffect(() => {
+    const adaptive = list.some((record) => isAdaptiveAddress(String(record.urlStreamVideo)));
+    const prefetch = () => prefetchPlayer({ adaptive });
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(prefetch, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(prefetch, 200);
+    return () => clearTimeout(timer);
+  }, [list]);
   return (
     <LazyList
       label="Episódios"
