@@ -91,4 +91,3 @@ export class ScreenAwake {
     this.off();
   }
 }
-

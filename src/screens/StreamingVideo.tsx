@@ -100,7 +100,9 @@ export default function StreamingVideo({
       failed={() => myUrlServerUnavailable(route, size)}
       pending={myCircularProgressIndicator()}
     >
-      {(sources) => (sources.length === 0 ? myUrlServerUnavailable(route, size) : myVideoPlayer(visit, sources, size, screenAwake))}
+      {(sources) =>
+        sources.length === 0 ? myUrlServerUnavailable(route, size) : myVideoPlayer(visit, sources, size, screenAwake)
+      }
     </ReadStateView>
   );
   return (
