@@ -163,20 +163,23 @@ test('a slow address shows one loading ring, at the frame centre, with the contr
   await catalogue.seed(seed(episodes));
   await openEpisode(page, openApp, episodes);
   await expect(page.locator('video')).toHaveCount(1);
+  // The rings and the frame's centre in one go: the page may still be sliding in.
   const rings = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('.player-frame [role=progressbar]')]
-        .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
-        .map((el) => {
-          const r = el.getBoundingClientRect();
-          return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-        }),
-    );
+    page.evaluate(() => {
+      const frame = document.querySelector('.player-frame')!.getBoundingClientRect();
+      return {
+        centre: { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 },
+        found: [...document.querySelectorAll('.player-frame [role=progressbar]')]
+          .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+          .map((el) => {
+            const r = el.getBoundingClientRect();
+            return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+          }),
+      };
+    });
   for (const controls of ['up', 'down']) {
     await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible({ visible: controls === 'up' });
-    const frame = await frameBox(page);
-    const centre = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
-    const found = await rings();
+    const { centre, found } = await rings();
     expect(found).toHaveLength(1);
     expect(Math.abs(found[0].x - centre.x)).toBeLessThan(1);
     expect(Math.abs(found[0].y - centre.y)).toBeLessThan(1);
