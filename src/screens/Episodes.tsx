@@ -60,6 +60,16 @@ export class EpisodesVisit {
 
 const screenLog = new Logger('Episodes');
 
+/** Runs a step when the page is idle; returns its cancellation. */
+function whenIdle(step: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(step, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(step, 100);
+  return () => clearTimeout(timer);
+}
+
 /** Written when the screen leaves the navigation stack. */
 export function episodesDisposed(): void {
   screenLog.info('SCREEN EPISODE DISPOSED');
@@ -78,6 +88,9 @@ export function Episodes({ season, seasonName }: { season: string; seasonName: s
       .then((stored) => dao.lastEpisodeWatched.set(stored ?? '0'))
       .catch((error: unknown) => visit.log.warn('último episódio não lido', error));
   }, [season, visit]);
+
+  // The player's code while the screen shows, so the first play needs no fetch of it.
+  useEffect(() => whenIdle(() => prefetchPlayer({ adaptive: false })), []);
 
   return (
     <>
@@ -158,16 +171,10 @@ function LastWatchedLine() {
 
 function EpisodeList(props: { visit: EpisodesVisit; season: string; seasonName: string; list: EpisodeRecord[] }) {
   const { list } = props;
-  // The player's code (and Shaka's, for a season that streams HLS or DASH) while the list shows.
+  // Shaka's code too once the list shows that the season streams HLS or DASH.
   useEffect(() => {
     const adaptive = list.some((record) => isAdaptiveAddress(String(record.urlStreamVideo)));
-    const prefetch = () => prefetchPlayer({ adaptive });
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(prefetch, { timeout: 2000 });
-      return () => cancelIdleCallback(id);
-    }
-    const timer = setTimeout(prefetch, 200);
-    return () => clearTimeout(timer);
+    return whenIdle(() => prefetchPlayer({ adaptive }));
   }, [list]);
   return (
     <LazyList

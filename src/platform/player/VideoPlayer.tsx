@@ -78,6 +78,12 @@ export default function VideoPlayer({
   const [time, setTime] = useState(0);
   const [duration, setDuration] = useState(0);
   const controls = useAutoHide();
+  // The controls join in a task of their own, once the source has been handed to the element.
+  const [withControls, setWithControls] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWithControls(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const fullscreen = useFullscreenRoute(onFullscreenChange);
   const inFullscreen = fullscreen.route !== null;
   const currentSource = sources[slot.index];
@@ -127,6 +133,7 @@ export default function VideoPlayer({
   const bar = useBottomBarLayout({ layer: layerRef, bar: barRef, row: rowRef, mute: muteRef }, BADGE_H, [
     fullscreen.page,
     error,
+    withControls,
   ]);
 
   const restart = useCallback(() => {
@@ -279,7 +286,7 @@ export default function VideoPlayer({
           }
         }}
       />
-      {!error && (
+      {!error && withControls && (
         <>
           <PlayerControls
             shown={shown}
