@@ -60,6 +60,8 @@ export class EpisodesVisit {
 
 const screenLog = new Logger('Episodes');
 
+const SHAKA_PREFETCH_DELAY_MS = 1500;
+
 /** Runs a step when the page is idle; returns its cancellation. */
 function whenIdle(step: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -171,10 +173,18 @@ function LastWatchedLine() {
 
 function EpisodeList(props: { visit: EpisodesVisit; season: string; seasonName: string; list: EpisodeRecord[] }) {
   const { list } = props;
-  // Shaka's code too once the list shows that the season streams HLS or DASH.
+  // Shaka's code too when the season streams HLS or DASH. It is large: it waits until the list
+  // has been up a while, so it does not take the bandwidth of a play tapped at once.
   useEffect(() => {
-    const adaptive = list.some((record) => isAdaptiveAddress(String(record.urlStreamVideo)));
-    return whenIdle(() => prefetchPlayer({ adaptive }));
+    if (!list.some((record) => isAdaptiveAddress(String(record.urlStreamVideo)))) return undefined;
+    let cancelIdle = (): void => undefined;
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => prefetchPlayer({ adaptive: true }));
+    }, SHAKA_PREFETCH_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
   }, [list]);
   return (
     <LazyList
