@@ -43,7 +43,7 @@ export class StreamingKind {
   }
 }
 
-// The player is a chunk of their own, fetched while the episode list shows or at the first
+// The player is a chunk of its own, fetched while the episode list shows or at the first
 // opening. Once here it renders at once, with no fallback held on screen. A failed fetch is not
 // kept: the next visit asks for the chunk again.
 type PlayerModule = typeof import('./StreamingVideo');
