@@ -15,10 +15,11 @@ import { listPlayableEpisodes } from './DownloadsController';
 export type { VideoSource } from '../platform/player/VideoSource';
 
 /** A source with the fixed settings every episode shares. */
-export function videoSource(address: string): VideoSource {
+export function videoSource(address: string, location: VideoSource['location']): VideoSource {
   return {
     kind: 'network',
     address,
+    location,
     live: false,
     useStreamSubtitles: true,
     useStreamVideoTracks: true,
@@ -65,13 +66,16 @@ export class StreamingVideoController {
 
   /** The chosen episode and every later one the device's catalogue copy holds, in episode order. */
   async getListUrlEpisodes(season: string, episode: string): Promise<VideoSource[]> {
-    this.storageDirectory = await getExternalStorageDirectory();
     const from = parseWholeNumber(episode);
-    if (from === undefined) throw new Error(`episódio não é um número inteiro: ${episode}`);
-    const docs = await catalogue.readPlaylist(season, from);
+    // The directory is asked for side by side with the query: both are local and independent.
+    const directoryLookup = getExternalStorageDirectory().then((found) => (this.storageDirectory = found));
+    if (from === undefined) {
+      await directoryLookup;
+      throw new Error(`episódio não é um número inteiro: ${episode}`);
+    }
+    const [directory, docs] = await Promise.all([directoryLookup, catalogue.readPlaylist(season, from)]);
     // Emptied only now, so a failed query leaves the previous list as it was.
     this.videoSources.length = 0;
-    const directory = this.storageDirectory;
 
     const addresses = await Promise.allSettled(
       docs.map(async (doc) => {
@@ -93,7 +97,7 @@ export class StreamingVideoController {
     addresses.forEach((answer, i) => {
       if (answer.status === 'fulfilled') {
         const { address, episode: episodeText, file } = answer.value;
-        const source = videoSource(address);
+        const source = videoSource(address, file ? 'file' : 'network');
         this.sourceEpisodes.set(source, { episode: episodeText, file });
         this.videoSources.push(source);
       } else this.log.warn(`episódio sem fonte (${docs[i].path})`, answer.reason);
@@ -136,7 +140,7 @@ export class StreamingVideoController {
     this.videoSources.length = 0;
     for (const file of files) {
       if (file.season !== season || Number(file.episode) < from) continue;
-      const source = videoSource(file.path);
+      const source = videoSource(file.path, 'file');
       this.sourceEpisodes.set(source, { episode: file.episode, file: true });
       this.videoSources.push(source);
     }

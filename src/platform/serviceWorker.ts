@@ -1,3 +1,4 @@
+import { afterLoadWhenIdle } from './idle';
 import { Logger } from './log';
 
 const log = new Logger('sw');
@@ -11,15 +12,5 @@ export function registerServiceWorker(): void {
   const register = () => {
     navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log.warn('registro falhou', error));
   };
-  whenIdle(register);
-}
-
-/** Runs a step after the load event, when the page next has nothing to do (at most 5 s later). */
-export function whenIdle(step: () => void): void {
-  const idle = () => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(step, { timeout: 5000 });
-    else setTimeout(step, 1000);
-  };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  afterLoadWhenIdle(register);
 }

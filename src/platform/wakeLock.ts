@@ -67,3 +67,27 @@ class BrowserWakeLock implements KeepScreenOn {
 }
 
 export const wakeLock: KeepScreenOn = new BrowserWakeLock();
+
+/**
+ * Keep-screen-on owned by one page: on while the page wants it, and off for
+ * good once the page has left, whatever else asked for it in between.
+ */
+export class ScreenAwake {
+  private ended = false;
+
+  constructor(private readonly lock: KeepScreenOn = wakeLock) {}
+
+  on(): void {
+    if (!this.ended) void this.lock.enable();
+  }
+
+  off(): void {
+    void this.lock.disable();
+  }
+
+  /** The page has left: off, and later calls of `on` do nothing. */
+  end(): void {
+    this.ended = true;
+    this.off();
+  }
+}

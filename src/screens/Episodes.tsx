@@ -10,6 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { useEffect, useState, type ReactNode } from 'react';
 import { EpisodesController, type EpisodeRecord } from '../controllers/EpisodesController';
 import { DAO } from '../helpers/DAO';
+import { whenIdle } from '../platform/idle';
 import { Logger } from '../platform/log';
 import { appNavigator, useRoute, type Context } from '../platform/navigation';
 import { useObservable } from '../platform/Observable';
@@ -24,7 +25,7 @@ import { useScreenSize } from '../widgets/useScreenSize';
 import { dialogClearCacheFirebase } from './episodes/dialogClearCacheFirebase';
 import { dialogMirrorVideo } from './episodes/dialogMirrorVideo';
 import { EpisodesVisit } from './episodes/EpisodesVisit';
-import { openStreamingVideo } from './openStreamingVideo';
+import { isAdaptiveAddress, openStreamingVideo, prefetchPlayer } from './openStreamingVideo';
 
 /** Objects of the screen kind, created at first use and kept for the process. */
 class EpisodesKind {
@@ -53,6 +54,8 @@ class EpisodesKind {
 
 const screenLog = new Logger('Episodes');
 
+const SHAKA_PREFETCH_DELAY_MS = 1500;
+
 /** Written when the screen leaves the navigation stack. */
 export function episodesDisposed(): void {
   screenLog.info('SCREEN EPISODE DISPOSED');
@@ -71,6 +74,9 @@ export function Episodes({ season, seasonName }: { season: string; seasonName: s
       .then((stored) => dao.lastEpisodeWatched.set(stored ?? '0'))
       .catch((error: unknown) => visit.log.warn('último episódio não lido', error));
   }, [season, visit]);
+
+  // The player's code while the screen shows, so the first play needs no fetch of it.
+  useEffect(() => whenIdle(() => prefetchPlayer({ adaptive: false })), []);
 
   return (
     <>
@@ -152,6 +158,20 @@ function LastWatchedLine() {
 }
 
 function EpisodeList(props: { visit: EpisodesVisit; season: string; seasonName: string; list: EpisodeRecord[] }) {
+  const { list } = props;
+  // Shaka's code too when the season streams HLS or DASH. It is large: it waits until the list
+  // has been up a while, so it does not take the bandwidth of a play tapped at once.
+  useEffect(() => {
+    if (!list.some((record) => isAdaptiveAddress(String(record.urlStreamVideo)))) return undefined;
+    let cancelIdle = (): void => undefined;
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => prefetchPlayer({ adaptive: true }));
+    }, SHAKA_PREFETCH_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, [list]);
   return (
     <LazyList
       label="Episódios"

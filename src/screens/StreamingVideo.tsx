@@ -7,6 +7,7 @@ import { useObservable } from '../platform/Observable';
 import type { MediaInfo } from '../platform/player/mediaSession';
 import VideoPlayer from '../platform/player/VideoPlayer';
 import type { PlayerEvent } from '../platform/player/VideoSource';
+import type { ScreenAwake } from '../platform/wakeLock';
 import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { FitText } from '../widgets/FitText';
@@ -67,11 +68,15 @@ class StreamingVisit {
 export default function StreamingVideo({
   season,
   episode,
-  fromDownloads = false,
+  playlist,
+  screenAwake,
 }: {
   season: string;
   episode: string;
-  fromDownloads?: boolean;
+  /** The body's source request, started by the opening. */
+  playlist: Promise<VideoSource[]>;
+  /** The page's keep-screen-on, which full screen turns on and off. */
+  screenAwake: ScreenAwake;
 }) {
   const route = useRoute();
   const [visit] = useState(() => new StreamingVisit(season, episode));
@@ -91,15 +96,13 @@ export default function StreamingVideo({
     myCircularProgressIndicator()
   ) : (
     <ReadStateView
-      read={() =>
-        fromDownloads
-          ? controller.getListDownloadedEpisodes(season, episode)
-          : controller.getListUrlEpisodes(season, episode)
-      }
+      read={() => playlist}
       failed={() => myUrlServerUnavailable(route, size)}
       pending={myCircularProgressIndicator()}
     >
-      {(sources) => (sources.length === 0 ? myUrlServerUnavailable(route, size) : myVideoPlayer(visit, sources, size))}
+      {(sources) =>
+        sources.length === 0 ? myUrlServerUnavailable(route, size) : myVideoPlayer(visit, sources, size, screenAwake)
+      }
     </ReadStateView>
   );
   return (
@@ -120,11 +123,26 @@ const blackCentre = {
   background: '#000',
 } as const;
 
-function myVideoPlayer(visit: StreamingVisit, sources: VideoSource[], size: ScreenSize): ReactNode {
-  return <PlayerView visit={visit} sources={sources} size={size} />;
+function myVideoPlayer(
+  visit: StreamingVisit,
+  sources: VideoSource[],
+  size: ScreenSize,
+  screenAwake: ScreenAwake,
+): ReactNode {
+  return <PlayerView visit={visit} sources={sources} size={size} screenAwake={screenAwake} />;
 }
 
-function PlayerView({ visit, sources, size }: { visit: StreamingVisit; sources: VideoSource[]; size: ScreenSize }) {
+function PlayerView({
+  visit,
+  sources,
+  size,
+  screenAwake,
+}: {
+  visit: StreamingVisit;
+  sources: VideoSource[];
+  size: ScreenSize;
+  screenAwake: ScreenAwake;
+}) {
   // Once per player, not on every redraw.
   useEffect(() => {
     visit.infoLog.info('FONTES: ' + JSON.stringify(sources.map((s) => s.address)));
@@ -161,6 +179,8 @@ function PlayerView({ visit, sources, size }: { visit: StreamingVisit; sources: 
           errorView={(context, _message, failed) => myStreamingServerUnavailable(visit, context, size, failed)}
           placeholder={myCircularProgressIndicator()}
           mediaInfo={mediaInfo}
+          // Full screen keeps the screen awake; leaving it lets the screen sleep.
+          onFullscreenChange={(inFullscreen) => (inFullscreen ? screenAwake.on() : screenAwake.off())}
         />
       </div>
     </div>

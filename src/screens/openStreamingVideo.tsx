@@ -1,7 +1,9 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ReactNode } from 'react';
+import type { VideoSource } from '../controllers/StreamingVideoController';
 import { Logger } from '../platform/log';
 import { appNavigator, Route, type Context } from '../platform/navigation';
-import { wakeLock } from '../platform/wakeLock';
+import { needsStreamingEngine, prefetchShakaEngine } from '../platform/player/engine';
+import { ScreenAwake } from '../platform/wakeLock';
 import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { FitText } from '../widgets/FitText';
@@ -10,23 +12,73 @@ import { StreamingKind } from './StreamingKind';
 
 const log = new Logger('StreamingVideo');
 
-// The player and its engine are a chunk of their own, fetched when playback first opens.
-// A failed fetch is not kept: the next visit asks for the chunk again.
-function lazyPlayer() {
-  return lazy(() =>
-    import('./StreamingVideo').catch((error: unknown) => {
-      StreamingVideo = lazyPlayer();
+// The player is a chunk of its own, fetched while the episode list shows or at the first
+// opening. Once here it renders at once, with no fallback held on screen. A failed fetch is not
+// kept: the next visit asks for the chunk again.
+type PlayerModule = typeof import('./StreamingVideo');
+let playerModule: PlayerModule | undefined;
+let playerLoading: Promise<PlayerModule> | undefined;
+
+function loadPlayer(): Promise<PlayerModule> {
+  if (playerModule) return Promise.resolve(playerModule);
+  return (playerLoading ??= import('./StreamingVideo').then(
+    (loaded) => (playerModule = loaded),
+    (error: unknown) => {
+      playerLoading = undefined;
       throw error;
-    }),
-  );
+    },
+  ));
 }
-let StreamingVideo = lazyPlayer();
+
+/**
+ * Fetches the player's code ahead of the first play, and Shaka's too when the
+ * season streams HLS or DASH. Meant for idle time; failures are only logged.
+ */
+export function prefetchPlayer({ adaptive }: { adaptive: boolean }): void {
+  loadPlayer().catch((error: unknown) => log.warn('código do player não pré-carregado', error));
+  if (adaptive) prefetchShakaEngine();
+}
+
+/** Whether an address needs the streaming engine (HLS or DASH). */
+export const isAdaptiveAddress = needsStreamingEngine;
+
+type StreamingProps = {
+  season: string;
+  episode: string;
+  playlist: Promise<VideoSource[]>;
+  screenAwake: ScreenAwake;
+};
+
+/** The screen once its code is here; until then the white ring, or the unavailable view if it never comes. */
+function StreamingPage(props: StreamingProps) {
+  const [loaded, setLoaded] = useState<PlayerModule | 'failed' | undefined>(() => playerModule);
+  useEffect(() => {
+    if (loaded) return undefined;
+    let live = true;
+    loadPlayer().then(
+      (module) => {
+        if (live) setLoaded(module);
+      },
+      (error: unknown) => {
+        log.warn('código do player não carregado', error);
+        if (live) setLoaded('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded]);
+  if (loaded === 'failed') return <PlayerUnavailable />;
+  if (!loaded) return <CenteredProgress color="#fff" />;
+  const Screen = loaded.default;
+  return <Screen {...props} />;
+}
 
 /**
  * Pushes the StreamingVideo screen above the context, as a full page. The
  * opening steps and the leave question belong to the page itself, so they
- * hold while the player's code is still on its way. From the downloads, its
- * playlist is the season's downloaded files only.
+ * hold while the player's code is still on its way; the playlist is read
+ * meanwhile. From the downloads, its playlist is the season's downloaded files only.
  */
 export function openStreamingVideo(
   _context: Context,
@@ -35,28 +87,40 @@ export function openStreamingVideo(
   fromDownloads = false,
 ): Promise<unknown> {
   const controller = StreamingKind.controller;
+  const screenAwake = new ScreenAwake();
+  // Opening, in this order; none of the steps is waited for.
+  screenAwake.on();
+  StreamingKind.dao
+    .insertLastEpisodeWatched(season, episode)
+    .catch((error: unknown) => log.warn('último episódio não gravado', error));
+  controller.videoReady.set(true);
+  // The body's one request, started now rather than once the player's code has arrived.
+  const playlist = fromDownloads
+    ? controller.getListDownloadedEpisodes(season, episode)
+    : controller.getListUrlEpisodes(season, episode);
+  playlist.then(
+    (sources) => {
+      if (sources[0] && needsStreamingEngine(sources[0].address)) prefetchShakaEngine();
+    },
+    // Shown by the body's read state; not an unhandled rejection meanwhile.
+    () => undefined,
+  );
+
   const route = new Route({
     kind: 'page',
     name: 'StreamingVideo',
     build: () => (
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#000', minHeight: 0 }}>
         <PlayerCodeFailed>
-          <Suspense fallback={<CenteredProgress color="#fff" />}>
-            <StreamingVideo season={season} episode={episode} fromDownloads={fromDownloads} />
-          </Suspense>
+          <StreamingPage season={season} episode={episode} playlist={playlist} screenAwake={screenAwake} />
         </PlayerCodeFailed>
       </div>
     ),
   });
   route.addBackHandler(() => controller.closeStreaming(route));
+  // Every way out of the page lets the screen sleep again.
+  void route.result.then(() => screenAwake.end());
   appNavigator.pushRoute(route);
-
-  // Opening, in this order; none of the steps is waited for.
-  void wakeLock.enable();
-  StreamingKind.dao
-    .insertLastEpisodeWatched(season, episode)
-    .catch((error: unknown) => log.warn('último episódio não gravado', error));
-  controller.videoReady.set(true);
   return route.result;
 }
 

@@ -93,10 +93,13 @@ describe('getListUrlEpisodes', () => {
   it('gives every source the same fixed settings', async () => {
     localStorage.setItem('T4E1', 'true');
     const [file, stream] = await controller.getListUrlEpisodes('4', '1');
+    // Where each address points is told apart for the player; every other setting is shared.
+    expect([file.location, stream.location]).toEqual(['file', 'network']);
     for (const source of [file, stream]) {
-      expect({ ...source, address: undefined }).toEqual({
+      expect({ ...source, address: undefined, location: undefined }).toEqual({
         kind: 'network',
         address: undefined,
+        location: undefined,
         live: false,
         useStreamSubtitles: true,
         useStreamVideoTracks: true,

@@ -88,6 +88,23 @@ test('keep-screen-on is asked at opening, again when the page shows again, and l
   await expect.poll(async () => (await wakeLog(page)).at(-1)).toBe('release');
 });
 
+test('leaving the screen lets the screen sleep, and a later return to the page asks for nothing', async ({
+  page,
+  openApp,
+}) => {
+  await openEpisode(page, openApp);
+  await expect.poll(() => wakeLog(page)).toEqual(['request']);
+  await page.goBack();
+  await page.getByRole('dialog', { name: 'Finalizar vídeo?' }).getByRole('button', { name: 'Sim' }).click();
+  await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
+  await expect.poll(() => wakeLog(page)).toEqual(['request', 'release']);
+
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await page.waitForTimeout(300);
+  expect(await wakeLog(page)).toEqual(['request', 'release']);
+});
+
 test('a hidden page pauses playback and resumes it when shown, but leaves a paused video paused', async ({
   page,
   openApp,

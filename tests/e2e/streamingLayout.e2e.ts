@@ -112,7 +112,7 @@ test('the countdown badge covers no control, inline and in full screen; a tap on
   expect(Math.round(frame.y + frame.height - (box.y + box.height))).toBe(12);
 });
 
-test('a subtitle cue stays white above the controls', async ({ page, openApp, catalogue }) => {
+test('a subtitle cue stays white above the controls, clear of the bottom bar', async ({ page, openApp, catalogue }) => {
   test.setTimeout(60_000);
   const episodes = { 1: HLS };
   await catalogue.seed(seed(episodes));
@@ -140,6 +140,18 @@ test('a subtitle cue stays white above the controls', async ({ page, openApp, ca
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   });
   expect(await whitest(page, glyphs)).toBeGreaterThanOrEqual(250);
+
+  // On a phone-wide frame the bottom bar is taller than a fixed raise: the cue stands clear of its row.
+  const row = [
+    page.getByLabel('Position'),
+    page.getByRole('button', { name: 'Mute' }),
+    page.getByRole('button', { name: 'Full screen' }),
+    page.getByRole('slider', { name: 'Seek' }),
+  ];
+  for (const control of row) {
+    const box = (await control.boundingBox())!;
+    expect(overlaps(glyphs, box), await control.evaluate((el) => el.outerHTML.slice(0, 60))).toBe(false);
+  }
 });
 
 test('a slow address shows one loading ring, at the frame centre, with the controls up or down', async ({
@@ -151,20 +163,23 @@ test('a slow address shows one loading ring, at the frame centre, with the contr
   await catalogue.seed(seed(episodes));
   await openEpisode(page, openApp, episodes);
   await expect(page.locator('video')).toHaveCount(1);
+  // The rings and the frame's centre in one go: the page may still be sliding in.
   const rings = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('.player-frame [role=progressbar]')]
-        .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
-        .map((el) => {
-          const r = el.getBoundingClientRect();
-          return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-        }),
-    );
+    page.evaluate(() => {
+      const frame = document.querySelector('.player-frame')!.getBoundingClientRect();
+      return {
+        centre: { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 },
+        found: [...document.querySelectorAll('.player-frame [role=progressbar]')]
+          .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+          .map((el) => {
+            const r = el.getBoundingClientRect();
+            return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+          }),
+      };
+    });
   for (const controls of ['up', 'down']) {
     await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible({ visible: controls === 'up' });
-    const frame = await frameBox(page);
-    const centre = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
-    const found = await rings();
+    const { centre, found } = await rings();
     expect(found).toHaveLength(1);
     expect(Math.abs(found[0].x - centre.x)).toBeLessThan(1);
     expect(Math.abs(found[0].y - centre.y)).toBeLessThan(1);

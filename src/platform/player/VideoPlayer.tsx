@@ -1,37 +1,20 @@
-import Forward10Icon from '@mui/icons-material/Forward10';
-import FullscreenIcon from '@mui/icons-material/Fullscreen';
-import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import PauseIcon from '@mui/icons-material/Pause';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import Replay10Icon from '@mui/icons-material/Replay10';
-import ReplayIcon from '@mui/icons-material/Replay';
-import VolumeOffIcon from '@mui/icons-material/VolumeOff';
-import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-  type SyntheticEvent,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { enterFullscreen, exitFullscreen, onFullscreenLeft } from '../fullscreen';
 import { Logger } from '../log';
-import { appNavigator, Route, useRoute, type Context } from '../navigation';
-import { Observable, useObservable } from '../Observable';
-import { EPISODES_FOLDER, resolveFile } from '../storage';
-import { wakeLock } from '../wakeLock';
+import { appNavigator, useRoute, type Context } from '../navigation';
 import { CueDisplayer } from './CueDisplayer';
 import { bindMediaActions, setMediaInfo, updateMediaPosition, type MediaActions, type MediaInfo } from './mediaSession';
-import { createEngine, releaseElement, type Engine } from './engine';
+import { PlayerControls } from './PlayerControls';
 import { SettingsSheet, type MenuKind, type MenuState } from './SettingsSheet';
+import { Subtitles } from './Subtitles';
+import { clampTime } from './time';
+import { useAutoHide } from './useAutoHide';
+import { useBottomBarLayout } from './useBottomBarLayout';
+import { useCountdown } from './useCountdown';
+import { useEngine } from './useEngine';
+import { useFullscreenRoute } from './useFullscreenRoute';
+import { usePauseWhenUnseen, watchInView, watchPageVisible } from './usePauseWhenUnseen';
 import type { PlayerEvent, VideoSource } from './VideoSource';
 
 export interface VideoPlayerProps {
@@ -45,18 +28,16 @@ export interface VideoPlayerProps {
   placeholder: ReactNode;
   /** What the system's media controls show for a source. */
   mediaInfo?: (source: VideoSource) => MediaInfo | undefined;
+  /** Told on entering and on every way out of full screen. */
+  onFullscreenChange?: (inFullscreen: boolean) => void;
 }
 
-const HIDE_MS = 3000;
 const FADE_MS = 300;
 const SKIP_S = 10;
 const COUNTDOWN_S = 3;
 const BADGE_H = 28;
 const BADGE_MARGIN = 12;
 const log = new Logger('VideoPlayer');
-
-/** A path under the storage directory, played from the device's file. */
-const isStoredFile = (address: string) => address.startsWith('/' + EPISODES_FOLDER + '/');
 
 /**
  * The streaming player: one video element with our own controls, the playlist
@@ -65,7 +46,14 @@ const isStoredFile = (address: string) => address.startsWith('/' + EPISODES_FOLD
  * between the inline slot and the full-screen page, so the same video element
  * keeps playing across the switch.
  */
-export default function VideoPlayer({ sources, onEvent, errorView, placeholder, mediaInfo }: VideoPlayerProps) {
+export default function VideoPlayer({
+  sources,
+  onEvent,
+  errorView,
+  placeholder,
+  mediaInfo,
+  onFullscreenChange,
+}: VideoPlayerProps) {
   const screenRoute = useRoute();
   const [frameEl] = useState(() => {
     const el = document.createElement('div');
@@ -73,12 +61,9 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder, 
     el.style.cssText = 'position:relative;width:100%;height:100%;background:#000;overflow:hidden;';
     return el;
   });
-  const [fullscreenSlot] = useState(() => new Observable<HTMLElement | null>(null));
   const [displayer] = useState(() => new CueDisplayer());
   const inlineSlot = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
-  const engineRef = useRef<Engine | undefined>(undefined);
-  const release = useRef<Promise<void>>(Promise.resolve());
   const onEventRef = useRef(onEvent);
   onEventRef.current = onEvent;
 
@@ -92,82 +77,41 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder, 
   const [muted, setMuted] = useState(false);
   const [time, setTime] = useState(0);
   const [duration, setDuration] = useState(0);
-  const [countdown, setCountdown] = useState<number | null>(null);
-  const [shown, setShown] = useState(true);
-  const [fsRoute, setFsRoute] = useState<Route<unknown> | null>(null);
-  const fsRouteRef = useRef<Route<unknown> | null>(null);
-  fsRouteRef.current = fsRoute;
-  const fsEl = useObservable(fullscreenSlot);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const controlsLayer = useRef<HTMLDivElement>(null);
-  const barRow = useRef<HTMLDivElement>(null);
-  const muteButton = useRef<HTMLButtonElement>(null);
-  // Where the countdown badge sits while the controls show: in the bottom bar's free space, left of the mute switch.
-  const [badgeInBar, setBadgeInBar] = useState<{ right: number; bottom: number } | null>(null);
+  const controls = useAutoHide();
+  // The controls join in a task of their own, once the source has been handed to the element.
+  const [withControls, setWithControls] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWithControls(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  const fullscreen = useFullscreenRoute(onFullscreenChange);
+  const inFullscreen = fullscreen.route !== null;
+  const currentSource = sources[slot.index];
 
   // Moves the frame where it is to be seen: the full-screen page, or the inline slot.
   useLayoutEffect(() => {
-    const target = (fsRoute && fsEl) || inlineSlot.current;
+    const target = fullscreen.page ?? inlineSlot.current;
     if (target && frameEl.parentElement !== target) target.appendChild(frameEl);
-  }, [fsRoute, fsEl, frameEl]);
+  }, [fullscreen.page, frameEl]);
 
-  // Loads the current source, paused; the previous engine is released first.
-  useEffect(() => {
-    const video = videoRef.current;
-    const source = sources[slot.index];
-    if (!video || !source) return undefined;
-    let cancelled = false;
-    let engine: Engine | undefined;
-    let objectUrl: string | undefined;
-    setFirstFrame(false);
-    setWaiting(false);
-    setError(null);
-    setEnded(false);
-    setPaused(true);
-    setTime(0);
-    setDuration(0);
-    const fail = (message: string) => {
-      if (cancelled) return;
+  const engineRef = useEngine(videoRef, currentSource, slot.serial, displayer, {
+    onStart: () => {
+      setFirstFrame(false);
+      setWaiting(false);
+      setError(null);
+      setEnded(false);
+      setPaused(true);
+      setTime(0);
+      setDuration(0);
+    },
+    onLoaded: () => onEventRef.current({ type: 'loaded', index: slot.index }),
+    onError: (message) => {
       log.warn(`fonte ${slot.index} não tocou: ${message}`);
       setError(message);
       onEventRef.current({ type: 'error', index: slot.index, message });
-    };
-    const run = async () => {
-      await release.current;
-      if (cancelled) return;
-      let url = source.address;
-      if (isStoredFile(url)) {
-        const file = await resolveFile(url);
-        if (cancelled) return;
-        objectUrl = URL.createObjectURL(file);
-        url = objectUrl;
-      }
-      engine = await createEngine(video, source, displayer, {
-        onError: fail,
-        onBuffering: (buffering) => {
-          if (!cancelled) setWaiting(buffering);
-        },
-      });
-      if (cancelled) return;
-      engineRef.current = engine;
-      await engine.load(url);
-      if (!cancelled) onEventRef.current({ type: 'loaded', index: slot.index });
-    };
-    const done = run().catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
-    return () => {
-      cancelled = true;
-      engineRef.current = undefined;
-      release.current = done.then(async () => {
-        try {
-          await engine?.destroy();
-        } catch (e) {
-          log.warn('falha ao soltar o motor', e);
-        }
-        releaseElement(video);
-        if (objectUrl) URL.revokeObjectURL(objectUrl);
-      });
-    };
-  }, [slot, sources, displayer]);
+    },
+    onBuffering: setWaiting,
+  });
 
   const play = useCallback(() => {
     videoRef.current?.play().catch((e: unknown) => {
@@ -175,98 +119,37 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder, 
     });
   }, []);
 
-  const scheduleHide = useCallback(() => {
-    clearTimeout(hideTimer.current);
-    hideTimer.current = setTimeout(() => setShown(false), HIDE_MS);
-  }, []);
-  const keepShown = useCallback(() => {
-    clearTimeout(hideTimer.current);
-    hideTimer.current = undefined;
-    setShown(true);
-  }, []);
-  useEffect(() => () => clearTimeout(hideTimer.current), []);
-
-  const leaveFullscreen = useCallback(() => {
-    const route = fsRouteRef.current;
-    if (route) appNavigator.remove(route, undefined);
-  }, []);
-
-  const enterFullscreenRoute = () => {
-    if (fsRouteRef.current) return;
-    const route = appNavigator.pushRoute(
-      new Route({
-        kind: 'fullscreen',
-        name: 'StreamingFullscreen',
-        build: () => <FullscreenPage slot={fullscreenSlot} />,
-      }),
-    );
-    fsRouteRef.current = route;
-    setFsRoute(route);
-    // Asked within the tap: the browser grants full screen only to a user gesture. The whole
-    // document goes full screen, so the settings sheet, drawn at the page's top level, stays visible.
-    void enterFullscreen(document.documentElement);
-    void wakeLock.enable();
-    void route.result.then(() => {
-      if (fsRouteRef.current === route) fsRouteRef.current = null;
-      setFsRoute((current) => (current === route ? null : current));
-      void exitFullscreen();
-      void wakeLock.disable();
-    });
-  };
-
-  // The browser left full screen by itself (Escape, system gesture): so does the route.
-  useEffect(() => onFullscreenLeft(leaveFullscreen), [leaveFullscreen]);
-  // The player's view leaves: its full-screen page goes with it.
-  useEffect(() => () => leaveFullscreen(), [leaveFullscreen]);
-
+  const { leave: leaveFullscreen } = fullscreen;
   const next = useCallback(() => {
     leaveFullscreen();
-    setCountdown(null);
     setSlot((s) => ({ index: (s.index + 1) % sources.length, serial: s.serial + 1 }));
   }, [leaveFullscreen, sources.length]);
+  const countdown = useCountdown(COUNTDOWN_S, next);
 
-  useEffect(() => {
-    if (countdown === null) return undefined;
-    if (countdown <= 0) {
-      next();
-      return undefined;
-    }
-    const timer = setTimeout(() => setCountdown((c) => (c === null ? null : c - 1)), 1000);
-    return () => clearTimeout(timer);
-  }, [countdown, next]);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const muteRef = useRef<HTMLButtonElement>(null);
+  const bar = useBottomBarLayout({ layer: layerRef, bar: barRef, row: rowRef, mute: muteRef }, BADGE_H, [
+    fullscreen.page,
+    error,
+    withControls,
+  ]);
 
-  // Measured, not assumed: the bar's height follows the pointer kind and the frame's size.
-  const counting = countdown !== null;
-  useLayoutEffect(() => {
-    if (!counting) return undefined;
-    const measure = () => {
-      // Layout offsets within the controls' layer, which page transitions (transforms) leave alone.
-      const layer = controlsLayer.current;
-      const row = barRow.current;
-      const mute = muteButton.current;
-      if (!layer || !row || !mute) return;
-      setBadgeInBar({
-        right: layer.clientWidth - mute.offsetLeft + 4,
-        bottom: layer.clientHeight - (row.offsetTop + row.offsetHeight) + (row.offsetHeight - BADGE_H) / 2,
-      });
-    };
-    measure();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
-    if (controlsLayer.current) observer?.observe(controlsLayer.current);
-    return () => observer?.disconnect();
-  }, [counting, fsRoute, fsEl]);
+  const restart = useCallback(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    countdown.stop();
+    video.currentTime = 0;
+    play();
+  }, [countdown, play]);
 
   // The lock screen's and the notification's controls, cleared when the player goes.
   const mediaActions = useRef<MediaActions | null>(null);
   mediaActions.current = {
     play: () => {
-      const video = videoRef.current;
-      if (!video) return;
-      if (video.ended) {
-        setCountdown(null);
-        video.currentTime = 0;
-      }
-      play();
+      if (videoRef.current?.ended) restart();
+      else play();
     },
     pause: () => videoRef.current?.pause(),
     seekBy: (seconds) => {
@@ -277,7 +160,10 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder, 
       const video = videoRef.current;
       if (video) video.currentTime = clampTime(video, seconds);
     },
-    next: () => next(),
+    next: () => {
+      countdown.stop();
+      next();
+    },
   };
   useEffect(
     () =>
@@ -293,7 +179,6 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder, 
       ),
     [],
   );
-  const currentSource = sources[slot.index];
   useEffect(() => {
     setMediaInfo(currentSource && mediaInfo?.(currentSource));
   }, [currentSource, mediaInfo, slot]);
@@ -306,99 +191,31 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder, 
     return () => events.forEach((name) => video.removeEventListener(name, update));
   }, []);
 
-  // Pauses while the app is in the background or the player is out of sight; resumes after.
-  useEffect(() => {
-    const video = videoRef.current;
-    if (!video) return undefined;
-    let resumeOnVisible = false;
-    let resumeInView = false;
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') {
-        if (!video.paused) {
-          resumeOnVisible = true;
-          video.pause();
-        }
-      } else if (resumeOnVisible) {
-        resumeOnVisible = false;
-        play();
-      }
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    const observer =
-      typeof IntersectionObserver === 'function'
-        ? new IntersectionObserver((records) => {
-            const record = records[records.length - 1];
-            if (!record) return;
-            if (!record.isIntersecting) {
-              if (!video.paused) {
-                resumeInView = true;
-                video.pause();
-              }
-            } else if (resumeInView) {
-              resumeInView = false;
-              play();
-            }
-          })
-        : undefined;
-    observer?.observe(frameEl);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      observer?.disconnect();
-    };
-  }, [frameEl, play]);
+  // Paused while the app is in the background or the player is out of sight; resumed after.
+  usePauseWhenUnseen(videoRef, play, watchPageVisible);
+  const inView = useMemo(() => watchInView(frameEl), [frameEl]);
+  usePauseWhenUnseen(videoRef, play, inView);
 
-  const stop = (e: SyntheticEvent) => e.stopPropagation();
-
-  const togglePlay = (e?: SyntheticEvent) => {
-    e?.stopPropagation();
+  const togglePlay = () => {
     const video = videoRef.current;
     if (!video) return;
-    if (video.ended || ended) {
-      setCountdown(null);
-      video.currentTime = 0;
-      play();
-    } else if (video.paused) {
-      play();
-    } else {
-      video.pause();
-    }
+    if (video.ended || ended) restart();
+    else if (video.paused) play();
+    else video.pause();
   };
 
-  const skip = (seconds: number) => (e: SyntheticEvent) => {
-    e.stopPropagation();
-    const video = videoRef.current;
-    if (!video) return;
-    video.currentTime = clampTime(video, video.currentTime + seconds);
-    if (hideTimer.current) scheduleHide();
-  };
-
-  const toggleMute = (e: SyntheticEvent) => {
-    e.stopPropagation();
-    const video = videoRef.current;
-    if (video) video.muted = !video.muted;
-    if (hideTimer.current) scheduleHide();
-  };
-
-  const toggleFullscreen = (e: SyntheticEvent) => {
-    e.stopPropagation();
-    if (fsRouteRef.current) leaveFullscreen();
-    else enterFullscreenRoute();
-  };
-
-  const openSettings = (e: SyntheticEvent) => {
-    e.stopPropagation();
+  const openSettings = () => {
     const video = videoRef.current;
     const engine = engineRef.current;
     if (!video || !engine) return;
-    keepShown();
+    controls.keepShown();
     const state: MenuState = { ...engine.choices(), speed: video.playbackRate };
     const choose = (kind: MenuKind, id: string) => {
-      const current = engineRef.current;
       if (kind === 'speed') {
         // The default rate too, so the choice stays for the next sources.
         video.playbackRate = Number(id);
         video.defaultPlaybackRate = Number(id);
-      } else if (current === engine) {
+      } else if (engineRef.current === engine) {
         if (kind === 'quality') engine.selectQuality(id);
         else if (kind === 'audio') engine.selectAudio(id);
         else engine.selectSubtitle(id);
@@ -411,36 +228,13 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder, 
     });
   };
 
-  const tapSurface = () => {
-    if (shown) {
-      clearTimeout(hideTimer.current);
-      hideTimer.current = undefined;
-      setShown(false);
-    } else {
-      setShown(true);
-      scheduleHide();
-    }
-  };
-
   const loading = !firstFrame || waiting;
-  const controlsStyle: CSSProperties = {
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    flexDirection: 'column',
-    justifyContent: 'space-between',
-    background: 'rgba(0,0,0,0.35)',
-    opacity: shown ? 1 : 0,
-    visibility: shown ? 'visible' : 'hidden',
-    transition: shown ? `opacity ${FADE_MS}ms` : `opacity ${FADE_MS}ms, visibility 0s linear ${FADE_MS}ms`,
-  };
   const white = { color: '#fff' };
-  const playLabel = ended ? 'Replay' : paused ? 'Play' : 'Pause';
-  const PlayIcon = ended ? ReplayIcon : paused ? PlayArrowIcon : PauseIcon;
-  const inFullscreen = fsRoute !== null;
+  const shown = controls.shown;
+  const badgeInBar = shown && bar ? bar.badge : null;
 
   const frame = (
-    <div style={{ position: 'absolute', inset: 0 }} onClick={error ? undefined : tapSurface}>
+    <div style={{ position: 'absolute', inset: 0 }} onClick={error ? undefined : controls.toggle}>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {!firstFrame && placeholder}
       </div>
@@ -464,21 +258,20 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder, 
         onPlay={() => {
           setPaused(false);
           setEnded(false);
-          setCountdown(null);
-          setShown(true);
-          scheduleHide();
+          countdown.stop();
+          controls.showForAWhile();
           onEventRef.current({ type: 'play', index: slot.index });
         }}
         onPause={() => {
           setPaused(true);
-          keepShown();
+          controls.keepShown();
           onEventRef.current({ type: 'pause', index: slot.index });
         }}
         onEnded={() => {
           setEnded(true);
-          keepShown();
+          controls.keepShown();
           onEventRef.current({ type: 'finished', index: slot.index });
-          setCountdown(COUNTDOWN_S);
+          countdown.start();
         }}
         onTimeUpdate={(e) => setTime(e.currentTarget.currentTime)}
         onDurationChange={(e) => setDuration(e.currentTarget.duration)}
@@ -493,78 +286,42 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder, 
           }
         }}
       />
-      {!error && (
+      {!error && withControls && (
         <>
-          <div ref={controlsLayer} style={controlsStyle} aria-hidden={!shown || undefined}>
-            <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 4 }}>
-              <IconButton aria-label="Settings" onClick={openSettings} sx={white}>
-                <MoreVertIcon />
-              </IconButton>
-            </div>
-            <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
-              {loading ? (
-                // The ring itself is drawn at the frame's centre (the placeholder's, or the buffering one below).
-                <div style={{ height: 72 }} />
-              ) : (
-                <>
-                  <IconButton aria-label="Skip back 10 seconds" onClick={skip(-SKIP_S)} sx={white}>
-                    <Replay10Icon fontSize="large" />
-                  </IconButton>
-                  <IconButton aria-label={playLabel} onClick={togglePlay} sx={white}>
-                    <PlayIcon sx={{ fontSize: 56 }} />
-                  </IconButton>
-                  <IconButton aria-label="Skip forward 10 seconds" onClick={skip(SKIP_S)} sx={white}>
-                    <Forward10Icon fontSize="large" />
-                  </IconButton>
-                </>
-              )}
-            </div>
-            <div style={{ padding: '0 8px 2px' }} onClick={stop}>
-              <div ref={barRow} style={{ display: 'flex', alignItems: 'center', gap: 4, color: '#fff' }}>
-                <IconButton aria-label={playLabel} onClick={togglePlay} sx={white} size="small">
-                  <PlayIcon />
-                </IconButton>
-                <span style={{ fontSize: 13, fontFamily: 'Roboto, sans-serif', flex: 1 }} aria-label="Position">
-                  {formatTime(time)} / {formatTime(duration)}
-                </span>
-                <IconButton
-                  ref={muteButton}
-                  aria-label={muted ? 'Unmute' : 'Mute'}
-                  onClick={toggleMute}
-                  sx={white}
-                  size="small"
-                >
-                  {muted ? <VolumeOffIcon /> : <VolumeUpIcon />}
-                </IconButton>
-                <IconButton
-                  aria-label={inFullscreen ? 'Exit full screen' : 'Full screen'}
-                  onClick={toggleFullscreen}
-                  sx={white}
-                  size="small"
-                >
-                  {inFullscreen ? <FullscreenExitIcon /> : <FullscreenIcon />}
-                </IconButton>
-              </div>
-              <Slider
-                aria-label="Seek"
-                size="small"
-                min={0}
-                max={Number.isFinite(duration) && duration > 0 ? duration : 0}
-                step={0.1}
-                value={Math.min(time, Number.isFinite(duration) ? duration : time)}
-                onChange={(_e, value) => {
-                  const video = videoRef.current;
-                  const to = Array.isArray(value) ? value[0] : value;
-                  if (video && Number.isFinite(to)) {
-                    video.currentTime = to;
-                    setTime(to);
-                  }
-                  if (hideTimer.current) scheduleHide();
-                }}
-                sx={{ color: '#fff', py: 1 }}
-              />
-            </div>
-          </div>
+          <PlayerControls
+            shown={shown}
+            fadeMs={FADE_MS}
+            loading={loading}
+            paused={paused}
+            ended={ended}
+            muted={muted}
+            inFullscreen={inFullscreen}
+            time={time}
+            duration={duration}
+            skipSeconds={SKIP_S}
+            refs={{ layer: layerRef, bar: barRef, row: rowRef, mute: muteRef }}
+            onSettings={openSettings}
+            onTogglePlay={togglePlay}
+            onSkip={(seconds) => {
+              const video = videoRef.current;
+              if (video) video.currentTime = clampTime(video, video.currentTime + seconds);
+              controls.touched();
+            }}
+            onToggleMute={() => {
+              const video = videoRef.current;
+              if (video) video.muted = !video.muted;
+              controls.touched();
+            }}
+            onToggleFullscreen={fullscreen.toggle}
+            onSeek={(seconds) => {
+              const video = videoRef.current;
+              if (video) {
+                video.currentTime = seconds;
+                setTime(seconds);
+              }
+              controls.touched();
+            }}
+          />
           {firstFrame && waiting && (
             <div
               style={{
@@ -582,18 +339,19 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder, 
         </>
       )}
       {/* Above the controls' shade, so the cue stays white while they show. */}
-      <Subtitles displayer={displayer} video={videoRef} raised={shown} />
-      {!error && countdown !== null && countdown > 0 && (
+      <Subtitles displayer={displayer} video={videoRef} raised={shown} barHeight={bar?.height} fadeMs={FADE_MS} />
+      {!error && countdown.left !== null && countdown.left > 0 && (
         <button
           type="button"
           onClick={(e) => {
             e.stopPropagation();
+            countdown.stop();
             next();
           }}
           style={{
             position: 'absolute',
-            right: shown && badgeInBar ? badgeInBar.right : BADGE_MARGIN,
-            bottom: shown && badgeInBar ? badgeInBar.bottom : BADGE_MARGIN,
+            right: badgeInBar ? badgeInBar.right : BADGE_MARGIN,
+            bottom: badgeInBar ? badgeInBar.bottom : BADGE_MARGIN,
             height: BADGE_H,
             padding: '0 12px',
             whiteSpace: 'nowrap',
@@ -606,12 +364,12 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder, 
             cursor: 'pointer',
           }}
         >
-          {'Next video in' + ' ' + countdown + '...'}
+          {'Next video in' + ' ' + countdown.left + '...'}
         </button>
       )}
-      {error !== null && sources[slot.index] && (
-        <div style={{ position: 'absolute', inset: 0, background: '#000' }} onClick={stop}>
-          {errorView(fsRoute ?? screenRoute, error, sources[slot.index])}
+      {error !== null && currentSource && (
+        <div style={{ position: 'absolute', inset: 0, background: '#000' }} onClick={(e) => e.stopPropagation()}>
+          {errorView(fullscreen.route ?? screenRoute, error, currentSource)}
         </div>
       )}
     </div>
@@ -623,83 +381,4 @@ export default function VideoPlayer({ sources, onEvent, errorView, placeholder, 
       {createPortal(frame, frameEl)}
     </>
   );
-}
-
-/** The full-screen page: a black page the frame is moved into. */
-function FullscreenPage({ slot }: { slot: Observable<HTMLElement | null> }) {
-  return (
-    <div
-      ref={(el) => {
-        slot.set(el);
-        return () => {
-          if (slot.value === el) slot.set(null);
-        };
-      }}
-      style={{ flex: 1, position: 'relative', background: '#000' }}
-    />
-  );
-}
-
-/** The stream's subtitles, drawn over the picture in the app's subtitle style. */
-function Subtitles({
-  displayer,
-  video,
-  raised,
-}: {
-  displayer: CueDisplayer;
-  video: { current: HTMLVideoElement | null };
-  raised: boolean;
-}) {
-  const [text, setText] = useState('');
-  useEffect(() => {
-    const el = video.current;
-    if (!el) return undefined;
-    const update = () => setText(displayer.textAt(el.currentTime).join('\n'));
-    const events = ['timeupdate', 'seeked', 'emptied'];
-    events.forEach((name) => el.addEventListener(name, update));
-    const unsubscribe = displayer.subscribe(update);
-    return () => {
-      events.forEach((name) => el.removeEventListener(name, update));
-      unsubscribe();
-    };
-  }, [displayer, video]);
-  if (!text) return null;
-  return (
-    <div
-      className="player-subtitles"
-      style={{
-        position: 'absolute',
-        left: 8,
-        right: 8,
-        bottom: raised ? 50 : 20,
-        transition: `bottom ${FADE_MS}ms`,
-        textAlign: 'center',
-        pointerEvents: 'none',
-        whiteSpace: 'pre-line',
-        background: 'transparent',
-        color: '#fff',
-        fontFamily: 'Roboto, sans-serif',
-        fontSize: 14,
-        // A 2 px black outline: the stroke is centred on the glyph edge, and painted under the fill.
-        WebkitTextStroke: '4px #000',
-        paintOrder: 'stroke fill',
-      }}
-    >
-      {text}
-    </div>
-  );
-}
-
-/** A position inside the video. */
-function clampTime(video: HTMLVideoElement, seconds: number): number {
-  const end = Number.isFinite(video.duration) ? video.duration : Infinity;
-  return Math.max(0, Math.min(end, seconds));
-}
-
-function formatTime(seconds: number): string {
-  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = String(total % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }

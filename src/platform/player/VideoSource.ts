@@ -12,6 +12,9 @@ export interface VideoSource {
   kind: 'network';
   /** A stream address, or the absolute path of a file in the storage directory (no scheme). */
   address: string;
+  /** Where the address points: a downloaded file on the device, or the network. */
+  location: 'file' | 'network';
+  /** The fields below are the source's fixed settings; the player reads the buffer settings only. */
   live: boolean;
   /** The stream's own tracks, offered in the menu when the address names an HLS or DASH playlist. */
   useStreamSubtitles: boolean;

@@ -1,3 +1,4 @@
+import { Logger } from '../log';
 import type { CueDisplayer } from './CueDisplayer';
 import type { VideoSource } from './VideoSource';
 
@@ -50,7 +51,28 @@ export function releaseElement(video: HTMLVideoElement): void {
   }
 }
 
-/** Shaka Player, fetched as its own chunk (named shaka*, which the service worker does not precache) the first time a playlist address plays. */
+const log = new Logger('engine');
+
+type ShakaModule = typeof import('./shakaEngine');
+let shakaLoading: Promise<ShakaModule> | undefined;
+
+/**
+ * Shaka Player, fetched as its own chunk (named shaka*, which the service worker does not
+ * precache) once per run. A failed fetch is not kept, so the next source asks again.
+ */
+export function loadShakaEngine(): Promise<ShakaModule> {
+  return (shakaLoading ??= import('./shakaEngine').catch((error: unknown) => {
+    shakaLoading = undefined;
+    throw error;
+  }));
+}
+
+/** Starts fetching Shaka ahead of need; a failure is only logged, the player asks again. */
+export function prefetchShakaEngine(): void {
+  loadShakaEngine().catch((error: unknown) => log.warn('Shaka não pré-carregado', error));
+}
+
+/** The engine for a source: the element itself for a plain MP4, Shaka for HLS and DASH. */
 export async function createEngine(
   video: HTMLVideoElement,
   source: VideoSource,
@@ -58,6 +80,6 @@ export async function createEngine(
   callbacks: EngineCallbacks,
 ): Promise<Engine> {
   if (!needsStreamingEngine(source.address)) return new NativeEngine(video);
-  const { ShakaEngine } = await import('./shakaEngine');
+  const { ShakaEngine } = await loadShakaEngine();
   return ShakaEngine.create(video, source, displayer, callbacks, noChoices);
 }

@@ -1,0 +1,53 @@
+import type { Page } from '@playwright/test';
+import { cacheSwitch, clip, HLS } from '../fixtures/streaming/catalogue';
+import { expect, test } from './fixtures';
+
+// The player's code, and Shaka's for a season that streams HLS or DASH, arrive while the episode list shows.
+
+// The service worker would fetch the player's chunk for its precache whatever the screen does.
+test.use({ serviceWorkers: 'block' });
+
+const PLAYER = /\/assets\/StreamingVideo-[^/]*\.js$/;
+const SHAKA = /\/assets\/shakaEngine-[^/]*\.js$/;
+
+function seed(addresses: string[]) {
+  return {
+    publication: { main: { v112approved: true } },
+    ...cacheSwitch,
+    coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda' } },
+    season2: Object.fromEntries(
+      addresses.map((address, i) => [`ep${i + 1}`, { episode: i + 1, urlStreamVideo: address }]),
+    ),
+  };
+}
+
+/** The app's script requests, by name, from the page's start on. */
+function scriptsFetched(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (PLAYER.test(url)) seen.push('player');
+    if (SHAKA.test(url)) seen.push('shaka');
+  });
+  return seen;
+}
+
+for (const { name, addresses, expected } of [
+  { name: 'MP4 only: the player, no Shaka', addresses: [clip(1), clip(2)], expected: ['player'] },
+  { name: 'an HLS episode: the player and Shaka', addresses: [clip(1), HLS], expected: ['player', 'shaka'] },
+]) {
+  test(`before any tap, ${name}; the play then fetches nothing more of it`, async ({ page, openApp, catalogue }) => {
+    await catalogue.seed(seed(addresses));
+    const seen = scriptsFetched(page);
+    await openApp(page);
+    await page.getByRole('button', { name: 'Ver Episódios' }).click();
+    await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
+    await expect.poll(() => [...seen].sort()).toEqual(expected);
+    await page.waitForTimeout(500);
+    expect([...seen].sort()).toEqual(expected);
+
+    await page.getByRole('region', { name: '1º Episódio' }).getByRole('button', { name: 'Assistir' }).click();
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    expect([...seen].sort()).toEqual(expected);
+  });
+}
