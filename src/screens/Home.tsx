@@ -25,7 +25,7 @@ import { CenteredProgress } from '../widgets/CenteredProgress';
 import { LazyList } from '../widgets/LazyList';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { useScreenSize } from '../widgets/useScreenSize';
-import { openDownloads, openEpisodes } from './openScreens';
+import { openDownloads, openEpisodes, prefetchScreens } from './openFromHome';
 
 const log = new Logger('Home');
 /** Cards that fit a phone's first screen (each is 18 % of its height). */
@@ -141,22 +141,33 @@ function SeasonList({ controller }: { controller: HomeController }) {
       failed={() => <ServerUnavailable />}
       pending={<CenteredProgress />}
     >
-      {(seasons) => (
-        <LazyList
-          label="Temporadas"
-          items={seasons}
-          estimateSize={height * 0.18}
-          renderItem={(record, index) => <SeasonCard record={record} controller={controller} index={index} />}
-        />
-      )}
+      {(seasons) =>
+        seasons.length === 0 ? (
+          <Settled />
+        ) : (
+          <LazyList
+            label="Temporadas"
+            items={seasons}
+            estimateSize={height * 0.18}
+            renderItem={(record, index) => <SeasonCard record={record} controller={controller} index={index} />}
+          />
+        )
+      }
     </ReadStateView>
   );
+}
+
+/** Home has drawn what it will draw without covers: the other screens' code may come now. */
+function Settled() {
+  useEffect(prefetchScreens, []);
+  return null;
 }
 
 function ServerUnavailable() {
   const { height } = useScreenSize();
   return (
     <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Settled />
       <span style={{ color: RED, fontWeight: 700, fontFamily: QZV, fontSize: height * 0.025, whiteSpace: 'nowrap' }}>
         Servidor indisponível 😢
       </span>
@@ -267,8 +278,14 @@ function CoverImage({ url, alt, first }: { url: string; alt: string; first: bool
           decoding={first ? 'sync' : 'async'}
           width={COVER_BOX.width}
           height={COVER_BOX.height}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onLoad={() => {
+            setState('loaded');
+            prefetchScreens();
+          }}
+          onError={() => {
+            setState('failed');
+            prefetchScreens();
+          }}
           style={{
             width: '100%',
             height: '100%',

@@ -8,26 +8,7 @@ import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { FitText } from '../widgets/FitText';
 import { useScreenSize } from '../widgets/useScreenSize';
-import { Episodes, episodesDisposed } from './Episodes';
-
-// A chunk that cannot be fetched (an update replaced it while offline) shows a message, not a blank app.
-const Downloads = lazy(() =>
-  import('./Downloads').catch((error: unknown) => {
-    new Logger('openScreens').warn('tela de downloads não carregada', error);
-    return { default: ScreenUnavailable };
-  }),
-);
 const log = new Logger('StreamingVideo');
-
-/** Pushes the Episodes screen of a season as a full page. */
-export function openEpisodes(_context: Context, season: string, seasonName: string): Promise<unknown> {
-  return appNavigator.push({
-    kind: 'page',
-    name: 'Episodes',
-    build: () => <Episodes season={season} seasonName={seasonName} />,
-    onDispose: episodesDisposed,
-  });
-}
 
 /** Objects of the StreamingVideo screen kind, created at first use and kept for the process. */
 export class StreamingKind {
@@ -116,29 +97,6 @@ function PlayerUnavailable() {
       <FitText style={{ color: RED, fontWeight: 400, fontFamily: QZV, fontSize: height * 0.025 }}>
         Servidor indisponível 😢
       </FitText>
-    </div>
-  );
-}
-
-/** Pushes the downloads screen, "Baixados", as a full page. */
-export function openDownloads(_context: Context): Promise<unknown> {
-  return appNavigator.push({
-    kind: 'page',
-    name: 'Downloads',
-    build: () => (
-      <Suspense fallback={<CenteredProgress />}>
-        <Downloads />
-      </Suspense>
-    ),
-  });
-}
-
-function ScreenUnavailable() {
-  return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 16px' }}>
-      <p style={{ margin: 0, textAlign: 'center', color: RED, fontWeight: 700, fontFamily: QZV }}>
-        Não foi possível abrir esta tela.
-      </p>
     </div>
   );
 }
