@@ -12,7 +12,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { HomeController, type SeasonCoverRecord } from '../controllers/HomeController';
 import { openStoreReview } from '../platform/links';
 import { Logger } from '../platform/log';
@@ -28,6 +28,44 @@ import { useScreenSize } from '../widgets/useScreenSize';
 import { openDownloads, openEpisodes, prefetchScreens } from './openFromHome';
 
 const log = new Logger('Home');
+
+/**
+ * When Home has drawn its first screen (the approval read answered, and the first
+ * covers loaded or failed, or no cover to wait for), the other screens' code is
+ * fetched: it then takes no bandwidth from the covers and opens without a wait.
+ */
+class FirstScreen {
+  private approvalDone = false;
+  private coversDone = false;
+  private coversPending = 0;
+
+  approvalSettled(): void {
+    this.approvalDone = true;
+    this.check();
+  }
+
+  /** A first-screen cover started loading; the caller settles it once. */
+  coverStarted(): () => void {
+    this.coversPending++;
+    let settled = false;
+    return () => {
+      if (settled) return;
+      settled = true;
+      this.coversPending--;
+      if (this.coversPending === 0) this.coversSettled();
+    };
+  }
+
+  coversSettled(): void {
+    this.coversDone = true;
+    this.check();
+  }
+
+  private check(): void {
+    if (this.approvalDone && this.coversDone) prefetchScreens();
+  }
+}
+const firstScreen = new FirstScreen();
 /** Cards that fit a phone's first screen (each is 18 % of its height). */
 const FIRST_SCREEN_CARDS = 6;
 /** The cover's intrinsic box on a typical phone; the card's frame sets its drawn size. */
@@ -42,7 +80,10 @@ export function Home() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    controller.checkingApproval().catch((error: unknown) => log.warn('aprovação não lida', error));
+    controller
+      .checkingApproval()
+      .catch((error: unknown) => log.warn('aprovação não lida', error))
+      .finally(() => firstScreen.approvalSettled());
   }, [controller]);
 
   return (
@@ -159,7 +200,7 @@ function SeasonList({ controller }: { controller: HomeController }) {
 
 /** Home has drawn what it will draw without covers: the other screens' code may come now. */
 function Settled() {
-  useEffect(prefetchScreens, []);
+  useEffect(() => firstScreen.coversSettled(), []);
   return null;
 }
 
@@ -247,6 +288,14 @@ function SeasonCard({
 /** A network image with a spinner while it loads and an icon when it fails; the service worker caches it. */
 function CoverImage({ url, alt, first }: { url: string; alt: string; first: boolean }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const settle = useRef<(() => void) | undefined>(undefined);
+  // Registered in the commit, before the image can report; a card scrolled away counts as settled.
+  useLayoutEffect(() => {
+    if (!first) return;
+    const done = firstScreen.coverStarted();
+    settle.current = done;
+    return done;
+  }, [first]);
   return (
     <div
       style={{
@@ -280,11 +329,11 @@ function CoverImage({ url, alt, first }: { url: string; alt: string; first: bool
           height={COVER_BOX.height}
           onLoad={() => {
             setState('loaded');
-            prefetchScreens();
+            settle.current?.();
           }}
           onError={() => {
             setState('failed');
-            prefetchScreens();
+            settle.current?.();
           }}
           style={{
             width: '100%',
