@@ -1,22 +1,19 @@
-import AppsIcon from '@mui/icons-material/Apps';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import DownloadForOfflineIcon from '@mui/icons-material/DownloadForOffline';
 import ImageIcon from '@mui/icons-material/Image';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ShareIcon from '@mui/icons-material/Share';
-import StarIcon from '@mui/icons-material/Star';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HomeController, type SeasonCoverRecord } from '../controllers/HomeController';
-import { openStoreReview } from '../platform/links';
 import { Logger } from '../platform/log';
-import { appNavigator, useLayer, useRoute } from '../platform/navigation';
+// From the navigation's own modules, not its index: the index brings the dialogs' toolkit code.
+import { appNavigator } from '../platform/navigation/Navigator';
+import { useLayer } from '../platform/navigation/layer';
+import { useRoute } from '../platform/navigation/RouteContext';
 import { useObservable } from '../platform/Observable';
 import { share } from '../platform/share';
 import { settings } from '../settings';
@@ -25,7 +22,8 @@ import { CenteredProgress } from '../widgets/CenteredProgress';
 import { LazyList } from '../widgets/LazyList';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { useScreenSize } from '../widgets/useScreenSize';
-import { openDownloads, openEpisodes, prefetchScreens } from './openFromHome';
+import { homeMenuChunk, openEpisodes, prefetchScreens } from './openFromHome';
+import { LazyView } from '../widgets/LazyModule';
 
 const log = new Logger('Home');
 
@@ -101,7 +99,18 @@ function HomeAppBar({ controller }: { controller: HomeController }) {
   const openMenu = (anchor: HTMLElement) => {
     setMenuAnchor(anchor);
     void appNavigator
-      .push({ kind: 'dialog', name: 'homeMenu', build: () => <HomeMenu anchor={anchor} controller={controller} /> })
+      .push({
+        kind: 'dialog',
+        name: 'homeMenu',
+        build: () => (
+          <LazyView
+            module={homeMenuChunk}
+            render={({ HomeMenu }) => <HomeMenu anchor={anchor} controller={controller} />}
+            pending={null}
+            failed={<MenuUnavailable />}
+          />
+        ),
+      })
       .then(() => setMenuAnchor(null));
   };
   return (
@@ -136,41 +145,31 @@ function HomeAppBar({ controller }: { controller: HomeController }) {
   );
 }
 
-/** The pop-up menu is a route, so the system back action closes it. */
-function HomeMenu({ anchor, controller }: { anchor: HTMLElement; controller: HomeController }) {
+/** The menu's code could not be fetched: a note in its place, closed by a tap or back. */
+function MenuUnavailable() {
   const route = useRoute();
   const layer = useLayer();
-  const close = () => route && appNavigator.remove(route);
-  const entry = (icon: ReactNode, text: string, action: () => void) => (
-    <MenuItem onClick={close} sx={{ height: 48, minHeight: 48 }}>
-      <span
-        style={{ display: 'inline-flex', alignItems: 'center', color: RED, fontFamily: QZV }}
-        onClick={() => {
-          close();
-          action();
+  return (
+    <div
+      role="alert"
+      onClick={() => route && appNavigator.remove(route)}
+      style={{ position: 'fixed', inset: 0, zIndex: layer.zIndex, display: 'flex', justifyContent: 'flex-end' }}
+    >
+      <p
+        style={{
+          margin: '8px',
+          padding: '12px 16px',
+          height: 'fit-content',
+          background: '#fff',
+          color: RED,
+          fontFamily: QZV,
+          borderRadius: 4,
+          boxShadow: '0 4px 12px rgba(0,0,0,0.3)',
         }}
       >
-        {icon}
-        <span>{text}</span>
-      </span>
-    </MenuItem>
-  );
-  return (
-    <Menu
-      anchorEl={anchor}
-      open={layer.open}
-      onClose={(_e, reason) => (reason === 'escapeKeyDown' ? void appNavigator.back() : close())}
-      slotProps={{ paper: { elevation: 10 } }}
-      sx={{ zIndex: layer.zIndex }}
-    >
-      {entry(<StarIcon sx={{ color: RED }} />, ' Avaliar', () => openStoreReview())}
-      {entry(<AppsIcon sx={{ color: RED }} />, ' Outros Aplicativos', () => {
-        controller.myOtherApps().catch((error: unknown) => log.warn('página do desenvolvedor falhou', error));
-      })}
-      {entry(<DownloadForOfflineIcon sx={{ color: RED }} />, ' Baixados', () => {
-        void openDownloads(null);
-      })}
-    </Menu>
+        Não foi possível abrir o menu.
+      </p>
+    </div>
   );
 }
 

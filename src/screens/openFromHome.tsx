@@ -1,4 +1,6 @@
-import { appNavigator, type Context } from '../platform/navigation';
+import type { Context } from '../platform/navigation';
+// Not from the index, which brings the dialogs' toolkit code into Home's chunk.
+import { appNavigator } from '../platform/navigation/Navigator';
 import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { LazyModule, LazyView } from '../widgets/LazyModule';
@@ -14,6 +16,8 @@ const withMessages = <T,>(chunk: Promise<T>): Promise<T> =>
 
 const episodesChunk = new LazyModule('tela de episódios', () => withMessages(import('./Episodes')));
 const downloadsChunk = new LazyModule('tela de downloads', () => withMessages(import('./Downloads')));
+/** Home's pop-up menu; its toolkit pieces are needed only once it opens. */
+export const homeMenuChunk = new LazyModule('menu', () => import('./HomeMenu'));
 
 let prefetched = false;
 
@@ -22,6 +26,7 @@ export function prefetchScreens(): void {
   if (prefetched) return;
   prefetched = true;
   const fetchAll = () => {
+    homeMenuChunk.prefetch();
     episodesChunk.prefetch();
     downloadsChunk.prefetch();
   };
