@@ -21,7 +21,10 @@ export const homeMenuChunk = new LazyModule('menu', () => import('./HomeMenu'));
 
 let prefetched = false;
 
-/** Fetches the screens Home opens when the page is next idle, once per run. */
+/** After Home's first screen, a pause for the rest of its covers and the first taps. */
+const PREFETCH_AFTER_MS = 500;
+
+/** Fetches the code of what Home opens, once per run, when the page is quiet. */
 export function prefetchScreens(): void {
   if (prefetched) return;
   prefetched = true;
@@ -30,8 +33,10 @@ export function prefetchScreens(): void {
     episodesChunk.prefetch();
     downloadsChunk.prefetch();
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });
-  else setTimeout(fetchAll, 200);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });
+    else fetchAll();
+  }, PREFETCH_AFTER_MS);
 }
 
 /**
