@@ -181,18 +181,17 @@ function SeasonList({ controller }: { controller: HomeController }) {
       failed={() => <ServerUnavailable />}
       pending={<CenteredProgress />}
     >
-      {(seasons) =>
-        seasons.length === 0 ? (
-          <Settled />
-        ) : (
+      {(seasons) => (
+        <>
+          {seasons.length === 0 && <Settled />}
           <LazyList
             label="Temporadas"
             items={seasons}
             estimateSize={height * 0.18}
             renderItem={(record, index) => <SeasonCard record={record} controller={controller} index={index} />}
           />
-        )
-      }
+        </>
+      )}
     </ReadStateView>
   );
 }
