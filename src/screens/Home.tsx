@@ -75,7 +75,9 @@ const APP_BAR_HEIGHT = 56;
 export function Home() {
   const controller = HomeController.instance;
   const started = useRef(false);
-  useEffect(() => {
+  // A layout effect runs before the list's own effect: the approval read goes out ahead of
+  // the covers read, as it starts before the screen's first build.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     controller
