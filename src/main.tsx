@@ -5,7 +5,7 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
-import { initCloudApp, startCatalogueClient } from './platform/firebase';
+import { initCloudApp } from './platform/firebase';
 import { registerServiceWorker } from './platform/serviceWorker';
 
 /** Start order, each step awaited: the page, the default cloud app, then the root. */
@@ -24,11 +24,7 @@ async function main(): Promise<void> {
     return;
   }
   document.title = '';
-  const root = createRoot(container);
-  // The client's start-up (opening its database) overlaps the first render instead of
-  // delaying Home's first read.
-  startCatalogueClient();
-  root.render(<MyApp />);
+  createRoot(container).render(<MyApp />);
   registerServiceWorker();
 }
 
