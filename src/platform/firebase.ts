@@ -1,7 +1,6 @@
 import { initializeApp, getApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import {
   connectFirestoreEmulator,
-  enableNetwork,
   initializeFirestore,
   terminate,
   memoryLocalCache,
@@ -205,14 +204,6 @@ export function firestore(): Firestore {
   }
   instance = db;
   return db;
-}
-
-/**
- * Starts the client (its on-device database and tab manager) ahead of the first
- * read, while the first screen draws. Configures the client only: reads nothing.
- */
-export function startCatalogueClient(): void {
-  enableNetwork(firestore()).catch((error: unknown) => log.warn('cliente do catálogo não iniciou', error));
 }
 
 /** SDK internals read only to tell a client that can no longer answer. */
