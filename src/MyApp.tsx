@@ -1,9 +1,12 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { appNavigator, NavigatorView } from './platform/navigation';
+// Not from the navigation's index, which brings the dialogs' toolkit code into the first chunk.
+import { appNavigator } from './platform/navigation/Navigator';
+import { NavigatorView } from './platform/navigation/NavigatorView';
 import { Home } from './screens/Home';
+import { snackBarChunk } from './screens/openFromHome';
 import { theme } from './theme';
-import { MessageAreaView } from './widgets/MySnackBar';
+import { WhenLoaded } from './widgets/LazyModule';
 
 /** The root: the theme, the navigation stack with Home at its bottom, and the app-level message area. */
 export function MyApp() {
@@ -11,7 +14,8 @@ export function MyApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorView navigator={appNavigator} home={<Home />} />
-      <MessageAreaView />
+      {/* Messages come only from screens whose code brings the message area along. */}
+      <WhenLoaded module={snackBarChunk} render={({ MessageAreaView }) => <MessageAreaView />} />
     </ThemeProvider>
   );
 }

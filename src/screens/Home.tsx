@@ -1,22 +1,19 @@
-import AppsIcon from '@mui/icons-material/Apps';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import DownloadForOfflineIcon from '@mui/icons-material/DownloadForOffline';
 import ImageIcon from '@mui/icons-material/Image';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ShareIcon from '@mui/icons-material/Share';
-import StarIcon from '@mui/icons-material/Star';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HomeController, type SeasonCoverRecord } from '../controllers/HomeController';
-import { openStoreReview } from '../platform/links';
 import { Logger } from '../platform/log';
-import { appNavigator, useLayer, useRoute } from '../platform/navigation';
+// From the navigation's own modules, not its index: the index brings the dialogs' toolkit code.
+import { appNavigator } from '../platform/navigation/Navigator';
+import { useLayer } from '../platform/navigation/layer';
+import { useRoute } from '../platform/navigation/RouteContext';
 import { useObservable } from '../platform/Observable';
 import { share } from '../platform/share';
 import { settings } from '../settings';
@@ -25,9 +22,48 @@ import { CenteredProgress } from '../widgets/CenteredProgress';
 import { LazyList } from '../widgets/LazyList';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { useScreenSize } from '../widgets/useScreenSize';
-import { openDownloads, openEpisodes } from './openScreens';
+import { homeMenuChunk, openDownloads, openEpisodes, prefetchScreens } from './openFromHome';
+import { LazyView } from '../widgets/LazyModule';
 
 const log = new Logger('Home');
+
+/**
+ * When Home has drawn its first screen (the approval read answered, and the first
+ * covers loaded or failed, or no cover to wait for), the other screens' code is
+ * fetched: it then takes no bandwidth from the covers and opens without a wait.
+ */
+class FirstScreen {
+  private approvalDone = false;
+  private coversDone = false;
+  private coversPending = 0;
+
+  approvalSettled(): void {
+    this.approvalDone = true;
+    this.check();
+  }
+
+  /** A first-screen cover started loading; the caller settles it once. */
+  coverStarted(): () => void {
+    this.coversPending++;
+    let settled = false;
+    return () => {
+      if (settled) return;
+      settled = true;
+      this.coversPending--;
+      if (this.coversPending === 0) this.coversSettled();
+    };
+  }
+
+  coversSettled(): void {
+    this.coversDone = true;
+    this.check();
+  }
+
+  private check(): void {
+    if (this.approvalDone && this.coversDone) prefetchScreens();
+  }
+}
+const firstScreen = new FirstScreen();
 /** Cards that fit a phone's first screen (each is 18 % of its height). */
 const FIRST_SCREEN_CARDS = 6;
 /** The cover's intrinsic box on a typical phone; the card's frame sets its drawn size. */
@@ -39,10 +75,15 @@ const APP_BAR_HEIGHT = 56;
 export function Home() {
   const controller = HomeController.instance;
   const started = useRef(false);
-  useEffect(() => {
+  // A layout effect runs before the list's own effect: the approval read goes out ahead of
+  // the covers read, as it starts before the screen's first build.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    controller.checkingApproval().catch((error: unknown) => log.warn('aprovação não lida', error));
+    controller
+      .checkingApproval()
+      .catch((error: unknown) => log.warn('aprovação não lida', error))
+      .finally(() => firstScreen.approvalSettled());
   }, [controller]);
 
   return (
@@ -60,7 +101,20 @@ function HomeAppBar({ controller }: { controller: HomeController }) {
   const openMenu = (anchor: HTMLElement) => {
     setMenuAnchor(anchor);
     void appNavigator
-      .push({ kind: 'dialog', name: 'homeMenu', build: () => <HomeMenu anchor={anchor} controller={controller} /> })
+      .push({
+        kind: 'dialog',
+        name: 'homeMenu',
+        build: () => (
+          <LazyView
+            module={homeMenuChunk}
+            render={({ HomeMenu }) => (
+              <HomeMenu anchor={anchor} controller={controller} openDownloads={() => void openDownloads(null)} />
+            )}
+            pending={null}
+            failed={<MenuUnavailable />}
+          />
+        ),
+      })
       .then(() => setMenuAnchor(null));
   };
   return (
@@ -95,43 +149,31 @@ function HomeAppBar({ controller }: { controller: HomeController }) {
   );
 }
 
-/** The pop-up menu is a route, so the system back action closes it. */
-function HomeMenu({ anchor, controller }: { anchor: HTMLElement; controller: HomeController }) {
+/** The menu's code could not be fetched: a note in its place, closed by a tap or back. */
+function MenuUnavailable() {
   const route = useRoute();
   const layer = useLayer();
-  const close = () => route && appNavigator.remove(route);
-  const entry = (icon: ReactNode, text: string, action: () => void) => (
-    <MenuItem onClick={close} sx={{ height: 48, minHeight: 48 }}>
-      <span
-        style={{ display: 'inline-flex', alignItems: 'center', color: RED, fontFamily: QZV }}
-        onClick={() => {
-          close();
-          action();
+  return (
+    <div
+      role="alert"
+      onClick={() => route && appNavigator.remove(route)}
+      style={{ position: 'fixed', inset: 0, zIndex: layer.zIndex, display: 'flex', justifyContent: 'flex-end' }}
+    >
+      <p
+        style={{
+          margin: '8px',
+          padding: '12px 16px',
+          height: 'fit-content',
+          background: '#fff',
+          color: RED,
+          fontFamily: QZV,
+          borderRadius: 4,
+          boxShadow: '0 4px 12px rgba(0,0,0,0.3)',
         }}
       >
-        {icon}
-        <span>{text}</span>
-      </span>
-    </MenuItem>
-  );
-  return (
-    <Menu
-      anchorEl={anchor}
-      open={layer.open}
-      onClose={(_e, reason) => (reason === 'escapeKeyDown' ? void appNavigator.back() : close())}
-      slotProps={{ paper: { elevation: 10 } }}
-      sx={{ zIndex: layer.zIndex }}
-    >
-      {entry(<StarIcon sx={{ color: RED }} />, ' Avaliar', () =>
-        openStoreReview(settings.storeReviewBase, settings.storeId),
-      )}
-      {entry(<AppsIcon sx={{ color: RED }} />, ' Outros Aplicativos', () => {
-        controller.myOtherApps().catch((error: unknown) => log.warn('página do desenvolvedor falhou', error));
-      })}
-      {entry(<DownloadForOfflineIcon sx={{ color: RED }} />, ' Baixados', () => {
-        void openDownloads(null);
-      })}
-    </Menu>
+        Não foi possível abrir o menu.
+      </p>
+    </div>
   );
 }
 
@@ -144,21 +186,31 @@ function SeasonList({ controller }: { controller: HomeController }) {
       pending={<CenteredProgress />}
     >
       {(seasons) => (
-        <LazyList
-          label="Temporadas"
-          items={seasons}
-          estimateSize={height * 0.18}
-          renderItem={(record, index) => <SeasonCard record={record} controller={controller} index={index} />}
-        />
+        <>
+          {seasons.length === 0 && <Settled />}
+          <LazyList
+            label="Temporadas"
+            items={seasons}
+            estimateSize={height * 0.18}
+            renderItem={(record, index) => <SeasonCard record={record} controller={controller} index={index} />}
+          />
+        </>
       )}
     </ReadStateView>
   );
+}
+
+/** Home has drawn what it will draw without covers: the other screens' code may come now. */
+function Settled() {
+  useEffect(() => firstScreen.coversSettled(), []);
+  return null;
 }
 
 function ServerUnavailable() {
   const { height } = useScreenSize();
   return (
     <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Settled />
       <span style={{ color: RED, fontWeight: 700, fontFamily: QZV, fontSize: height * 0.025, whiteSpace: 'nowrap' }}>
         Servidor indisponível 😢
       </span>
@@ -238,6 +290,14 @@ function SeasonCard({
 /** A network image with a spinner while it loads and an icon when it fails; the service worker caches it. */
 function CoverImage({ url, alt, first }: { url: string; alt: string; first: boolean }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const settle = useRef<(() => void) | undefined>(undefined);
+  // Registered in the commit, before the image can report; a card scrolled away counts as settled.
+  useLayoutEffect(() => {
+    if (!first) return;
+    const done = firstScreen.coverStarted();
+    settle.current = done;
+    return done;
+  }, [first]);
   return (
     <div
       style={{
@@ -269,8 +329,14 @@ function CoverImage({ url, alt, first }: { url: string; alt: string; first: bool
           decoding={first ? 'sync' : 'async'}
           width={COVER_BOX.width}
           height={COVER_BOX.height}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onLoad={() => {
+            setState('loaded');
+            settle.current?.();
+          }}
+          onError={() => {
+            setState('failed');
+            settle.current?.();
+          }}
           style={{
             width: '100%',
             height: '100%',

@@ -1,4 +1,4 @@
-import { Component, useEffect, useState, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import type { VideoSource } from '../controllers/StreamingVideoController';
 import { Logger } from '../platform/log';
 import { appNavigator, Route, type Context } from '../platform/navigation';
@@ -7,35 +7,22 @@ import { ScreenAwake } from '../platform/wakeLock';
 import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { FitText } from '../widgets/FitText';
+import { LazyModule, LazyView } from '../widgets/LazyModule';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { StreamingKind } from './StreamingKind';
 
 const log = new Logger('StreamingVideo');
 
 // The player is a chunk of its own, fetched while the episode list shows or at the first
-// opening. Once here it renders at once, with no fallback held on screen. A failed fetch is not
-// kept: the next visit asks for the chunk again.
-type PlayerModule = typeof import('./StreamingVideo');
-let playerModule: PlayerModule | undefined;
-let playerLoading: Promise<PlayerModule> | undefined;
-
-function loadPlayer(): Promise<PlayerModule> {
-  if (playerModule) return Promise.resolve(playerModule);
-  return (playerLoading ??= import('./StreamingVideo').then(
-    (loaded) => (playerModule = loaded),
-    (error: unknown) => {
-      playerLoading = undefined;
-      throw error;
-    },
-  ));
-}
+// opening. Once here it renders at once, with no fallback held on screen.
+const playerChunk = new LazyModule('código do player', () => import('./StreamingVideo'));
 
 /**
  * Fetches the player's code ahead of the first play, and Shaka's too when the
  * season streams HLS or DASH. Meant for idle time; failures are only logged.
  */
 export function prefetchPlayer({ adaptive }: { adaptive: boolean }): void {
-  loadPlayer().catch((error: unknown) => log.warn('código do player não pré-carregado', error));
+  playerChunk.prefetch();
   if (adaptive) prefetchShakaEngine();
 }
 
@@ -51,27 +38,14 @@ type StreamingProps = {
 
 /** The screen once its code is here; until then the white ring, or the unavailable view if it never comes. */
 function StreamingPage(props: StreamingProps) {
-  const [loaded, setLoaded] = useState<PlayerModule | 'failed' | undefined>(() => playerModule);
-  useEffect(() => {
-    if (loaded) return undefined;
-    let live = true;
-    loadPlayer().then(
-      (module) => {
-        if (live) setLoaded(module);
-      },
-      (error: unknown) => {
-        log.warn('código do player não carregado', error);
-        if (live) setLoaded('failed');
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [loaded]);
-  if (loaded === 'failed') return <PlayerUnavailable />;
-  if (!loaded) return <CenteredProgress color="#fff" />;
-  const Screen = loaded.default;
-  return <Screen {...props} />;
+  return (
+    <LazyView
+      module={playerChunk}
+      render={({ default: Screen }) => <Screen {...props} />}
+      pending={<CenteredProgress color="#fff" />}
+      failed={<PlayerUnavailable />}
+    />
+  );
 }
 
 /**

@@ -1,0 +1,86 @@
+import { whenIdle } from '../platform/idle';
+import type { Context } from '../platform/navigation';
+// Not from the index, which brings the dialogs' toolkit code into Home's chunk.
+import { appNavigator } from '../platform/navigation/Navigator';
+import { QZV, RED } from '../theme';
+import { CenteredProgress } from '../widgets/CenteredProgress';
+import { LazyModule, LazyView } from '../widgets/LazyModule';
+
+// Home's chunk holds Home alone: the screens it opens and the message area come as chunks
+// of their own, fetched ahead once Home has drawn its first covers.
+
+/** The message area; every screen that shows a message loads it with its own code. */
+export const snackBarChunk = new LazyModule('área de mensagens', () => import('../widgets/MySnackBar'));
+
+const withMessages = <T,>(chunk: Promise<T>): Promise<T> =>
+  Promise.all([chunk, snackBarChunk.load()]).then(([module]) => module);
+
+const episodesChunk = new LazyModule('tela de episódios', () => withMessages(import('./Episodes')));
+const downloadsChunk = new LazyModule('tela de downloads', () => withMessages(import('./Downloads')));
+/** Home's pop-up menu; its toolkit pieces are needed only once it opens. */
+export const homeMenuChunk = new LazyModule('menu', () => import('./HomeMenu'));
+
+let prefetched = false;
+
+/** After Home's first screen, a pause for the rest of its covers and the first taps. */
+const PREFETCH_AFTER_MS = 500;
+
+/** Fetches the code of what Home opens, once per run, when the page is quiet. */
+export function prefetchScreens(): void {
+  if (prefetched) return;
+  prefetched = true;
+  const fetchAll = () => {
+    homeMenuChunk.prefetch();
+    episodesChunk.prefetch();
+    downloadsChunk.prefetch();
+  };
+  setTimeout(() => whenIdle(fetchAll, 2000), PREFETCH_AFTER_MS);
+}
+
+/**
+ * Pushes the Episodes screen of a season as a full page. Its code is usually
+ * there already; otherwise the page shows a spinner until it arrives, and a
+ * chunk that cannot be fetched (an update replaced it while offline) a message.
+ */
+export function openEpisodes(_context: Context, season: string, seasonName: string): Promise<unknown> {
+  return appNavigator.push({
+    kind: 'page',
+    name: 'Episodes',
+    build: () => (
+      <LazyView
+        module={episodesChunk}
+        render={({ Episodes }) => <Episodes season={season} seasonName={seasonName} />}
+        pending={<CenteredProgress />}
+        failed={<ScreenUnavailable />}
+      />
+    ),
+    // Left before its code came, the screen was never drawn.
+    onDispose: () => episodesChunk.value?.episodesDisposed(),
+  });
+}
+
+/** Pushes the downloads screen, "Baixados", as a full page, its code loaded the same way. */
+export function openDownloads(_context: Context): Promise<unknown> {
+  return appNavigator.push({
+    kind: 'page',
+    name: 'Downloads',
+    build: () => (
+      <LazyView
+        module={downloadsChunk}
+        render={({ default: Downloads }) => <Downloads />}
+        pending={<CenteredProgress />}
+        failed={<ScreenUnavailable />}
+      />
+    ),
+  });
+}
+
+function ScreenUnavailable() {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 16px' }}>
+      <p style={{ margin: 0, textAlign: 'center', color: RED, fontWeight: 700, fontFamily: QZV }}>
+        Não foi possível abrir esta tela.
+      </p>
+    </div>
+  );
+}
