@@ -18,7 +18,7 @@ import {
   sha256,
   sourceHash,
   stack,
-} from './downloadsUi';
+} from './harness';
 
 const controller = EpisodesController.instance;
 const ERROR = 'Erro ao realizar download!';
