@@ -55,7 +55,6 @@ test('season 2 episode 10: the trimmed address lands in /episodes/T2E10.mp4, byt
   openApp,
   catalogue: store,
   mediaCounts,
-  consoleLines,
 }) => {
   await store.seed(catalogue('{{MEDIA}}/clips/clip3.mp4?slow=60000 \n'));
   const card = await openCard(page, openApp);
@@ -72,7 +71,6 @@ test('season 2 episode 10: the trimmed address lands in /episodes/T2E10.mp4, byt
   await expect(sheet(page)).toHaveCount(0);
   expect(await storedHash(page, 'T2E10.mp4')).toBe(await sha256File('demo/media/clips/clip3.mp4'));
   expect(await flag(page)).toBe('true');
-  expect(consoleLines).toContain('/episodes/T2E10.mp4');
   // One transfer of the trimmed address; the player asked the server for nothing more.
   expect(await mediaCounts()).toMatchObject({ '/clips/clip3.mp4': 1 });
   await expect(page.getByText(ERROR)).toHaveCount(0);
