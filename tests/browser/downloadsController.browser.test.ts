@@ -3,6 +3,7 @@ import { EpisodesController } from '../../src/controllers/EpisodesController';
 import { appNavigator } from '../../src/platform/navigation';
 import { fileHandle, removeFile, resolveFile } from '../../src/platform/storage';
 import { initCloudApp } from '../../src/platform/firebase';
+import { catalogue } from '../fixtures/catalogue';
 import { emulatorDefaults, mediaUrl, seed, uniqueProjectId } from './env';
 import {
   click,
@@ -32,9 +33,10 @@ const percent = () => Number(progressBar()?.getAttribute('aria-valuenow') ?? NaN
 beforeAll(async () => {
   // The player page reads the catalogue when it opens.
   const projectId = uniqueProjectId();
-  await seed(projectId, {
-    season2: { e10: { episode: 10, urlStreamVideo: '{{MEDIA}}/clips/clip3.mp4' } },
-  });
+  await seed(
+    projectId,
+    catalogue({ approved: null, seasons: { 2: { unlisted: true, episodes: { 10: '{{MEDIA}}/clips/clip3.mp4' } } } }),
+  );
   globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
   await initCloudApp();
   mountApp();
