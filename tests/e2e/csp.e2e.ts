@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { catalogue as build, DASH, HLS } from '../fixtures/catalogue';
-import { episodeCard, openCard, videoReady } from '../fixtures/pages';
+import { episodeCard, openCard, press, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // Every screen under the hosting's Content-Security-Policy (the test servers widen it only
@@ -38,7 +38,7 @@ const violations = (page: Page) => page.evaluate(() => (window as unknown as { _
 const openSeason = (page: Page, name: string) => openCard(page, 1, name);
 
 async function play(page: Page, episode: number, source: RegExp) {
-  await episodeCard(page, episode).getByRole('button', { name: 'Assistir' }).click();
+  await press(page, episode, 'Assistir');
   expect(await videoReady(page)).toMatch(source);
 }
 
@@ -76,7 +76,7 @@ test('Home, covers, Episodes, Cast and the player of every source kind run under
   await openSeason(page, 'Primeira');
 
   // The Cast dialog loads the sender from its address.
-  await episodeCard(page, 1).getByRole('button', { name: 'Transmitir' }).click();
+  await press(page, 1, 'Transmitir');
   await page.waitForFunction(() => (window as unknown as { __fakeCast?: { sessionListeners: number } }).__fakeCast);
   await page.getByRole('dialog').getByRole('button', { name: 'Fechar' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -117,7 +117,7 @@ test('Home, covers, Episodes, Cast and the player of every source kind run under
   // A downloaded episode plays from its file on the device.
   await page.getByRole('button', { name: 'Voltar' }).click();
   await openSeason(page, 'Segunda');
-  await episodeCard(page, 1).getByRole('button', { name: 'Baixar' }).click();
+  await press(page, 1, 'Baixar');
   expect(await videoReady(page)).toMatch(/^blob:/);
 
   expect(await violations(page)).toEqual([]);

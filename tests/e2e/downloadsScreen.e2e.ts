@@ -2,9 +2,9 @@ import type { Page, Request } from '@playwright/test';
 import { catalogue as build, clip, episodeRange } from '../fixtures/catalogue';
 import {
   answer,
-  episodeCard,
   episodeFolder as episodeFiles,
   openSeason,
+  press,
   stored,
   systemBack,
   videoReady,
@@ -23,7 +23,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${n
 
 /** Downloads an episode from its card, then leaves the player it opens. */
 async function download(page: Page, episode: number) {
-  await episodeCard(page, episode).getByRole('button', { name: 'Baixar' }).click();
+  await press(page, episode, 'Baixar');
   await videoReady(page);
   await systemBack(page);
   await answer(page, 'Finalizar vídeo?', 'Sim');
