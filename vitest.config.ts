@@ -15,6 +15,14 @@ export default defineConfig({
         },
       },
       {
+        // Node tests that start the Firestore emulator (Java) of their own.
+        test: {
+          name: 'emulator',
+          environment: 'node',
+          include: ['tests/emulator/**/*.test.ts'],
+        },
+      },
+      {
         plugins: [react()],
         // Find every dependency up front: a re-optimisation mid-run reloads the page and splits React in two.
         optimizeDeps: { entries: ['src/**/*.{ts,tsx}', 'tests/browser/**/*.{ts,tsx}'] },

@@ -3,6 +3,7 @@ import { DownloadsController, type DownloadsSummary } from '../../src/controller
 import { HomeController } from '../../src/controllers/HomeController';
 import { StreamingVideoController } from '../../src/controllers/StreamingVideoController';
 import { initCloudApp } from '../../src/platform/firebase';
+import { catalogue } from '../fixtures/catalogue';
 import { emulatorDefaults, seed, uniqueProjectId } from './env';
 
 // The downloads list and the playlist built from it, on real OPFS files and the emulator's catalogue.
@@ -51,12 +52,7 @@ const flagKey = (name: string) => /^x?(T\d+E\d+)/i.exec(name)![1];
 
 beforeAll(async () => {
   const projectId = uniqueProjectId();
-  await seed(projectId, {
-    coverSeasons: {
-      a: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda' },
-      b: { season: 10, urlCover: '{{MEDIA}}/covers/season1.jpg', seasonName: 'Décima' },
-    },
-  });
+  await seed(projectId, catalogue({ approved: null, seasons: { 2: { name: 'Segunda' }, 10: { name: 'Décima' } } }));
   globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
   await initCloudApp();
   // Home's server read leaves the covers in the device's copy of the catalogue.

@@ -133,10 +133,14 @@ describe('HttpClient.download', () => {
     expect((await resolveFile(PATH)).size).toBe(3);
   });
 
-  it('fails on a 404 for a missing source and leaves no file', async () => {
+  it.each([
+    ['a 404 for a missing source', '/nothing-here.mp4', { status: 404 }],
+    ['a server that cannot be reached', 'http://127.0.0.1:9/x.mp4', { message: expect.any(String) }],
+  ])('fails on %s and leaves no file', async (_name, address, error) => {
+    const url = address.startsWith('http') ? address : mediaUrl + address;
     await expect(
-      client.download(mediaUrl + '/nothing-here.mp4', PATH, { cancel: new DownloadCancel(), onProgress: () => {} }),
-    ).rejects.toMatchObject({ status: 404 });
+      client.download(url, PATH, { cancel: new DownloadCancel(), onProgress: () => {} }),
+    ).rejects.toMatchObject(error);
     expect(await exists(PATH)).toBe(false);
   });
 
@@ -155,13 +159,6 @@ describe('HttpClient.download', () => {
     ).rejects.toBeTruthy();
     expect(rec.reports.some((r) => r.written > 0)).toBe(true);
     expect(rec.reports.every((r) => r.written < 2_000_000)).toBe(true);
-    expect(await exists(PATH)).toBe(false);
-  });
-
-  it('fails when the server cannot be reached, leaving no file', async () => {
-    await expect(
-      client.download('http://127.0.0.1:9/x.mp4', PATH, { cancel: new DownloadCancel(), onProgress: () => {} }),
-    ).rejects.toBeTruthy();
     expect(await exists(PATH)).toBe(false);
   });
 

@@ -4,6 +4,7 @@ import { appNavigator } from '../../src/platform/navigation';
 import { fileHandle, removeFile, resolveFile } from '../../src/platform/storage';
 import { initCloudApp } from '../../src/platform/firebase';
 import { openStreamingVideo } from '../../src/screens/openStreamingVideo';
+import { catalogue } from '../fixtures/catalogue';
 import { emulatorDefaults, mediaUrl, seed, uniqueProjectId } from './env';
 import {
   click,
@@ -19,7 +20,7 @@ import {
   sha256,
   sourceHash,
   stack,
-} from './downloadsUi';
+} from './harness';
 
 const controller = EpisodesController.instance;
 const ERROR = 'Erro ao realizar download!';
@@ -33,9 +34,10 @@ const percent = () => Number(progressBar()?.getAttribute('aria-valuenow') ?? NaN
 beforeAll(async () => {
   // The player page reads the catalogue when it opens.
   const projectId = uniqueProjectId();
-  await seed(projectId, {
-    season2: { e10: { episode: 10, urlStreamVideo: '{{MEDIA}}/clips/clip3.mp4' } },
-  });
+  await seed(
+    projectId,
+    catalogue({ approved: null, seasons: { 2: { unlisted: true, episodes: { 10: '{{MEDIA}}/clips/clip3.mp4' } } } }),
+  );
   globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
   await initCloudApp();
   // As the Episodes screen does: the controller reaches the player through the screens.
@@ -109,27 +111,48 @@ describe('downloadFile', () => {
     expect(messages()).toEqual([]);
   });
 
-  it.each([
-    ['status 404', '/clips/clip3.mp4?status=404', null],
-    ['status 500', '/clips/clip3.mp4?status=500', 'false'],
-    ['a missing file', '/clips/none.mp4', null],
-    ['a cut connection', '/gen/2000000.mp4?cutAfter=500000&slow=2000000', 'false'],
-    ['an unreachable server', 'http://127.0.0.1:9/x.mp4', null],
-  ])('reports %s, keeps no file, leaves the flag and the sheet', async (_n, address, before) => {
-    if (before !== null) localStorage.setItem('T2E10', before);
-    controller.downloadFile(null, '2', '10', address.startsWith('http') ? address : mediaUrl + address);
-    await expect.poll(messages).toEqual([ERROR]);
-    await findText(ERROR);
-    expect(stack()).toEqual(['modalProgressDownload']);
-    expect(await fileSize('/episodes/T2E10.mp4')).toBeUndefined();
-    expect(flag('T2E10')).toBe(before);
-    expect(controller.percentDownload.value).toBe('0');
+  const nearlyFull = async () => ({ quota: 1_000_000, usage: 900_000 });
+  const cut = '/gen/2000000.mp4?cutAfter=600000&slow=2000000';
+  it.each<[string, string, string | null, string, (() => Promise<StorageEstimate>)?]>([
+    ['status 404', '/clips/clip3.mp4?status=404', null, ERROR],
+    ['status 500', '/clips/clip3.mp4?status=500', 'false', ERROR],
+    ['a missing file', '/clips/none.mp4', null, ERROR],
+    ['a cut connection', '/gen/2000000.mp4?cutAfter=500000&slow=2000000', 'false', ERROR],
+    ['a cut connection, the flag unset', cut, null, ERROR],
+    ['a cut hidden gzip body', `${cut}&gzip=1&hideEncoding=1`, null, ERROR],
+    ['an unreachable server', 'http://127.0.0.1:9/x.mp4', null, ERROR],
+    ['an HLS playlist', '/hls/master.m3u8', null, NOT_DOWNLOADABLE],
+    ['an HLS media playlist', '/hls/v360.m3u8', null, NOT_DOWNLOADABLE],
+    ['a DASH manifest', '/dash/manifest.mpd', null, NOT_DOWNLOADABLE],
+    ['an HTML page', '/pages/episode.html', null, NOT_DOWNLOADABLE],
+    ['bytes that are no video', '/gen/3000.bin', null, NOT_DOWNLOADABLE],
+    ['an empty body', '/gen/0.bin', null, NOT_DOWNLOADABLE],
+    ['a body longer than the free space', '/clips/clip3.mp4', null, NO_SPACE, nearlyFull],
+  ])(
+    'refuses %s with its message, keeps no file, leaves the flag and the sheet',
+    async (_n, address, before, message, estimate) => {
+      const realEstimate = navigator.storage.estimate;
+      if (estimate) Object.defineProperty(navigator.storage, 'estimate', { value: estimate, configurable: true });
+      try {
+        if (before !== null) localStorage.setItem('T2E10', before);
+        controller.downloadFile(null, '2', '10', address.startsWith('http') ? address : mediaUrl + address);
+        await expect.poll(messages, { timeout: 10_000 }).toEqual([message]);
+        await findText(message);
+        expect(stack()).toEqual(['modalProgressDownload']);
+        expect(await fileSize('/episodes/T2E10.mp4')).toBeUndefined();
+        expect(await episodeFolder()).toEqual([]);
+        expect(flag('T2E10')).toBe(before);
+        expect(controller.percentDownload.value).toBe('0');
 
-    // The sheet leaves through its cancel dialog.
-    (sheet()!.querySelector('[aria-label="Cancelar download"]') as HTMLElement).click();
-    await click('Sim', cancelDialog);
-    await expect.poll(stack).toEqual([]);
-  });
+        // The sheet leaves through its cancel dialog.
+        (sheet()!.querySelector('[aria-label="Cancelar download"]') as HTMLElement).click();
+        await click('Sim', cancelDialog);
+        await expect.poll(stack).toEqual([]);
+      } finally {
+        Object.defineProperty(navigator.storage, 'estimate', { value: realEstimate, configurable: true });
+      }
+    },
+  );
 
   it('cancels at about 40 %: "Não" keeps it running, "Sim" closes both and deletes the partial file', async () => {
     localStorage.setItem('T2E10', 'false');
@@ -229,24 +252,6 @@ function percentTrail(): { values: string[]; stop: () => void } {
 }
 
 describe('downloadFile, bodies it must judge', () => {
-  it.each([
-    ['an HLS playlist', '/hls/master.m3u8'],
-    ['an HLS media playlist', '/hls/v360.m3u8'],
-    ['a DASH manifest', '/dash/manifest.mpd'],
-    ['an HTML page', '/pages/episode.html'],
-    ['bytes that are no video', '/gen/3000.bin'],
-    ['an empty body', '/gen/0.bin'],
-  ])('refuses %s: says it cannot be downloaded, keeps no file and sets no flag', async (_n, address) => {
-    controller.downloadFile(null, '2', '10', mediaUrl + address);
-    await expect.poll(messages).toEqual([NOT_DOWNLOADABLE]);
-    await findText(NOT_DOWNLOADABLE);
-    expect(await fileSize('/episodes/T2E10.mp4')).toBeUndefined();
-    expect(await episodeFolder()).toEqual([]);
-    expect(flag('T2E10')).toBeNull();
-    expect(controller.percentDownload.value).toBe('0');
-    expect(stack()).toEqual(['modalProgressDownload']);
-  });
-
   it('refuses a long body from its first bytes, before any progress, and stops the transfer', async () => {
     const trail = percentTrail();
     try {
@@ -281,17 +286,6 @@ describe('downloadFile, bodies it must judge', () => {
     } finally {
       trail.stop();
     }
-  });
-
-  it.each([
-    ['a hidden gzip body', '?gzip=1&hideEncoding=1'],
-    ['a plain body', ''],
-  ])('still fails %s whose connection is cut', async (_n, query) => {
-    const address = `${mediaUrl}/gen/2000000.mp4?cutAfter=600000&slow=2000000${query ? '&' + query.slice(1) : ''}`;
-    controller.downloadFile(null, '2', '10', address);
-    await expect.poll(messages, { timeout: 10_000 }).toEqual([ERROR]);
-    expect(await episodeFolder()).toEqual([]);
-    expect(flag('T2E10')).toBeNull();
   });
 });
 
@@ -344,17 +338,6 @@ describe('downloadFile, free space', () => {
   });
   const stubEstimate = (answer: () => Promise<StorageEstimate>) =>
     Object.defineProperty(navigator.storage, 'estimate', { value: answer, configurable: true });
-
-  it('refuses a body longer than the free space before writing, with its own message', async () => {
-    stubEstimate(async () => ({ quota: 1_000_000, usage: 900_000 }));
-    await requestCounts(true);
-    controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip3.mp4');
-    await expect.poll(messages).toEqual([NO_SPACE]);
-    await findText(NO_SPACE);
-    expect(await episodeFolder()).toEqual([]);
-    expect(flag('T2E10')).toBeNull();
-    expect(controller.percentDownload.value).toBe('0');
-  });
 
   it.each([
     ['room enough', async () => ({ quota: 1_000_000, usage: 800_000 })],

@@ -1,29 +1,36 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EpisodesController } from '../../src/controllers/EpisodesController';
 import { initCloudApp } from '../../src/platform/firebase';
-import { emulatorDefaults, seed, setDoc, uniqueProjectId } from './env';
+import { cacheSwitch, catalogue } from '../fixtures/catalogue';
+import { deleteDoc, emulatorDefaults, seed, setDoc, uniqueProjectId } from './env';
 
 const projectId = uniqueProjectId();
 const controller = EpisodesController.instance;
 let lines: string[] = [];
 
 beforeAll(async () => {
-  await seed(projectId, {
-    cache: { switch: { getDataFromServer: false } },
-    season1: {
-      a: { episode: 10, urlStreamVideo: 'https://m.example/10.mp4' },
-      b: { episode: 2, urlStreamVideo: 'https://m.example/2.mp4', title: 'extra' },
-      c: { episode: 1, urlStreamVideo: 'https://m.example/1.mp4' },
-    },
-    season2: { a: { episode: 1, urlStreamVideo: 'https://m.example/s2e1.mp4' } },
-    season3: {
-      a: { episode: 1, urlStreamVideo: 'https://m.example/s3e1.mp4' },
-      b: { episode: 2 },
-      c: { episode: 3, urlStreamVideo: 'https://m.example/s3e3.mp4' },
-    },
-    season5: { a: { episode: 1, urlStreamVideo: 'u5' } },
-    season6: { a: { episode: 1, urlStreamVideo: 'u6' }, b: { episode: 2, urlStreamVideo: 'u6b' } },
-  });
+  await seed(
+    projectId,
+    catalogue({
+      approved: null,
+      seasons: {
+        1: {
+          unlisted: true,
+          episodes: {
+            10: 'https://m.example/10.mp4',
+            2: { urlStreamVideo: 'https://m.example/2.mp4', title: 'extra' },
+            1: 'https://m.example/1.mp4',
+          },
+        },
+        2: { unlisted: true, episodes: { 1: 'https://m.example/s2e1.mp4' } },
+        // The second document has no address; the server gives them by id, in this order.
+        3: { unlisted: true, episodes: { 1: 'https://m.example/s3e1.mp4', 2: {}, 3: 'https://m.example/s3e3.mp4' } },
+        5: { unlisted: true, episodes: { 1: 'u5' } },
+        6: { unlisted: true, episodes: { 1: 'u6', 2: 'u6b' } },
+      },
+      extra: cacheSwitch,
+    }),
+  );
   globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
   await initCloudApp();
 });
@@ -87,7 +94,6 @@ describe('getListEpisodes', () => {
   ])('fails with %s and leaves the list as it was', async (_case, fields) => {
     await controller.getListEpisodes('2');
     const before = [...controller.listEpisodes];
-    const { deleteDoc } = await import('./env');
     if (fields) await setDoc(projectId, 'cache', 'switch', fields);
     else await deleteDoc(projectId, 'cache', 'switch');
     try {

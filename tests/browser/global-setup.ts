@@ -1,8 +1,6 @@
-import { existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { chromiumPath } from '../../scripts/chromium.mjs';
-import { startEmulator } from '../../scripts/emulator.mjs';
-import { startMediaServer } from '../../scripts/mediaServer.mjs';
+import { startTestServers } from '../fixtures/startServers';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,13 +13,8 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   chromiumPath();
-  const emulator = await startEmulator({ rules: 'firestore.rules' });
-  const roots = ['demo/media', 'tests/fixtures/media'].filter((root) => existsSync(root));
-  const media = await startMediaServer({ root: roots });
-  project.provide('emulatorHost', emulator.hostPort);
-  project.provide('mediaUrl', media.url);
-  return async () => {
-    await media.stop();
-    await emulator.stop();
-  };
+  const servers = await startTestServers();
+  project.provide('emulatorHost', servers.emulatorHost);
+  project.provide('mediaUrl', servers.mediaUrl);
+  return servers.stop;
 }

@@ -4,6 +4,7 @@ import { HomeController } from '../../src/controllers/HomeController';
 import { initCloudApp } from '../../src/platform/firebase';
 import { appNavigator, NavigatorView } from '../../src/platform/navigation';
 import { Home } from '../../src/screens/Home';
+import { catalogue } from '../fixtures/catalogue';
 import { emulatorDefaults, seed, uniqueProjectId } from './env';
 import { render, waitFor } from './render';
 
@@ -11,12 +12,7 @@ const projectId = uniqueProjectId();
 
 beforeAll(async () => {
   // No "publication": the approval read fails, so the flag stays false until it is set.
-  await seed(projectId, {
-    coverSeasons: {
-      a: { season: 1, urlCover: '{{MEDIA}}/covers/season1.jpg', seasonName: 'Primeira' },
-      b: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda' },
-    },
-  });
+  await seed(projectId, catalogue({ approved: null, seasons: { 1: { name: 'Primeira' }, 2: { name: 'Segunda' } } }));
   globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
   await initCloudApp();
 });

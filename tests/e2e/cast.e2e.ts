@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { catalogue as build } from '../fixtures/catalogue';
+import { episodeCard, openCard } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // Casting an episode from its card, against a fake Cast SDK served at the SDK's address.
@@ -8,15 +10,10 @@ const FAKE_SDK = fileURLToPath(new URL('../fixtures/fakeCastSender.js', import.m
 const SDK_ADDRESS = 'https://www.gstatic.com/cv/js/sender/v1/cast_sender.js*';
 
 const SEASON_NAME = 'Segunda Temporada';
-const catalogue = {
-  publication: { main: { v112approved: true } },
-  cache: { main: { getDataFromServer: false } },
-  coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: SEASON_NAME } },
-  season2: {
-    e3: { episode: 3, urlStreamVideo: '{{MEDIA}}/clips/clip1.mp4' },
-    e4: { episode: 4, urlStreamVideo: '{{MEDIA}}/clips/clip2.mp4' },
-  },
-};
+const catalogue = build({
+  fromServer: false,
+  seasons: { 2: { name: SEASON_NAME, episodes: { 3: '{{MEDIA}}/clips/clip1.mp4', 4: '{{MEDIA}}/clips/clip2.mp4' } } },
+});
 
 interface FakeRecord {
   options: { receiverApplicationId: string; autoJoinPolicy: string } | null;
@@ -44,13 +41,10 @@ async function fake<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(() => { const f = window.__fakeCast; ${body} })()`) as Promise<T>;
 }
 
-async function openSeason(page: Page) {
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
-  await expect(page.getByRole('region', { name: '4º Episódio' })).toBeVisible();
-}
+const openSeason = (page: Page) => openCard(page, 4, SEASON_NAME);
 
 async function openCastDialog(page: Page) {
-  await page.getByRole('region', { name: '4º Episódio' }).getByRole('button', { name: 'Transmitir' }).click();
+  await episodeCard(page, 4).getByRole('button', { name: 'Transmitir' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Clique no ícone para iniciar/finalizar o espelhamento.')).toBeVisible();
   await expect(dialog.getByText('* Se o ícone estiver desabilitado o Chromecast não foi encontrado.')).toBeVisible();
@@ -96,7 +90,7 @@ test('with no device the Cast button is disabled; only the close button closes t
   await dialog.getByRole('button', { name: 'Fechar' }).click();
   await expect(dialog).toHaveCount(0);
   expect(await listeners(page)).toBe(0);
-  await expect(page.getByRole('region', { name: '4º Episódio' })).toBeVisible();
+  await expect(episodeCard(page, 4)).toBeVisible();
 
   // The SDK is fetched once per page, however often the dialog opens.
   await openCastDialog(page);
@@ -207,7 +201,7 @@ test('a failed load ends the session and closes the dialog without a message', a
   expect(await listeners(page)).toBe(0);
   expect(await lastWatched(page)).toBeNull();
   await expect(page.getByRole('status')).toHaveCount(0);
-  await expect(page.getByRole('region', { name: '4º Episódio' })).toBeVisible();
+  await expect(episodeCard(page, 4)).toBeVisible();
 });
 
 test('the receiver ending the session while loading: nothing stored, the dialog stays until closed', async ({
@@ -241,6 +235,6 @@ for (const [name, answer] of [
     await expect(dialog.getByRole('button', { name: 'Transmitir' })).toBeDisabled();
     await dialog.getByRole('button', { name: 'Fechar' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByRole('region', { name: '4º Episódio' })).toBeVisible();
+    await expect(episodeCard(page, 4)).toBeVisible();
   });
 }

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { catalogue as build, DASH, HLS } from '../fixtures/catalogue';
+import { episodeCard, openCard, press, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // Every screen under the hosting's Content-Security-Policy (the test servers widen it only
@@ -16,20 +18,13 @@ const SENDER_PARTS = [
   `${GSTATIC}/eureka/clank/cast_sender.js`,
 ];
 
-const catalogue = {
-  publication: { main: { v112approved: true } },
-  cache: { main: { getDataFromServer: false } },
-  coverSeasons: {
-    s1: { season: 1, urlCover: '{{MEDIA}}/covers/season1.jpg', seasonName: 'Primeira' },
-    s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda' },
+const catalogue = build({
+  fromServer: false,
+  seasons: {
+    1: { name: 'Primeira', episodes: { 1: '{{MEDIA}}/clips/clip1.mp4', 2: HLS, 3: DASH } },
+    2: { name: 'Segunda', episodes: { 1: '{{MEDIA}}/clips/clip2.mp4' } },
   },
-  season1: {
-    e1: { episode: 1, urlStreamVideo: '{{MEDIA}}/clips/clip1.mp4' },
-    e2: { episode: 2, urlStreamVideo: '{{MEDIA}}/hls/master.m3u8' },
-    e3: { episode: 3, urlStreamVideo: '{{MEDIA}}/dash/manifest.mpd' },
-  },
-  season2: { e1: { episode: 1, urlStreamVideo: '{{MEDIA}}/clips/clip2.mp4' } },
-};
+});
 
 const policy = () => {
   const hosting = JSON.parse(readFileSync('firebase.json', 'utf8')).hosting as {
@@ -40,21 +35,11 @@ const policy = () => {
 
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
 
-async function openSeason(page: Page, name: string) {
-  await expect(page.getByText(/Você parou no episódio/)).toHaveCount(0);
-  await page.getByRole('article', { name }).getByRole('button', { name: 'Ver Episódios' }).click();
-  await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
-}
+const openSeason = (page: Page, name: string) => openCard(page, 1, name);
 
-async function play(page: Page, episode: string, source: RegExp) {
-  await page
-    .getByRole('region', { name: `${episode} Episódio` })
-    .getByRole('button', { name: 'Assistir' })
-    .click();
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, {
-    timeout: 15_000,
-  });
-  expect(await page.evaluate(() => document.querySelector('video')!.currentSrc)).toMatch(source);
+async function play(page: Page, episode: number, source: RegExp) {
+  await press(page, episode, 'Assistir');
+  expect(await videoReady(page)).toMatch(source);
 }
 
 test.beforeEach(async ({ context, catalogue: store }) => {
@@ -91,7 +76,7 @@ test('Home, covers, Episodes, Cast and the player of every source kind run under
   await openSeason(page, 'Primeira');
 
   // The Cast dialog loads the sender from its address.
-  await page.getByRole('region', { name: '1º Episódio' }).getByRole('button', { name: 'Transmitir' }).click();
+  await press(page, 1, 'Transmitir');
   await page.waitForFunction(() => (window as unknown as { __fakeCast?: { sessionListeners: number } }).__fakeCast);
   await page.getByRole('dialog').getByRole('button', { name: 'Fechar' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -119,24 +104,21 @@ test('Home, covers, Episodes, Cast and the player of every source kind run under
 
   // MP4 from the media server's origin, HLS and DASH through Shaka.
   for (const [episode, source] of [
-    ['1º', /\/clips\/clip1\.mp4$/],
-    ['2º', /^blob:/],
-    ['3º', /^blob:/],
+    [1, /\/clips\/clip1\.mp4$/],
+    [2, /^blob:/],
+    [3, /^blob:/],
   ] as const) {
     await play(page, episode, source);
     await page.goBack();
     await page.getByRole('dialog').getByRole('button', { name: 'Sim' }).click();
-    await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
+    await expect(episodeCard(page, 1)).toBeVisible();
   }
 
   // A downloaded episode plays from its file on the device.
   await page.getByRole('button', { name: 'Voltar' }).click();
   await openSeason(page, 'Segunda');
-  await page.getByRole('region', { name: '1º Episódio' }).getByRole('button', { name: 'Baixar' }).click();
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, {
-    timeout: 15_000,
-  });
-  expect(await page.evaluate(() => document.querySelector('video')!.currentSrc)).toMatch(/^blob:/);
+  await press(page, 1, 'Baixar');
+  expect(await videoReady(page)).toMatch(/^blob:/);
 
   expect(await violations(page)).toEqual([]);
 });

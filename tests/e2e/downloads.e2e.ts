@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
-import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { catalogue as build, DASH, HLS } from '../fixtures/catalogue';
+import { sha256File } from '../fixtures/files';
+import {
+  answer,
+  dialog,
+  downloadPercent as percent,
+  downloadSheet as sheet,
+  episodeFolder,
+  openCard as openEpisodeCard,
+  stored,
+  storedHash,
+  systemBack,
+  videoReady,
+} from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // Downloading an episode from its card: the sheet, the file in OPFS, the flag, the player.
@@ -9,42 +21,8 @@ const ERROR = 'Erro ao realizar download!';
 const NOT_DOWNLOADABLE = 'Este episódio não pode ser baixado.';
 const NO_SPACE = 'Espaço insuficiente para baixar este episódio.';
 
-const catalogue = (address: string) => ({
-  publication: { main: { v112approved: true } },
-  cache: { main: { getDataFromServer: true } },
-  coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda' } },
-  season2: { e10: { episode: 10, urlStreamVideo: address } },
-});
-
-async function sha256File(file: string): Promise<string> {
-  return createHash('sha256')
-    .update(await readFile(file))
-    .digest('hex');
-}
-
-/** SHA-256 of an episode file in OPFS, or null when there is none. */
-const storedHash = (page: Page, name: string) =>
-  page.evaluate(async (fileName) => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle('episodes');
-      const file = await (await folder.getFileHandle(fileName)).getFile();
-      const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-    } catch {
-      return null;
-    }
-  }, name);
-
-/** Names in the episodes folder, sorted. */
-const episodeFolder = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('episodes', { create: true });
-    const names: string[] = [];
-    for await (const name of folder.keys()) names.push(name);
-    return names.sort();
-  });
+const catalogue = (address: string) =>
+  build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 10: address } } } });
 
 /** The highest figure the progress bar shows from now on. */
 const watchBar = (page: Page) =>
@@ -59,29 +37,17 @@ const watchBar = (page: Page) =>
   });
 const barMax = (page: Page) => page.evaluate(() => (window as unknown as { __barMax: number }).__barMax);
 
-const flag = (page: Page) => page.evaluate(() => localStorage.getItem('T2E10'));
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'Download' });
-const cancelDialog = (page: Page) => page.getByRole('dialog', { name: 'Finalizar download?' });
-const percent = (page: Page) =>
-  sheet(page)
-    .getByRole('progressbar')
-    .getAttribute('aria-valuenow')
-    .then((v) => Number(v ?? NaN));
+const flag = (page: Page) => stored(page, 'T2E10');
+const cancelDialog = (page: Page) => dialog(page, 'Finalizar download?');
 
 async function openCard(page: Page, openApp: (page: Page) => Promise<void>) {
   await openApp(page);
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
-  const card = page.getByRole('region', { name: '10º Episódio' });
-  await expect(card).toBeVisible();
-  return card;
+  return openEpisodeCard(page, 10);
 }
 
 /** The player page is up and shows the episode's file, not its stream. */
 async function playsFromFile(page: Page) {
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, {
-    timeout: 15_000,
-  });
-  expect(await page.evaluate(() => document.querySelector('video')!.currentSrc)).toMatch(/^blob:/);
+  expect(await videoReady(page)).toMatch(/^blob:/);
 }
 
 test('season 2 episode 10: the trimmed address lands in /episodes/T2E10.mp4, byte for byte, and plays', async ({
@@ -89,7 +55,6 @@ test('season 2 episode 10: the trimmed address lands in /episodes/T2E10.mp4, byt
   openApp,
   catalogue: store,
   mediaCounts,
-  consoleLines,
 }) => {
   await store.seed(catalogue('{{MEDIA}}/clips/clip3.mp4?slow=60000 \n'));
   const card = await openCard(page, openApp);
@@ -106,7 +71,6 @@ test('season 2 episode 10: the trimmed address lands in /episodes/T2E10.mp4, byt
   await expect(sheet(page)).toHaveCount(0);
   expect(await storedHash(page, 'T2E10.mp4')).toBe(await sha256File('demo/media/clips/clip3.mp4'));
   expect(await flag(page)).toBe('true');
-  expect(consoleLines).toContain('/episodes/T2E10.mp4');
   // One transfer of the trimmed address; the player asked the server for nothing more.
   expect(await mediaCounts()).toMatchObject({ '/clips/clip3.mp4': 1 });
   await expect(page.getByText(ERROR)).toHaveCount(0);
@@ -128,23 +92,51 @@ for (const [name, query] of [
   });
 }
 
-for (const [name, address, before] of [
-  ['404', '{{MEDIA}}/clips/clip3.mp4?status=404', null],
-  ['500', '{{MEDIA}}/clips/clip3.mp4?status=500', 'false'],
-  ['a connection cut mid-body', '{{MEDIA}}/gen/3000000.mp4?cutAfter=1000000&slow=2000000', 'false'],
-] as const) {
-  test(`${name}: the message, no file, the flag unchanged, the sheet open until its cancel dialog closes it`, async ({
+/** Every way a download can end without a file: its own message, and the sheet left for its cancel dialog. */
+const REFUSED: { name: string; address: string; before: string | null; message: string; nearlyFull?: true }[] = [
+  { name: 'a 404', address: '{{MEDIA}}/clips/clip3.mp4?status=404', before: null, message: ERROR },
+  { name: 'a 500', address: '{{MEDIA}}/clips/clip3.mp4?status=500', before: 'false', message: ERROR },
+  {
+    name: 'a connection cut mid-body',
+    address: '{{MEDIA}}/gen/3000000.mp4?cutAfter=1000000&slow=2000000',
+    before: 'false',
+    message: ERROR,
+  },
+  { name: 'an HLS playlist', address: HLS, before: null, message: NOT_DOWNLOADABLE },
+  { name: 'a DASH manifest', address: DASH, before: null, message: NOT_DOWNLOADABLE },
+  { name: 'a web page', address: '{{MEDIA}}/pages/episode.html', before: null, message: NOT_DOWNLOADABLE },
+  {
+    name: 'more than the free space',
+    address: '{{MEDIA}}/clips/clip3.mp4',
+    before: null,
+    message: NO_SPACE,
+    nearlyFull: true,
+  },
+];
+
+for (const { name, address, before, message, nearlyFull } of REFUSED) {
+  test(`${name}: its message, no file, the flag unchanged, the sheet open until its cancel dialog closes it`, async ({
     page,
     openApp,
     catalogue: store,
   }) => {
+    if (nearlyFull)
+      await page.addInitScript(() => {
+        // What a nearly full phone answers.
+        Object.defineProperty(StorageManager.prototype, 'estimate', {
+          value: async () => ({ quota: 50_000_000, usage: 49_950_000 }),
+          configurable: true,
+        });
+      });
     await store.seed(catalogue(address));
     const card = await openCard(page, openApp);
     if (before !== null) await page.evaluate((v) => localStorage.setItem('T2E10', v), before);
     await card.getByRole('button', { name: 'Baixar' }).click();
 
-    await expect(page.getByText(ERROR)).toBeVisible();
-    expect(await storedHash(page, 'T2E10.mp4')).toBeNull();
+    await expect(page.getByText(message)).toBeVisible();
+    for (const other of [ERROR, NOT_DOWNLOADABLE, NO_SPACE].filter((m) => m !== message))
+      await expect(page.getByText(other)).toHaveCount(0);
+    expect(await episodeFolder(page)).toEqual([]);
     expect(await flag(page)).toBe(before);
     await expect(sheet(page)).toBeVisible();
     await page.mouse.click(200, 100);
@@ -152,13 +144,18 @@ for (const [name, address, before] of [
     await expect(page.locator('video')).toHaveCount(0);
 
     // The system back asks first; "Sim" closes the dialog and the sheet.
-    await page.goBack();
+    await systemBack(page);
     await expect(cancelDialog(page)).toBeVisible();
-    await cancelDialog(page).getByRole('button', { name: 'Sim' }).click();
-    await expect(cancelDialog(page)).toHaveCount(0);
+    await answer(page, 'Finalizar download?', 'Sim');
     await expect(sheet(page)).toHaveCount(0);
     await expect(card).toBeVisible();
     expect(await flag(page)).toBe(before);
+    if (address === HLS) {
+      // Not downloadable, yet it streams.
+      await card.getByRole('button', { name: 'Assistir' }).click();
+      await videoReady(page);
+      await expect(page.getByText('Erro ao carregar vídeo!')).toHaveCount(0);
+    }
   });
 }
 
@@ -193,8 +190,8 @@ test('cancel at about 40 %: "Não" goes on, "Sim" stops it and deletes the part;
   await card.getByRole('button', { name: 'Baixar' }).click();
   await expect(sheet(page)).toBeVisible();
   await expect.poll(() => percent(page)).toBeGreaterThan(5);
-  await page.goBack();
-  await cancelDialog(page).getByRole('button', { name: 'Sim' }).click();
+  await systemBack(page);
+  await answer(page, 'Finalizar download?', 'Sim');
   await expect(sheet(page)).toHaveCount(0);
   await expect.poll(() => storedHash(page, 'T2E10.mp4')).toBeNull();
   expect(await flag(page)).toBe('false');
@@ -235,36 +232,6 @@ test('a gzip episode from another origin that hides its encoding completes whole
   await expect(page.getByText(ERROR)).toHaveCount(0);
 });
 
-for (const [name, address] of [
-  ['an HLS playlist', '{{MEDIA}}/hls/master.m3u8'],
-  ['a DASH manifest', '{{MEDIA}}/dash/manifest.mpd'],
-  ['a web page', '{{MEDIA}}/pages/episode.html'],
-] as const) {
-  test(`${name} is not downloaded: its own message, no file, no flag; it still streams`, async ({
-    page,
-    openApp,
-    catalogue: store,
-  }) => {
-    await store.seed(catalogue(address));
-    const card = await openCard(page, openApp);
-    await card.getByRole('button', { name: 'Baixar' }).click();
-    await expect(page.getByText(NOT_DOWNLOADABLE)).toBeVisible();
-    await expect(page.getByText(ERROR)).toHaveCount(0);
-    expect(await episodeFolder(page)).toEqual([]);
-    expect(await flag(page)).toBeNull();
-    await page.goBack();
-    await cancelDialog(page).getByRole('button', { name: 'Sim' }).click();
-    await expect(sheet(page)).toHaveCount(0);
-    if (name === 'an HLS playlist') {
-      await card.getByRole('button', { name: 'Assistir' }).click();
-      await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, {
-        timeout: 15_000,
-      });
-      await expect(page.getByText('Erro ao carregar vídeo!')).toHaveCount(0);
-    }
-  });
-}
-
 test('a double tap on download: one sheet, one transfer, no permission dialog', async ({
   page,
   openApp,
@@ -297,28 +264,9 @@ test('a reload mid-download leaves no T2E10.mp4; the next download clears the pa
   expect(await flag(page)).toBeNull();
 
   await store.setDoc('season2', 'e10', { episode: 10, urlStreamVideo: '{{MEDIA}}/clips/clip3.mp4' });
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
-  card = page.getByRole('region', { name: '10º Episódio' });
+  card = await openEpisodeCard(page, 10);
   await card.getByRole('button', { name: 'Baixar' }).click();
   await playsFromFile(page);
   expect(await episodeFolder(page)).toEqual(['T2E10.mp4']);
   expect(await storedHash(page, 'T2E10.mp4')).toBe(await sha256File('demo/media/clips/clip3.mp4'));
-});
-
-test('a download larger than the free space is refused before writing', async ({ page, openApp, catalogue: store }) => {
-  await page.addInitScript(() => {
-    // What a nearly full phone answers.
-    Object.defineProperty(StorageManager.prototype, 'estimate', {
-      value: async () => ({ quota: 50_000_000, usage: 49_950_000 }),
-      configurable: true,
-    });
-  });
-  await store.seed(catalogue('{{MEDIA}}/clips/clip3.mp4'));
-  const card = await openCard(page, openApp);
-  await card.getByRole('button', { name: 'Baixar' }).click();
-  await expect(page.getByText(NO_SPACE)).toBeVisible();
-  await expect(page.getByText(ERROR)).toHaveCount(0);
-  expect(await episodeFolder(page)).toEqual([]);
-  expect(await flag(page)).toBeNull();
-  await expect(page.locator('video')).toHaveCount(0);
 });

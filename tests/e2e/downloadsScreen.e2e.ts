@@ -1,43 +1,32 @@
 import type { Page, Request } from '@playwright/test';
+import { catalogue as build, clip, episodeRange } from '../fixtures/catalogue';
+import {
+  answer,
+  episodeFolder as episodeFiles,
+  openSeason,
+  press,
+  stored,
+  systemBack,
+  videoReady,
+} from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // The downloads screen in an installed app started with no network: listing, playing from the files, deleting.
 
-const catalogue = {
-  publication: { main: { v112approved: true } },
-  cache: { main: { getDataFromServer: true } },
-  coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda Temporada' } },
-  season2: {
-    e1: { episode: 1, urlStreamVideo: '{{MEDIA}}/clips/clip1.mp4' },
-    e2: { episode: 2, urlStreamVideo: '{{MEDIA}}/clips/clip2.mp4' },
-    e3: { episode: 3, urlStreamVideo: '{{MEDIA}}/clips/clip3.mp4' },
-  },
-};
+const catalogue = build({
+  fromServer: true,
+  seasons: { 2: { name: 'Segunda Temporada', episodes: episodeRange(1, 3, clip) } },
+});
 
 const SHOTS = 'test-results/downloads-screen';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
 
-const episodeFiles = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('episodes', { create: true });
-    const names: string[] = [];
-    for await (const name of folder.keys()) names.push(name);
-    return names.sort();
-  });
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
 /** Downloads an episode from its card, then leaves the player it opens. */
 async function download(page: Page, episode: number) {
-  await page
-    .getByRole('region', { name: `${episode}º Episódio` })
-    .getByRole('button', { name: 'Baixar' })
-    .click();
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, {
-    timeout: 15_000,
-  });
-  await page.goBack();
-  await page.getByRole('dialog', { name: 'Finalizar vídeo?' }).getByRole('button', { name: 'Sim' }).click();
+  await press(page, episode, 'Baixar');
+  await videoReady(page);
+  await systemBack(page);
+  await answer(page, 'Finalizar vídeo?', 'Sim');
   await expect(page.locator('video')).toHaveCount(0);
 }
 
@@ -83,7 +72,7 @@ test('offline: Home fails, "Baixados" lists the downloads, plays them from the f
   await page.reload();
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
+  await openSeason(page, 'Segunda Temporada');
   await download(page, 1);
   await download(page, 2);
   expect(await episodeFiles(page)).toEqual(['T2E1.mp4', 'T2E2.mp4']);

@@ -1,33 +1,28 @@
-import type { Page } from '@playwright/test';
 import type { Catalogue } from '../../scripts/catalogue.mjs';
+import { catalogue as build } from '../fixtures/catalogue';
+import { answer, backHome, episodeCard, openSeason, systemBack } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 import { recordFirestoreTargets } from './firestoreTraffic';
 
-const base = (switchValue: unknown = false) => ({
-  publication: { p: { v112approved: true } },
-  cache: { c: { getDataFromServer: switchValue as boolean } },
-  coverSeasons: {
-    a: { season: 1, urlCover: '{{MEDIA}}/covers/season1.jpg', seasonName: 'Primeira' },
-    b: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda' },
-    c: { season: 3, urlCover: '{{MEDIA}}/covers/season3.jpg', seasonName: 'Vazia' },
-  },
-  season1: {
-    x: { episode: 10, urlStreamVideo: '{{MEDIA}}/clips/clip1.mp4' },
-    y: { episode: 2, urlStreamVideo: '{{MEDIA}}/clips/clip2.mp4', title: 'a mais' },
-    z: { episode: 1, urlStreamVideo: '{{MEDIA}}/clips/clip3.mp4' },
-  },
-  season2: { x: { episode: 4, urlStreamVideo: '{{MEDIA}}/clips/clip1.mp4' } },
-});
-
-async function openSeason(page: Page, name: string) {
-  await page.locator('article', { hasText: name }).getByRole('button', { name: 'Ver Episódios' }).click();
-  await expect(page.getByRole('heading', { name })).toBeVisible();
-}
-
-async function backHome(page: Page) {
-  await page.getByRole('button', { name: 'Voltar' }).click();
-  await expect(page.getByRole('heading')).toHaveCount(0);
-}
+/** The switch off unless told, "fromServer: undefined" leaving it out. */
+const base = (options: { fromServer?: boolean; first?: string; extra?: Catalogue } = {}) =>
+  build({
+    fromServer: 'fromServer' in options ? options.fromServer : false,
+    seasons: {
+      // The server gives them by id, e1, e10, e2: the list sorts them by number.
+      1: {
+        name: options.first ?? 'Primeira',
+        episodes: {
+          10: '{{MEDIA}}/clips/clip1.mp4',
+          2: { urlStreamVideo: '{{MEDIA}}/clips/clip2.mp4', title: 'a mais' },
+          1: '{{MEDIA}}/clips/clip3.mp4',
+        },
+      },
+      2: { name: 'Segunda', episodes: { 4: '{{MEDIA}}/clips/clip1.mp4' } },
+      3: { name: 'Vazia' },
+    },
+    extra: options.extra,
+  });
 
 const logLines = (lines: string[]) =>
   lines.filter((l) => /^\[EpisodesController\]/.test(l)).map((l) => l.replace(/^\[EpisodesController\] /, ''));
@@ -39,11 +34,11 @@ test.describe('Episodes', () => {
     openApp,
     consoleLines,
   }) => {
-    await catalogue.seed(base(false));
+    await catalogue.seed(base({ fromServer: false }));
     const targets = recordFirestoreTargets(page);
     await openApp(page);
     await openSeason(page, 'Primeira');
-    await expect(page.getByRole('region', { name: '10º Episódio' })).toBeVisible();
+    await expect(episodeCard(page, 10)).toBeVisible();
     expect(logLines(consoleLines)).toEqual([
       'É PRA PEGAR OS DADOS DO SERVER: false',
       'CACHE ESTA VAZIO: true',
@@ -54,7 +49,7 @@ test.describe('Episodes', () => {
     consoleLines.length = 0;
 
     await openSeason(page, 'Primeira');
-    await expect(page.getByRole('region', { name: '10º Episódio' })).toBeVisible();
+    await expect(episodeCard(page, 10)).toBeVisible();
     expect(logLines(consoleLines)).toEqual([
       'É PRA PEGAR OS DADOS DO SERVER: false',
       'CACHE ESTA VAZIO: false',
@@ -72,12 +67,12 @@ test.describe('Episodes', () => {
     openApp,
     consoleLines,
   }) => {
-    await catalogue.seed(base(true));
+    await catalogue.seed(base({ fromServer: true }));
     const targets = recordFirestoreTargets(page);
     await openApp(page);
     for (let visit = 0; visit < 2; visit++) {
       await openSeason(page, 'Primeira');
-      await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
+      await expect(episodeCard(page, 1)).toBeVisible();
       await backHome(page);
     }
     expect(logLines(consoleLines).some((l) => l.startsWith('CACHE ESTA VAZIO: '))).toBe(false);
@@ -110,16 +105,16 @@ test.describe('Episodes', () => {
   });
 
   for (const [fault, change] of [
-    ['a missing switch', { cache: { c: { other: 1 } } }],
-    ['an empty "cache" collection', { cache: {} }],
-    ['a document without "urlStreamVideo"', { season1: { w: { episode: 3 } } }],
+    ['a missing switch', { fromServer: false, extra: { cache: { main: { other: 1 } } } }],
+    ['an empty "cache" collection', { fromServer: undefined, extra: { cache: {} } }],
+    ['a document without "urlStreamVideo"', { extra: { season1: { e3: { episode: 3 } } } }],
   ] as const) {
     test(`${fault}: only the server-unavailable text, the app bar still works`, async ({
       page,
       catalogue,
       openApp,
     }) => {
-      await catalogue.seed({ ...base(), ...change } as Catalogue);
+      await catalogue.seed(base(change));
       await openApp(page);
       await openSeason(page, 'Primeira');
       await expect(page.getByText('Servidor indisponível 😢')).toBeVisible();
@@ -139,7 +134,7 @@ test.describe('Episodes', () => {
     await catalogue.seed(base());
     await openApp(page);
     await openSeason(page, 'Primeira');
-    await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
+    await expect(episodeCard(page, 1)).toBeVisible();
     await backHome(page);
     await context.setOffline(true);
     await openSeason(page, 'Primeira');
@@ -172,10 +167,8 @@ test.describe('Episodes', () => {
   });
 
   test('a long season name is shrunk to fit the app bar, not wrapped', async ({ page, catalogue, openApp }) => {
-    const cat = base();
     const long = 'Uma Temporada Com Um Nome Muito Comprido Que Não Cabe Na Barra';
-    cat.coverSeasons.a.seasonName = long;
-    await catalogue.seed(cat);
+    await catalogue.seed(base({ first: long }));
     await openApp(page);
     await openSeason(page, long);
     const title = page.getByRole('heading', { name: long });
@@ -228,10 +221,10 @@ test('returning from playback keeps the line as read at opening; the next openin
   await openApp(page);
   await openSeason(page, 'Primeira');
   await expect(page.getByText('Você parou no episódio: 0')).toBeVisible();
-  await page.getByRole('region', { name: '2º Episódio' }).getByRole('button', { name: 'Assistir' }).click();
+  await episodeCard(page, 2).getByRole('button', { name: 'Assistir' }).click();
   await expect(page.locator('video')).toHaveCount(1);
-  await page.goBack();
-  await page.getByRole('button', { name: 'Sim' }).click();
+  await systemBack(page);
+  await answer(page, 'Finalizar vídeo?', 'Sim');
   await expect(page.getByRole('heading', { name: 'Primeira' })).toBeVisible();
   await expect(page.getByText('Você parou no episódio: 0')).toBeVisible();
   await backHome(page);

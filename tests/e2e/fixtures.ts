@@ -1,24 +1,12 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEFAULTS_COOKIE, emulatorFirebaseDefaults, encodeDefaultsCookie } from '../../scripts/appServer.mjs';
-import {
-  deleteDocument,
-  writeCatalogue,
-  writeDocument,
-  type Catalogue,
-  type DocumentFields,
-} from '../../scripts/catalogue.mjs';
+import { mediaScope, projectStore, uniqueProjectId, type ProjectStore } from '../fixtures/servers';
 import { ENV } from './env';
 
 export { expect };
 
-/** The test's own project in the emulator. Writes go past the rules and are not validated. */
-export interface CatalogueFixture {
-  projectId: string;
-  /** Writes every document, {{MEDIA}} replaced by this test's mediaUrl. */
-  seed(catalogue: Catalogue): Promise<void>;
-  setDoc(collection: string, docId: string, fields: DocumentFields): Promise<void>;
-  deleteDoc(collection: string, docId: string): Promise<void>;
-}
+/** The test's own project in the emulator, {{MEDIA}} being this test's mediaUrl. */
+export type CatalogueFixture = ProjectStore;
 
 interface Fixtures {
   /** unique per test, so tests never share documents, cache or counts */
@@ -51,41 +39,25 @@ function required(name: string): string {
 export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern
   projectId: async ({}, use) => {
-    await use(`demo-${Math.random().toString(36).slice(2, 12)}`);
+    await use(uniqueProjectId());
   },
   // eslint-disable-next-line no-empty-pattern
   emulatorHost: async ({}, use) => {
     await use(required(ENV.emulatorHost));
   },
   mediaUrl: async ({ projectId }, use) => {
-    await use(`${required(ENV.mediaUrl)}/scope/${projectId}`);
+    await use(mediaScope(required(ENV.mediaUrl), projectId).url);
   },
   mediaCounts: async ({ projectId }, use) => {
-    const prefix = `/scope/${projectId}`;
-    await use(async () => {
-      const all: Record<string, number> = await (await fetch(`${required(ENV.mediaUrl)}/count`)).json();
-      return Object.fromEntries(
-        Object.entries(all)
-          .filter(([path]) => path.startsWith(`${prefix}/`))
-          .map(([path, count]) => [path.slice(prefix.length), count]),
-      );
-    });
+    const scope = mediaScope(required(ENV.mediaUrl), projectId);
+    await use(() => scope.counts());
   },
   // eslint-disable-next-line no-empty-pattern
   appUrl: async ({}, use) => {
     await use(required(ENV.appUrl));
   },
   catalogue: async ({ projectId, emulatorHost, mediaUrl }, use) => {
-    const target = { baseUrl: `http://${emulatorHost}`, projectId, token: 'owner' };
-    const substitutions = { MEDIA: mediaUrl };
-    await use({
-      projectId,
-      seed: async (catalogue) => {
-        await writeCatalogue({ ...target, catalogue, substitutions });
-      },
-      setDoc: (collection, docId, fields) => writeDocument({ ...target, collection, docId, fields, substitutions }),
-      deleteDoc: (collection, docId) => deleteDocument({ ...target, collection, docId }),
-    });
+    await use(projectStore(emulatorHost, projectId, mediaUrl));
   },
   openApp: async ({ projectId, emulatorHost, appUrl }, use) => {
     await use(async (page, path = '/') => {

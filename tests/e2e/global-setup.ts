@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
 import { emulatorFirebaseDefaults, startAppServer } from '../../scripts/appServer.mjs';
-import { startEmulator } from '../../scripts/emulator.mjs';
 import { hostingHeaders } from '../../scripts/hostingHeaders.mjs';
-import { startMediaServer } from '../../scripts/mediaServer.mjs';
+import { startTestServers } from '../fixtures/startServers';
 import { DEFAULT_PROJECT_ID, ENV } from './env';
 
 export default async function globalSetup() {
@@ -13,28 +12,23 @@ export default async function globalSetup() {
     await build({ logLevel: 'warn' });
   }
 
-  const emulator = await startEmulator({ rules: 'firestore.rules' });
-  const stops = [emulator.stop];
+  const servers = await startTestServers();
   try {
-    const roots = ['demo/media', 'tests/fixtures/media'].filter((root) => existsSync(root));
-    const media = await startMediaServer({ root: roots });
-    stops.push(media.stop);
     const app = await startAppServer({
       root: 'dist',
-      firebaseDefaults: emulatorFirebaseDefaults(DEFAULT_PROJECT_ID, emulator.hostPort),
+      firebaseDefaults: emulatorFirebaseDefaults(DEFAULT_PROJECT_ID, servers.emulatorHost),
       // The hosting's real policy, with the local servers (plain http on loopback) allowed too.
       headers: hostingHeaders({ allow: ['http://127.0.0.1:*'] }),
     });
-    stops.push(app.stop);
-    process.env[ENV.emulatorHost] = emulator.hostPort;
-    process.env[ENV.mediaUrl] = media.url;
+    process.env[ENV.emulatorHost] = servers.emulatorHost;
+    process.env[ENV.mediaUrl] = servers.mediaUrl;
     process.env[ENV.appUrl] = app.url;
+    return async () => {
+      await app.stop();
+      await servers.stop();
+    };
   } catch (error) {
-    for (const stop of stops.reverse()) await stop();
+    await servers.stop();
     throw error;
   }
-
-  return async () => {
-    for (const stop of stops.reverse()) await stop();
-  };
 }

@@ -1,5 +1,6 @@
 // The end-to-end harness itself: each test reaches its own project, the media
 // server counts its own requests, and page errors fail a test.
+import { catalogue as build } from '../fixtures/catalogue';
 import { expect, test } from './fixtures';
 
 test('openApp points the page at the test’s own project in the emulator', async ({
@@ -34,9 +35,7 @@ test('seeded documents are readable through the rules, and media requests are co
   mediaUrl,
   mediaCounts,
 }) => {
-  await catalogue.seed({
-    coverSeasons: { s1: { season: 1, urlCover: '{{MEDIA}}/covers/season1.jpg', seasonName: 'Só desta prova' } },
-  });
+  await catalogue.seed(build({ approved: null, seasons: { 1: { name: 'Só desta prova' } } }));
   await openApp(page);
   const read = await page.evaluate(
     async ({ host, id }) =>

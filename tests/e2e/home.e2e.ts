@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test';
+import { catalogue as build } from '../fixtures/catalogue';
+import { episodeCard } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 import { recordFirestoreTargets } from './firestoreTraffic';
 
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=br.com.temporadas.app';
-
-const cover = (
-  season: number,
-  name = `Temporada ${season}`,
-  urlCover = `{{MEDIA}}/covers/season${(season % 4) + 1}.jpg`,
-) => ({
-  season,
-  urlCover,
-  seasonName: name,
-});
 
 /** Names of the season cards in list order, scrolling through the list built on demand. */
 async function seasonNames(page: Page): Promise<string[]> {
@@ -42,8 +34,10 @@ test.describe('Home', () => {
     catalogue,
     openApp,
   }) => {
-    const covers = Object.fromEntries([7, 12, 1, 10, 3, 2, 11, 5, 4, 9, 8, 6].map((n) => [`c${n}`, cover(n)]));
-    await catalogue.seed({ publication: { p: { v112approved: true } }, coverSeasons: covers });
+    // Ids s1, s10, s11, s12, s2…: the server's order is not the numbers'.
+    await catalogue.seed(
+      build({ seasons: Object.fromEntries([7, 12, 1, 10, 3, 2, 11, 5, 4, 9, 8, 6].map((n) => [n, {}])) }),
+    );
     await openApp(page);
     await expect(page.locator('article').first()).toBeVisible();
     expect(await seasonNames(page)).toEqual(Array.from({ length: 12 }, (_, i) => `Temporada ${i + 1}`));
@@ -64,10 +58,7 @@ test.describe('Home', () => {
     [false, 0],
   ] as const) {
     test(`approval ${approved}: ${buttons} "Ver Episódios" buttons`, async ({ page, catalogue, openApp }) => {
-      await catalogue.seed({
-        publication: { p: { v112approved: approved } },
-        coverSeasons: { a: cover(1), b: cover(2) },
-      });
+      await catalogue.seed(build({ approved, seasons: { 1: {}, 2: {} } }));
       await openApp(page);
       await expect(page.locator('article')).toHaveCount(2);
       await expect(page.getByRole('button', { name: 'Ver Episódios' })).toHaveCount(buttons);
@@ -79,7 +70,7 @@ test.describe('Home', () => {
   }
 
   test('an empty "coverSeasons" shows an empty list and no message', async ({ page, catalogue, openApp }) => {
-    await catalogue.seed({ publication: { p: { v112approved: true } } });
+    await catalogue.seed(build());
     await openApp(page);
     await expect(page.getByRole('list', { name: 'Temporadas' })).toBeAttached();
     await expect(page.locator('article')).toHaveCount(0);
@@ -92,10 +83,9 @@ test.describe('Home', () => {
     catalogue,
     openApp,
   }) => {
-    await catalogue.seed({
-      publication: { p: { v112approved: true } },
-      coverSeasons: { a: cover(1), b: { season: 2, seasonName: 'Sem capa' } },
-    });
+    await catalogue.seed(
+      build({ seasons: { 1: {} }, extra: { coverSeasons: { s2: { season: 2, seasonName: 'Sem capa' } } } }),
+    );
     await openApp(page);
     const text = page.getByText('Servidor indisponível 😢');
     await expect(text).toBeVisible();
@@ -123,10 +113,11 @@ test.describe('Home', () => {
     catalogue,
     openApp,
   }) => {
-    await catalogue.seed({
-      publication: { p: { v112approved: true } },
-      coverSeasons: { a: cover(1, 'Quebrada', '{{MEDIA}}/covers/season1.jpg?status=404'), b: cover(2, 'Inteira') },
-    });
+    await catalogue.seed(
+      build({
+        seasons: { 1: { name: 'Quebrada', cover: '{{MEDIA}}/covers/season1.jpg?status=404' }, 2: { name: 'Inteira' } },
+      }),
+    );
     await openApp(page);
     const broken = page.locator('article', { hasText: 'Quebrada' });
     await expect(broken.getByRole('img', { name: 'Capa indisponível' })).toBeVisible();
@@ -141,13 +132,12 @@ test.describe('Home', () => {
     catalogue,
     openApp,
   }) => {
-    await catalogue.seed({
-      publication: { p: { v112approved: true } },
-      cache: { c: { getDataFromServer: false } },
-      coverSeasons: { a: cover(1, 'Primeira'), b: cover(2, 'Segunda') },
-      season1: { e: { episode: 1, urlStreamVideo: 'x' } },
-      season2: { e: { episode: 7, urlStreamVideo: 'y' } },
-    });
+    await catalogue.seed(
+      build({
+        fromServer: false,
+        seasons: { 1: { name: 'Primeira', episodes: { 1: 'x' } }, 2: { name: 'Segunda', episodes: { 7: 'y' } } },
+      }),
+    );
     const targets = recordFirestoreTargets(page);
     await openApp(page);
     await expect(page.locator('article')).toHaveCount(2);
@@ -156,7 +146,7 @@ test.describe('Home', () => {
       await page.locator('article', { hasText: 'Segunda' }).getByRole('button', { name: 'Ver Episódios' }).click();
       await expect(page.getByRole('heading', { name: 'Segunda' })).toBeVisible();
       // The season identifier 2 names the collection read: its one episode is there.
-      await expect(page.getByRole('region', { name: '7º Episódio' })).toBeVisible();
+      await expect(episodeCard(page, 7)).toBeVisible();
       if (leave === 'arrow') await page.getByRole('button', { name: 'Voltar' }).click();
       else await page.goBack();
       await expect(page.getByRole('heading', { name: 'Segunda' })).toHaveCount(0);
@@ -173,7 +163,7 @@ test.describe('Home', () => {
         (window as unknown as { shared: unknown[] }).shared.push(data);
       };
     });
-    await catalogue.seed({ publication: { p: { v112approved: true } } });
+    await catalogue.seed(build());
     await openApp(page);
     await page.getByRole('button', { name: 'Compartilhar' }).click();
     await expect
@@ -190,7 +180,7 @@ test.describe('Home', () => {
     await context.route('https://play.google.com/**', (route) =>
       route.fulfill({ body: 'store', contentType: 'text/plain' }),
     );
-    await catalogue.seed({ publication: { p: { v112approved: true } } });
+    await catalogue.seed(build());
     await openApp(page);
 
     const menu = page.getByRole('button', { name: 'Menu' });
@@ -225,7 +215,7 @@ test.describe('Home', () => {
   });
 
   test('the page is in pt-BR, icon buttons have Portuguese names', async ({ page, catalogue, openApp }) => {
-    await catalogue.seed({ publication: { p: { v112approved: true } } });
+    await catalogue.seed(build());
     await openApp(page);
     expect(await page.getAttribute('html', 'lang')).toBe('pt-BR');
     await expect(page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();

@@ -1,3 +1,5 @@
+import { catalogue as build } from '../fixtures/catalogue';
+import { episodeCard } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // Season names of any length leave the card's "Ver Episódios" button inside the card.
@@ -13,16 +15,16 @@ test('a long season name is cut inside the card; "Ver Episódios" stays in it an
   catalogue,
   openApp,
 }) => {
-  await catalogue.seed({
-    publication: { p: { v112approved: true } },
-    cache: { c: { getDataFromServer: false } },
-    coverSeasons: {
-      a: { season: 1, urlCover: '{{MEDIA}}/covers/season1.jpg', seasonName: NAMES.short },
-      b: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: NAMES.words },
-      c: { season: 3, urlCover: '{{MEDIA}}/covers/season3.jpg', seasonName: NAMES.oneWord },
-    },
-    season2: { e: { episode: 1, urlStreamVideo: '{{MEDIA}}/clips/clip1.mp4' } },
-  });
+  await catalogue.seed(
+    build({
+      fromServer: false,
+      seasons: {
+        1: { name: NAMES.short },
+        2: { name: NAMES.words, episodes: { 1: '{{MEDIA}}/clips/clip1.mp4' } },
+        3: { name: NAMES.oneWord },
+      },
+    }),
+  );
   await openApp(page);
   await expect(page.locator('article')).toHaveCount(3);
 
@@ -46,5 +48,5 @@ test('a long season name is cut inside the card; "Ver Episódios" stays in it an
   await page.screenshot({ path: test.info().outputPath('home.png') });
 
   await page.getByRole('article', { name: NAMES.words }).getByRole('button', { name: 'Ver Episódios' }).click();
-  await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
+  await expect(episodeCard(page, 1)).toBeVisible();
 });

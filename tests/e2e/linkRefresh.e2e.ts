@@ -1,6 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { catalogue } from '../fixtures/catalogue';
+import { backHome, episodeCard as card, openSeason as openSeasonNamed, systemBack } from '../fixtures/pages';
 import { expect, test } from './fixtures';
+import { recordFirestoreTargets } from './firestoreTraffic';
 
 // The sync button of the Episodes screen: throwing away the device's copy of the catalogue.
 
@@ -9,23 +12,28 @@ const SDK_ADDRESS = 'https://www.gstatic.com/cv/js/sender/v1/cast_sender.js*';
 const HELD_BACK = 'Feche as outras abas do app para concluir a atualização dos links.';
 const QUESTION = 'Essa função atualizará o link dos episódios, deseja continuar?';
 
-const catalogue = {
-  publication: { main: { v112approved: true } },
-  cache: { main: { getDataFromServer: false } },
-  coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda Temporada' } },
-  season2: {
-    e3: { episode: 3, urlStreamVideo: '{{MEDIA}}/clips/clip1.mp4' },
-    e4: { episode: 4, urlStreamVideo: '{{MEDIA}}/clips/clip2.mp4' },
+const CATALOGUE = catalogue({
+  fromServer: false,
+  seasons: {
+    2: { name: 'Segunda Temporada', episodes: { 3: '{{MEDIA}}/clips/clip1.mp4', 4: '{{MEDIA}}/clips/clip2.mp4' } },
+    3: { name: 'Terceira Temporada', episodes: { 1: '{{MEDIA}}/clips/clip1.mp4' } },
   },
-};
+});
 
-const episodeCard = (page: Page) => page.getByRole('region', { name: '4º Episódio' });
+const episodeCard = (page: Page) => card(page, 4);
 
-async function openSeason(page: Page) {
-  // A page still leaving would answer for the new one.
-  await expect(page.getByText(/Você parou no episódio/)).toHaveCount(0);
-  await page.getByRole('article', { name: 'Segunda Temporada' }).getByRole('button', { name: 'Ver Episódios' }).click();
-  await expect(episodeCard(page)).toBeVisible();
+async function openSeason(page: Page, name = 'Segunda Temporada') {
+  await openSeasonNamed(page, name);
+  await expect(card(page, name === 'Segunda Temporada' ? 4 : 1)).toBeVisible();
+}
+
+/**
+ * How many times each page asked the server for season 2's episodes; a visit answered
+ * from the device's copy asks nothing.
+ */
+function season2Reads(page: Page): () => number {
+  const targets = recordFirestoreTargets(page);
+  return () => targets.filter((t) => t === 'season2').length;
 }
 
 async function openRefresh(page: Page) {
@@ -93,7 +101,7 @@ async function holdDatabase(context: BrowserContext, appUrl: string): Promise<Pa
 const count = (lines: string[], text: string) => lines.filter((line) => line.includes(text)).length;
 
 test.beforeEach(async ({ catalogue: store, page }) => {
-  await store.seed(catalogue);
+  await store.seed(CATALOGUE);
   await page.route(SDK_ADDRESS, (route) => route.fulfill({ path: FAKE_SDK, contentType: 'text/javascript' }));
 });
 
@@ -102,12 +110,13 @@ test('"Não", a tap outside, back and Escape close the question and change nothi
   openApp,
   consoleLines,
 }) => {
+  const serverReads = season2Reads(page);
   await openApp(page, '/');
   await openSeason(page);
   const dismissals: [string, () => Promise<unknown>][] = [
     ['Não', () => page.getByRole('dialog').getByRole('button', { name: 'Não' }).click()],
     ['tap outside', () => page.mouse.click(5, 5)],
-    ['back', () => page.goBack()],
+    ['back', () => systemBack(page)],
     ['Escape', () => page.keyboard.press('Escape')],
   ];
   for (const [name, dismiss] of dismissals) {
@@ -123,9 +132,10 @@ test('"Não", a tap outside, back and Escape close the question and change nothi
   expect(count(consoleLines, 'Cache Limpo via Episodes!')).toBe(0);
 
   // The device's copy is still there: the next visit is answered from it.
-  await page.getByRole('button', { name: 'Voltar' }).click();
+  const reads = serverReads();
+  await backHome(page);
   await openSeason(page);
-  expect(count(consoleLines, 'CACHE ESTA VAZIO: false')).toBe(1);
+  expect(serverReads()).toBe(reads);
 });
 
 test('"Sim" clears the copy, shows the message on Home, and the next visit reads the new links', async ({
@@ -135,14 +145,16 @@ test('"Sim" clears the copy, shows the message on Home, and the next visit reads
   catalogue: store,
   mediaUrl,
 }) => {
+  const serverReads = season2Reads(page);
   await openApp(page, '/');
   await openSeason(page);
+  expect(serverReads()).toBe(1);
   await store.setDoc('season2', 'e4', { episode: 4, urlStreamVideo: '{{MEDIA}}/clips/clip3.mp4' });
 
   // Until the refresh the device keeps the old link.
-  await page.getByRole('button', { name: 'Voltar' }).click();
+  await backHome(page);
   await openSeason(page);
-  expect(count(consoleLines, 'CACHE ESTA VAZIO: false')).toBe(1);
+  expect(serverReads()).toBe(1);
   expect(await castAddress(page)).toBe(`${mediaUrl}/clips/clip2.mp4`);
 
   const dialog = await openRefresh(page);
@@ -151,26 +163,27 @@ test('"Sim" clears the copy, shows the message on Home, and the next visit reads
   await expect(page.getByText("Link's Atualizados!")).toBeVisible();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText(/Você parou no episódio/)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
   expect(count(consoleLines, 'Cache Limpo via Episodes!')).toBe(1);
 
-  // The first visit of this fresh project found it empty too.
+  // The copy is gone: the next visit asks the server again.
   await openSeason(page);
-  expect(count(consoleLines, 'CACHE ESTA VAZIO: true')).toBe(2);
+  expect(serverReads()).toBe(2);
   expect(await castAddress(page)).toBe(`${mediaUrl}/clips/clip3.mp4`);
   expect(count(consoleLines, 'Cache Limpo via Episodes!')).toBe(1);
 
   // The fresh client keeps its copy on the device again.
-  await page.getByRole('button', { name: 'Voltar' }).click();
+  await backHome(page);
   await openSeason(page);
-  expect(count(consoleLines, 'CACHE ESTA VAZIO: false')).toBe(2);
+  expect(serverReads()).toBe(2);
 });
 
 for (const [name, letGo, message] of [
   ['while the clearing waits', 'during', "Link's Atualizados!"],
   ['only after the wait', 'after', HELD_BACK],
+  ['never', 'never', HELD_BACK],
 ] as const) {
-  test(`another page holds the device's database and lets go ${name}: "${message}"`, async ({
+  test(`another page holds the device's database and lets go ${name}: "${message}"; every later read still ends`, async ({
     page,
     context,
     openApp,
@@ -179,6 +192,8 @@ for (const [name, letGo, message] of [
     catalogue: store,
     mediaUrl,
   }) => {
+    test.setTimeout(60_000);
+    const serverReads = season2Reads(page);
     await openApp(page, '/');
     await openSeason(page);
 
@@ -195,65 +210,27 @@ for (const [name, letGo, message] of [
     }
     await expect(page.getByText(message)).toBeVisible({ timeout: 15_000 });
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
+    await expect(page.getByText(message === HELD_BACK ? "Link's Atualizados!" : HELD_BACK)).toHaveCount(0);
     expect(count(consoleLines, 'Cache Limpo via Episodes!')).toBe(1);
-    expect(count(consoleLines, 'cache do catálogo não foi limpo')).toBe(letGo === 'during' ? 0 : 1);
 
-    // Once the holder has let go, the next visit goes to the server.
+    // Held or not, the next visit goes to the server and gets the new link.
     if (letGo === 'after') await holder.close();
     await openSeason(page);
-    expect(count(consoleLines, 'CACHE ESTA VAZIO: true')).toBe(2);
+    expect(serverReads()).toBe(2);
     expect(await castAddress(page)).toBe(`${mediaUrl}/clips/clip3.mp4`);
     await expect(page.getByText(letGo === 'during' ? HELD_BACK : "Link's Atualizados!")).toHaveCount(0);
+    if (letGo !== 'never') return;
+
+    // A holder that never lets go: another season reads all the same...
+    await backHome(page);
+    await openSeason(page, 'Terceira Temporada');
+    await expect(page.getByText("Link's Atualizados!")).toHaveCount(0);
+    expect(holder.isClosed()).toBe(false);
+    // ...nor does the next start wait behind the deletion the browser still holds back.
+    const reload = season2Reads(page);
+    await page.goto(new URL('/', appUrl).href);
+    await openSeason(page);
+    expect(reload()).toBe(1);
   });
 }
-
-test('a clearing held back for good says so, and every later read still ends', async ({
-  page,
-  context,
-  openApp,
-  appUrl,
-  consoleLines,
-  catalogue: store,
-  mediaUrl,
-}) => {
-  test.setTimeout(60_000);
-  await store.seed({
-    ...catalogue,
-    coverSeasons: {
-      ...catalogue.coverSeasons,
-      s3: { season: 3, urlCover: '{{MEDIA}}/covers/season3.jpg', seasonName: 'Terceira Temporada' },
-    },
-    season3: { e1: { episode: 1, urlStreamVideo: '{{MEDIA}}/clips/clip1.mp4' } },
-  });
-  await openApp(page, '/');
-  await openSeason(page);
-  const holder = await holdDatabase(context, appUrl);
-  await store.setDoc('season2', 'e4', { episode: 4, urlStreamVideo: '{{MEDIA}}/clips/clip3.mp4' });
-
-  const dialog = await openRefresh(page);
-  await dialog.getByRole('button', { name: 'Sim' }).click();
-  await expect(page.getByText(HELD_BACK)).toBeVisible({ timeout: 15_000 });
-  await expect(dialog).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
-  await expect(page.getByText("Link's Atualizados!")).toHaveCount(0);
-
-  // The holder never lets go; the lists come from the server all the same, with the new link.
-  await openSeason(page);
-  expect(count(consoleLines, 'CACHE ESTA VAZIO: true')).toBe(2);
-  expect(await castAddress(page)).toBe(`${mediaUrl}/clips/clip3.mp4`);
-  await page.getByRole('button', { name: 'Voltar' }).click();
-  await expect(page.getByText(/Você parou no episódio/)).toHaveCount(0);
-  await page
-    .getByRole('article', { name: 'Terceira Temporada' })
-    .getByRole('button', { name: 'Ver Episódios' })
-    .click();
-  await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
-  await expect(page.getByText("Link's Atualizados!")).toHaveCount(0);
-  expect(holder.isClosed()).toBe(false);
-
-  // Nor does the next start wait behind the deletion the browser still holds back.
-  await page.goto(new URL('/', appUrl).href);
-  await openSeason(page);
-  expect(count(consoleLines, 'CACHE ESTA VAZIO: true')).toBe(4);
-});

@@ -1,18 +1,25 @@
 import type { Page } from '@playwright/test';
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { catalogue } from '../fixtures/catalogue';
+import { sha256File } from '../fixtures/files';
+import {
+  answer,
+  dialog,
+  downloadSheet as sheet,
+  openCard as openEpisodeCard,
+  stored,
+  videoReady,
+} from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // Sharing a downloaded episode, against a share sheet the test puts in place of the system's.
 
 const CLIP = 'demo/media/clips/clip4.mp4';
 
-const catalogue = {
-  publication: { main: { v112approved: true } },
-  cache: { main: { getDataFromServer: true } },
-  coverSeasons: { s3: { season: 3, urlCover: '{{MEDIA}}/covers/season3.jpg', seasonName: 'Terceira' } },
-  season3: { e12: { episode: 12, urlStreamVideo: '{{MEDIA}}/clips/clip4.mp4' } },
-};
+const CATALOGUE = catalogue({
+  fromServer: true,
+  seasons: { 3: { name: 'Terceira', episodes: { 12: '{{MEDIA}}/clips/clip4.mp4' } } },
+});
 
 /** What the share sheet answers: it takes the files, the user dismisses it, it fails, or there is none. */
 type SheetMode = 'share' | 'slow-share' | 'dismiss' | 'fail' | 'not-allowed' | 'no-files' | 'none';
@@ -70,60 +77,45 @@ async function putEpisodeFile(page: Page) {
 
 const SHARE_REFUSED = 'O compartilhamento foi recusado pelo navegador. O arquivo foi salvo nos downloads.';
 
-const flag = (page: Page) => page.evaluate(() => localStorage.getItem('T3E12'));
+const flag = (page: Page) => stored(page, 'T3E12');
 const setFlag = (page: Page, value: string) => page.evaluate((v) => localStorage.setItem('T3E12', v), value);
-const opsDialog = (page: Page) => page.getByRole('dialog', { name: 'Ops!' });
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'Download' });
+const opsDialog = (page: Page) => dialog(page, 'Ops!');
 
 async function openCard(page: Page, openApp: (page: Page) => Promise<void>) {
   await openApp(page);
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
-  const card = page.getByRole('region', { name: '12º Episódio' });
-  await expect(card).toBeVisible();
-  return card;
+  return openEpisodeCard(page, 12);
 }
 
 test.beforeEach(async ({ catalogue: store }) => {
-  await store.seed(catalogue);
+  await store.seed(CATALOGUE);
 });
 
-test('a downloaded episode goes to the share sheet as T3E12.mp4 with its text', async ({ page, openApp }) => {
-  await fakeShareSheet(page, 'share');
-  const card = await openCard(page, openApp);
-  await putEpisodeFile(page);
-  await setFlag(page, 'true');
-  await card.getByRole('button', { name: 'Compartilhar' }).click();
+for (const { mode, outcome, flagAfter } of [
+  { mode: 'share', outcome: 'takes it', flagAfter: 'true' },
+  { mode: 'dismiss', outcome: 'dismissed clears nothing', flagAfter: 'true' },
+  { mode: 'fail', outcome: 'that fails clears the flag, then says the file was not found', flagAfter: 'false' },
+] as const) {
+  test(`a downloaded episode goes to the share sheet as T3E12.mp4 with its text; a sheet ${outcome}`, async ({
+    page,
+    openApp,
+  }) => {
+    await fakeShareSheet(page, mode);
+    const card = await openCard(page, openApp);
+    await putEpisodeFile(page);
+    await setFlag(page, 'true');
+    await card.getByRole('button', { name: 'Compartilhar' }).click();
 
-  await expect.poll(() => shareCalls(page)).toHaveLength(1);
-  const size = (await readFile(CLIP)).length;
-  expect(await shareCalls(page)).toEqual([
-    { text: 'Terceira - Episódio:12', files: [{ name: 'T3E12.mp4', size, type: 'video/mp4' }] },
-  ]);
-  expect(await flag(page)).toBe('true');
-  await expect(opsDialog(page)).toHaveCount(0);
-});
-
-test('a dismissed share sheet clears nothing', async ({ page, openApp }) => {
-  await fakeShareSheet(page, 'dismiss');
-  const card = await openCard(page, openApp);
-  await putEpisodeFile(page);
-  await setFlag(page, 'true');
-  await card.getByRole('button', { name: 'Compartilhar' }).click();
-  await expect.poll(() => shareCalls(page)).toHaveLength(1);
-  await page.waitForTimeout(300);
-  expect(await flag(page)).toBe('true');
-  await expect(opsDialog(page)).toHaveCount(0);
-});
-
-test('a share sheet that fails clears the flag, then says the file was not found', async ({ page, openApp }) => {
-  await fakeShareSheet(page, 'fail');
-  const card = await openCard(page, openApp);
-  await putEpisodeFile(page);
-  await setFlag(page, 'true');
-  await card.getByRole('button', { name: 'Compartilhar' }).click();
-  await expect(opsDialog(page)).toBeVisible();
-  expect(await flag(page)).toBe('false');
-});
+    await expect.poll(() => shareCalls(page)).toHaveLength(1);
+    const size = (await readFile(CLIP)).length;
+    expect(await shareCalls(page)).toEqual([
+      { text: 'Terceira - Episódio:12', files: [{ name: 'T3E12.mp4', size, type: 'video/mp4' }] },
+    ]);
+    if (mode === 'fail') await expect(opsDialog(page)).toBeVisible();
+    else await page.waitForTimeout(300);
+    expect(await flag(page)).toBe(flagAfter);
+    await expect(opsDialog(page)).toHaveCount(mode === 'fail' ? 1 : 0);
+  });
+}
 
 const fallbackCase = {
   none: 'without Web Share',
@@ -141,9 +133,7 @@ for (const mode of ['none', 'no-files', 'not-allowed'] as const) {
     await card.getByRole('button', { name: 'Compartilhar' }).click();
     const download = await saved;
     expect(download.suggestedFilename()).toBe('T3E12.mp4');
-    const savedBytes = await readFile(await download.path());
-    const hash = (b: Buffer) => createHash('sha256').update(b).digest('hex');
-    expect(hash(savedBytes)).toBe(hash(await readFile(CLIP)));
+    expect(await sha256File(await download.path())).toBe(await sha256File(CLIP));
     expect(await shareCalls(page)).toHaveLength(mode === 'not-allowed' ? 1 : 0);
     expect(await flag(page)).toBe('true');
     await expect(opsDialog(page)).toHaveCount(0);
@@ -178,21 +168,21 @@ test('a flag true for a removed file: share clears it and says "Ops!"; the next 
   await setFlag(page, 'true');
   await card.getByRole('button', { name: 'Compartilhar' }).click();
 
-  const dialog = opsDialog(page);
-  await expect(dialog).toBeVisible();
-  await expect(dialog.getByText('Arquivo não encontrado, realizar download?')).toBeVisible();
+  const ops = opsDialog(page);
+  await expect(ops).toBeVisible();
+  await expect(ops.getByText('Arquivo não encontrado, realizar download?')).toBeVisible();
   expect(await flag(page)).toBe('false');
   // "Não" closes it and changes nothing.
-  await dialog.getByRole('button', { name: 'Não' }).click();
-  await expect(dialog).toHaveCount(0);
+  await ops.getByRole('button', { name: 'Não' }).click();
+  await expect(ops).toHaveCount(0);
   expect(await flag(page)).toBe('false');
 
   await card.getByRole('button', { name: 'Compartilhar' }).click();
-  await expect(dialog).toBeVisible();
+  await expect(ops).toBeVisible();
   expect(await shareCalls(page)).toEqual([]);
   // A tap outside closes it too.
   await page.mouse.click(10, 10);
-  await expect(dialog).toHaveCount(0);
+  await expect(ops).toHaveCount(0);
   expect(await flag(page)).toBe('false');
 });
 
@@ -203,15 +193,12 @@ test('"Sim" in "Ops!" downloads above the dialog, plays, and leaves the dialog f
   await fakeShareSheet(page, 'share');
   const card = await openCard(page, openApp);
   await card.getByRole('button', { name: 'Compartilhar' }).click();
-  const dialog = opsDialog(page);
-  await expect(dialog).toBeVisible();
+  const ops = opsDialog(page);
+  await expect(ops).toBeVisible();
   expect(await flag(page)).toBeNull();
 
-  await dialog.getByRole('button', { name: 'Sim' }).click();
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, {
-    timeout: 15_000,
-  });
-  expect(await page.evaluate(() => document.querySelector('video')!.currentSrc)).toMatch(/^blob:/);
+  await ops.getByRole('button', { name: 'Sim' }).click();
+  expect(await videoReady(page)).toMatch(/^blob:/);
   await expect(sheet(page)).toHaveCount(0);
   expect(await flag(page)).toBe('true');
 
@@ -219,10 +206,10 @@ test('"Sim" in "Ops!" downloads above the dialog, plays, and leaves the dialog f
   await page.goBack();
   await page.getByRole('dialog').filter({ hasText: 'Finalizar vídeo?' }).getByRole('button', { name: 'Sim' }).click();
   await expect(page.locator('video')).toHaveCount(0);
-  await expect(dialog).toBeVisible();
+  await expect(ops).toBeVisible();
 
   // Now downloaded: "Sim" opens the player at once, with no sheet.
-  await dialog.getByRole('button', { name: 'Sim' }).click();
+  await ops.getByRole('button', { name: 'Sim' }).click();
   await expect(page.locator('video')).toHaveCount(1);
   await expect(sheet(page)).toHaveCount(0);
 });
@@ -244,7 +231,7 @@ test('the sheet opened from "Ops!" stands above it, and an error leaves both', a
   await sheet(page).getByText('Episódio: 12').click({ trial: true });
 
   await sheet(page).getByRole('button', { name: 'Cancelar download' }).click();
-  await page.getByRole('dialog', { name: 'Finalizar download?' }).getByRole('button', { name: 'Sim' }).click();
+  await answer(page, 'Finalizar download?', 'Sim');
   await expect(sheet(page)).toHaveCount(0);
   await expect(opsDialog(page)).toBeVisible();
   expect(await flag(page)).toBeNull();

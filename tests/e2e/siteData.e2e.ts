@@ -4,17 +4,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { emulatorFirebaseDefaults } from '../../scripts/appServer.mjs';
 import { chromiumPath } from '../../scripts/chromium.mjs';
+import { catalogue as build } from '../fixtures/catalogue';
+import { episodeCard } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // The catalogue needs neither localStorage nor IndexedDB: when the browser refuses
 // them, Home and Episodes still read it from the server.
 
-const catalogue = {
-  publication: { main: { v112approved: true } },
-  cache: { main: { getDataFromServer: false } },
-  coverSeasons: { s1: { season: 1, urlCover: '{{MEDIA}}/covers/season1.jpg', seasonName: 'Primeira Temporada' } },
-  season1: { e1: { episode: 1, urlStreamVideo: '{{MEDIA}}/clips/clip1.mp4' } },
-};
+const catalogue = build({
+  fromServer: false,
+  seasons: { 1: { name: 'Primeira Temporada', episodes: { 1: '{{MEDIA}}/clips/clip1.mp4' } } },
+});
 
 /** Uncaught errors and unhandled rejections of a context of our own. */
 function pageErrors(context: BrowserContext): string[] {
@@ -33,7 +33,7 @@ async function seasonsAndEpisodesShow(page: Page) {
   await expect(page.getByText('Primeira Temporada')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Servidor indisponível 😢')).toHaveCount(0);
   await page.getByRole('button', { name: 'Ver Episódios' }).click();
-  await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible({ timeout: 15_000 });
+  await expect(episodeCard(page, 1)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Servidor indisponível 😢')).toHaveCount(0);
 }
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEFAULTS_COOKIE, emulatorFirebaseDefaults, encodeDefaultsCookie } from '../../scripts/appServer.mjs';
 import { chromiumPath } from '../../scripts/chromium.mjs';
+import { catalogue as build } from '../fixtures/catalogue';
 import { expect, test } from './fixtures';
 
 /** Serves the app's page without the local server's defaults cookie, as a plain static host would. */
@@ -60,7 +61,7 @@ test('the installed app opens without a network: Home shows, its reads report th
   openApp,
 }) => {
   test.setTimeout(60_000);
-  await catalogue.seed({ publication: { p: { v112approved: true } } });
+  await catalogue.seed(build());
   await openApp(page);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -90,10 +91,7 @@ test('a defaults cookie on a host name that is not loopback is ignored: init.jso
   });
   try {
     // What a sibling subdomain could set: another project, in a database it controls.
-    await catalogue.seed({
-      publication: { p: { v112approved: true } },
-      coverSeasons: { s1: { season: 1, urlCover: '{{MEDIA}}/covers/season1.jpg', seasonName: 'Temporada Plantada' } },
-    });
+    await catalogue.seed(build({ seasons: { 1: { name: 'Temporada Plantada' } } }));
     const siteUrl = new URL(appUrl);
     siteUrl.hostname = host;
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

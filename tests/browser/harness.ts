@@ -1,5 +1,5 @@
-// Draws the app's navigation stack and message area in the test page, so the
-// controllers' sheets, dialogs and messages are real DOM that a test can read and click.
+// The browser tests' harness: the app's navigation stack and message area drawn in the test page,
+// so sheets, dialogs and messages are real DOM; finders for that DOM; the episode files in OPFS.
 import { ThemeProvider } from '@mui/material/styles';
 import { createElement, Fragment } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
