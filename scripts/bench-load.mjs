@@ -2,7 +2,8 @@
 // First paint and scrolling, as a phone sees them: the production build served gzipped,
 // 9 Mbit/s and 100 ms, 4x CPU slowdown. Prints, as medians over rounds:
 //   - JavaScript bytes (gzip, on the wire) fetched before Home's first "Ver Episódios" shows;
-//   - time from navigation to the first cover drawn, and the largest contentful paint;
+//   - time from navigation to the first cover drawn, and the largest contentful paint, on a
+//     catalogue of ten seasons;
 //   - frames over 50 ms while scrolling 500 seasons on Home and 300 episodes, beside a
 //     static page of plain cards scrolled the same way.
 // Asserts nothing.
@@ -13,6 +14,7 @@ import { median, MOBILE, startBench, throttle } from './benchHarness.mjs';
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const SEASONS = 500;
+const PAINT_SEASONS = 10;
 const EPISODES = 300;
 const CPU = 4;
 
@@ -81,9 +83,18 @@ const catalogue = (media) => {
   return docs;
 };
 
+/** First paint is measured on a catalogue of a real series' size; scrolling on the long one. */
+const FIRST_PAINT_PROJECT = 'demo-bench-paint';
+/** @param {string} media */
+const seriesCatalogue = (media) => {
+  const docs = catalogue(media);
+  return { ...docs, coverSeasons: Object.fromEntries(Object.entries(docs.coverSeasons).slice(0, PAINT_SEASONS)) };
+};
+
 let mediaUrl = '';
 const bench = await startBench({
   catalogue: (media) => ((mediaUrl = media), catalogue(media)),
+  projects: { [FIRST_PAINT_PROJECT]: seriesCatalogue },
   pages: {},
 });
 // The static page names the media server, known only once it runs.
@@ -100,7 +111,7 @@ async function scriptBytes(page) {
 }
 
 async function loadRun() {
-  const context = await bench.newContext();
+  const context = await bench.newContext(FIRST_PAINT_PROJECT);
   try {
     const page = await context.newPage();
     await page.addInitScript(PAINTS);
@@ -160,7 +171,7 @@ try {
   }
   const ms = (/** @type {number[]} */ list) => `${median(list).toFixed(0)} ms`;
   console.log(`\nJS before Home is interactive   ${(median(load.js) / 1024).toFixed(0)} KB gzip   (goal <= 240 KB)`);
-  console.log(`first cover drawn               ${ms(load.cover)}`);
+  console.log(`first cover drawn               ${ms(load.cover)}   (${PAINT_SEASONS} seasons)`);
   console.log(`largest contentful paint        ${ms(load.lcp)}   (goal <= 2000 ms)`);
   for (const where of /** @type {const} */ (['home', 'episodes', 'static'])) {
     const long = median(scroll[where].map((r) => r.long));

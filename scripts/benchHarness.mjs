@@ -152,10 +152,11 @@ export async function startGzipAppServer({ firebaseDefaults, pages = {} }) {
 }
 
 /**
- * Starts everything a page benchmark needs.
- * @param {{ catalogue: (mediaUrl: string) => import('./catalogue.mjs').Catalogue, mediaRoots?: string[], pages?: Record<string, string> }} options
+ * Starts everything a page benchmark needs. `catalogue` goes to the main project;
+ * `projects` names more projects of their own catalogues, opened by `newContext(id)`.
+ * @param {{ catalogue: (mediaUrl: string) => import('./catalogue.mjs').Catalogue, projects?: Record<string, (mediaUrl: string) => import('./catalogue.mjs').Catalogue>, mediaRoots?: string[], pages?: Record<string, string> }} options
  */
-export async function startBench({ catalogue, mediaRoots = [], pages = {} }) {
+export async function startBench({ catalogue, projects = {}, mediaRoots = [], pages = {} }) {
   await buildApp();
   /** @type {(() => Promise<void>)[]} */
   const stops = [];
@@ -165,13 +166,15 @@ export async function startBench({ catalogue, mediaRoots = [], pages = {} }) {
     const media = await startMediaServer({ root: [path.join(root, 'demo/media'), ...mediaRoots] });
     stops.push(media.stop);
     const projectId = 'demo-bench';
-    await writeCatalogue({
-      baseUrl: emulator.baseUrl,
-      projectId,
-      token: 'owner',
-      catalogue: catalogue(media.url),
-      substitutions: { MEDIA: media.url },
-    });
+    for (const [id, make] of Object.entries({ [projectId]: catalogue, ...projects })) {
+      await writeCatalogue({
+        baseUrl: emulator.baseUrl,
+        projectId: id,
+        token: 'owner',
+        catalogue: make(media.url),
+        substitutions: { MEDIA: media.url },
+      });
+    }
     const defaults = emulatorFirebaseDefaults(projectId, emulator.hostPort);
     const app = await startGzipAppServer({ firebaseDefaults: defaults, pages });
     stops.push(app.stop);
@@ -188,15 +191,20 @@ export async function startBench({ catalogue, mediaRoots = [], pages = {} }) {
       ],
     });
     stops.push(() => browser.close());
-    const cookie = { name: DEFAULTS_COOKIE, value: encodeDefaultsCookie(defaults), url: app.url };
+    /** @param {string} id */
+    const cookieOf = (id) => ({
+      name: DEFAULTS_COOKIE,
+      value: encodeDefaultsCookie(emulatorFirebaseDefaults(id, emulator.hostPort)),
+      url: app.url,
+    });
     return {
       app,
       media,
       browser,
-      /** A fresh context (empty caches) pointed at the benchmark's project, 412x915. */
-      async newContext() {
+      /** A fresh context (empty caches) pointed at one of the benchmark's projects, 412x915. */
+      async newContext(id = projectId) {
         const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
-        await context.addCookies([cookie]);
+        await context.addCookies([cookieOf(id)]);
         return context;
       },
       async stop() {
