@@ -3,9 +3,6 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import MovieIcon from '@mui/icons-material/Movie';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import AppBar from '@mui/material/AppBar';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
@@ -18,13 +15,14 @@ import {
   type EpisodeFile,
 } from '../controllers/DownloadsController';
 import { Logger } from '../platform/log';
-import { appNavigator, RouteDialog, useRoute, type Context } from '../platform/navigation';
+import { appNavigator, useRoute, type Context } from '../platform/navigation';
 import { useObservable } from '../platform/Observable';
 import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { FitText } from '../widgets/FitText';
 import { MySnackBar } from '../widgets/MySnackBar';
 import { useScreenSize } from '../widgets/useScreenSize';
+import { askYesNo } from '../widgets/YesNoDialog';
 import { openStreamingVideo } from './openStreamingVideo';
 
 const log = new Logger('Downloads');
@@ -185,36 +183,6 @@ function EpisodeRow({ context, file }: { context: Context; file: EpisodeFile }) 
 }
 
 /** Asks before a downloaded episode is deleted; true only for "Sim". */
-export async function dialogDeleteDownloadedEpisode(_context: Context): Promise<boolean> {
-  const answer = await appNavigator.push<boolean>({
-    kind: 'dialog',
-    name: 'dialogDeleteDownloadedEpisode',
-    barrierDismissible: true,
-    build: () => <DeleteDialog />,
-  });
-  return answer === true;
-}
-
-function DeleteDialog() {
-  const route = useRoute();
-  const { width } = useScreenSize();
-  const style = { color: '#000', fontWeight: 400, fontSize: width * 0.04, textTransform: 'none' as const };
-  const answer = (value: boolean) => () => {
-    if (route) appNavigator.remove(route, value);
-  };
-  return (
-    <RouteDialog aria-labelledby="delete-download-title">
-      <DialogTitle id="delete-download-title" sx={{ ...style, textAlign: 'center' }}>
-        Excluir episódio baixado?
-      </DialogTitle>
-      <DialogActions>
-        <Button sx={style} onClick={answer(false)}>
-          Não
-        </Button>
-        <Button sx={style} onClick={answer(true)}>
-          Sim
-        </Button>
-      </DialogActions>
-    </RouteDialog>
-  );
+export function dialogDeleteDownloadedEpisode(_context: Context): Promise<boolean> {
+  return askYesNo('dialogDeleteDownloadedEpisode', 'Excluir episódio baixado?');
 }

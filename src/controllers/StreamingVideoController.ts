@@ -1,14 +1,11 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
 import { episodeFilePath } from '../helpers/episodeFile';
 import { consoleLine, Logger } from '../platform/log';
-import { appNavigator, RouteDialog, useRoute, type Context } from '../platform/navigation';
+import type { Context } from '../platform/navigation';
 import { Observable } from '../platform/Observable';
 import type { VideoSource } from '../platform/player/VideoSource';
 import { getExternalStorageDirectory, type StorageDirectory } from '../platform/storage';
-import { useScreenSize } from '../widgets/useScreenSize';
+import { askYesNo } from '../widgets/YesNoDialog';
 import { catalogue } from './catalogue';
 import { listPlayableEpisodes } from './DownloadsController';
 
@@ -148,37 +145,7 @@ export class StreamingVideoController {
   }
 
   /** Asks "Finalizar vídeo?"; true only for "Sim". */
-  async closeStreaming(_context: Context): Promise<boolean> {
-    const answer = await appNavigator.push<boolean>({
-      kind: 'dialog',
-      name: 'closeStreaming',
-      barrierDismissible: true,
-      build: () => <CloseStreamingDialog />,
-    });
-    return answer === true;
+  closeStreaming(_context: Context): Promise<boolean> {
+    return askYesNo('closeStreaming', 'Finalizar vídeo?');
   }
-}
-
-function CloseStreamingDialog() {
-  const route = useRoute();
-  const { width } = useScreenSize();
-  const style = { color: '#000', fontWeight: 400, fontSize: width * 0.04, textTransform: 'none' as const };
-  const answer = (value: boolean) => () => {
-    if (route) appNavigator.remove(route, value);
-  };
-  return (
-    <RouteDialog aria-labelledby="close-streaming-title">
-      <DialogTitle id="close-streaming-title" sx={{ ...style, textAlign: 'center' }}>
-        Finalizar vídeo?
-      </DialogTitle>
-      <DialogActions>
-        <Button sx={style} onClick={answer(false)}>
-          Não
-        </Button>
-        <Button sx={style} onClick={answer(true)}>
-          Sim
-        </Button>
-      </DialogActions>
-    </RouteDialog>
-  );
 }
