@@ -105,9 +105,10 @@ for (const set of [
     expect(await selected(page, 'Subtitles')).toBe('None');
     await expect(page.locator('.player-subtitles')).toHaveCount(0);
     await choose(page, 'Subtitles', set.subtitle);
-    expect(await selected(page, 'Subtitles')).toBe(set.subtitle);
     const cue = page.locator('.player-subtitles');
+    // The cue is the engine's sign that it took the choice; the menu must then read it back.
     await expect(cue).toHaveText('Primeira legenda', { timeout: 15_000 });
+    expect(await selected(page, 'Subtitles'), 'the menu once the cue shows').toBe(set.subtitle);
     const look = await cue.evaluate((el) => {
       const s = getComputedStyle(el);
       return {
