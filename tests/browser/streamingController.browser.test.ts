@@ -4,7 +4,7 @@ import { StreamingVideoController } from '../../src/controllers/StreamingVideoCo
 import { collection, getDocs } from 'firebase/firestore';
 import { firestore } from '../../src/platform/catalogue';
 import { initCloudApp } from '../../src/platform/firebase';
-import { cacheSwitch, seasonEpisodes } from '../fixtures/streaming/catalogue';
+import { catalogue, episodeRange } from '../fixtures/catalogue';
 import { emulatorDefaults, seed, uniqueProjectId } from './env';
 
 const projectId = uniqueProjectId();
@@ -13,26 +13,30 @@ const url = (season: string, episode: number) => `https://m.example/s${season}/$
 let lines: string[] = [];
 
 beforeAll(async () => {
-  await seed(projectId, {
-    ...cacheSwitch,
-    coverSeasons: {
-      s1: { season: 1, urlCover: ' https://m.example/c1.jpg ', seasonName: 'Primeira' },
-      s4: { season: 4, seasonName: 7 },
-    },
-    season1: seasonEpisodes(1, 10, (e) => url('1', e)),
-    season2: {
-      ...seasonEpisodes(1, 3, (e) => url('2', e)),
-      twin: { episode: 2, urlStreamVideo: 'https://m.example/s2/2-twin.mp4' },
-    },
-    season3: {
-      ...seasonEpisodes(1, 5, (e) => url('3', e)),
-      ep2: { episode: 2 },
-      ep3: { episode: 3, urlStreamVideo: 33 },
-    },
-    season4: seasonEpisodes(1, 2, (e) => url('4', e)),
-    // Never listed, so never in the device's copy.
-    season9: seasonEpisodes(1, 2, (e) => url('9', e)),
-  });
+  await seed(
+    projectId,
+    catalogue({
+      approved: null,
+      fromServer: false,
+      seasons: {
+        1: { name: 'Primeira', cover: ' https://m.example/c1.jpg ', episodes: episodeRange(1, 10, (e) => url('1', e)) },
+        2: { unlisted: true, episodes: episodeRange(1, 3, (e) => url('2', e)) },
+        // Episodes 2 and 3 are documents the playlist cannot use.
+        3: {
+          unlisted: true,
+          episodes: { ...episodeRange(1, 5, (e) => url('3', e)), 2: {}, 3: { urlStreamVideo: 33 } },
+        },
+        4: { unlisted: true, episodes: episodeRange(1, 2, (e) => url('4', e)) },
+        // Never listed, so never in the device's copy.
+        9: { unlisted: true, episodes: episodeRange(1, 2, (e) => url('9', e)) },
+      },
+      extra: {
+        // A second document for episode 2, and a cover document with no address and a name that is no text.
+        season2: { twin: { episode: 2, urlStreamVideo: 'https://m.example/s2/2-twin.mp4' } },
+        coverSeasons: { s4: { season: 4, seasonName: 7 } },
+      },
+    }),
+  );
   globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
   await initCloudApp();
   // The playlist reads the device's copy only: list the seasons first, as the Episodes screen does.
@@ -117,7 +121,7 @@ describe('getListUrlEpisodes', () => {
 
   it('skips a document whose address is missing or not text; the rest still play', async () => {
     await controller.getListUrlEpisodes('3', '1');
-    // ep2 and ep3 were replaced by broken documents.
+    // Episodes 2 and 3 are broken documents.
     expect(addresses()).toEqual([url('3', 1), url('3', 4), url('3', 5)]);
   });
 

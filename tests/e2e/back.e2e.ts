@@ -1,36 +1,25 @@
 import type { Page } from '@playwright/test';
-import { cacheSwitch, clip, seasonEpisodes } from '../fixtures/streaming/catalogue';
+import { catalogue, clip, episodeRange } from '../fixtures/catalogue';
+import { episodeCard, openCard, press, stored } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // The system back action through Home, Episodes, the player and its leave dialog.
 
-const catalogue = {
-  publication: { main: { v112approved: true } },
-  ...cacheSwitch,
-  coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda Temporada' } },
-  season2: seasonEpisodes(1, 4, clip),
-};
+const season = catalogue({
+  fromServer: false,
+  seasons: { 2: { name: 'Segunda Temporada', episodes: episodeRange(1, 4, clip) } },
+});
 
 const LAST = 'lastEpisodeWatchedSeason2';
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 /** How many of the app's history entries stand above its first one. */
 const historyDepth = (page: Page) =>
   page.evaluate(() => (history.state as { navDepth?: number } | null)?.navDepth ?? 0);
 
-async function openEpisodes(page: Page) {
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
-  await expect(page.getByRole('region', { name: '3º Episódio' })).toBeVisible();
-}
-
-async function play(page: Page, episode: number) {
-  await page
-    .getByRole('region', { name: `${episode}º Episódio` })
-    .getByRole('button', { name: 'Assistir' })
-    .click();
-}
+const openEpisodes = (page: Page) => openCard(page, 3);
+const play = (page: Page, episode: number) => press(page, episode, 'Assistir');
 
 test.beforeEach(async ({ catalogue: store }) => {
-  await store.seed(catalogue);
+  await store.seed(season);
 });
 
 test('each back ends on one route: player, dialog, dialog closed, dialog, "Sim", Home, out', async ({
@@ -60,7 +49,7 @@ test('each back ends on one route: player, dialog, dialog closed, dialog, "Sim",
   await page.goBack();
   await dialog.getByRole('button', { name: 'Sim' }).click();
   await expect(video).toHaveCount(0);
-  await expect(page.getByRole('region', { name: '2º Episódio' })).toBeVisible();
+  await expect(episodeCard(page, 2)).toBeVisible();
   await expect.poll(() => historyDepth(page)).toBe(1);
 
   await page.goBack();
@@ -126,13 +115,13 @@ test.describe('while the player is still arriving', () => {
       await dialog.getByRole('button', { name: answer }).click();
       await expect(dialog).toHaveCount(0);
       if (answer === 'Sim') {
-        await expect(page.getByRole('region', { name: '3º Episódio' })).toBeVisible();
+        await expect(episodeCard(page, 3)).toBeVisible();
         await expect.poll(() => historyDepth(page)).toBe(1);
         // The code arriving after the screen closed opens nothing.
         release();
         await page.waitForTimeout(500);
         await expect(page.locator('video')).toHaveCount(0);
-        await expect(page.getByRole('region', { name: '3º Episódio' })).toBeVisible();
+        await expect(episodeCard(page, 3)).toBeVisible();
         return;
       }
       release();
@@ -143,7 +132,7 @@ test.describe('while the player is still arriving', () => {
       await expect(dialog).toBeVisible();
       await dialog.getByRole('button', { name: 'Sim' }).click();
       await expect(page.locator('video')).toHaveCount(0);
-      await expect(page.getByRole('region', { name: '3º Episódio' })).toBeVisible();
+      await expect(episodeCard(page, 3)).toBeVisible();
     });
   }
 });
@@ -163,7 +152,7 @@ test.describe('when the player code cannot be fetched', () => {
     await page.goBack();
     const dialog = page.getByRole('dialog', { name: 'Finalizar vídeo?' });
     await dialog.getByRole('button', { name: 'Sim' }).click();
-    await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
+    await expect(episodeCard(page, 1)).toBeVisible();
 
     fail = false;
     await play(page, 2);

@@ -1,39 +1,27 @@
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { cacheSwitch, clip, seasonEpisodes } from '../fixtures/streaming/catalogue';
+import { catalogue, clip, episodeRange } from '../fixtures/catalogue';
+import { episodeCard, openCard, press, showControls, stored, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // Playing a season's episodes: the playlist, the last-watched value, downloaded files, leaving.
 
-const catalogue = {
-  publication: { main: { v112approved: true } },
-  ...cacheSwitch,
-  coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda Temporada' } },
-  season2: seasonEpisodes(1, 5, clip),
-};
+const season = catalogue({
+  fromServer: false,
+  seasons: { 2: { name: 'Segunda Temporada', episodes: episodeRange(1, 5, clip) } },
+});
 
 const LAST = 'lastEpisodeWatchedSeason2';
 
 async function openEpisode(page: Page, openApp: (page: Page) => Promise<void>, episode: number) {
   await openApp(page);
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
-  await page
-    .getByRole('region', { name: `${episode}º Episódio` })
-    .getByRole('button', { name: 'Assistir' })
-    .click();
+  await openCard(page, episode);
+  await press(page, episode, 'Assistir');
   await expect(page.locator('video')).toHaveCount(1);
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
 /** The current source's file name once its first picture is there. */
-async function loadedClip(page: Page): Promise<string> {
-  const handle = await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return video && video.readyState >= 2 ? video.currentSrc.split('/').pop() : undefined;
-  });
-  return (await handle.jsonValue()) as string;
-}
+const loadedClip = async (page: Page): Promise<string> => (await videoReady(page)).split('/').pop() ?? '';
 
 const videoState = (page: Page) =>
   page.evaluate(() => {
@@ -55,15 +43,8 @@ async function playToEnd(page: Page) {
   });
 }
 
-/** A tap on the picture when the controls are hidden. */
-async function showControls(page: Page) {
-  if (await page.getByRole('button', { name: 'Settings' }).isVisible()) return;
-  await page.locator('.player-frame').click({ position: { x: 20, y: 60 } });
-  await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
-}
-
 test.beforeEach(async ({ catalogue: store }) => {
-  await store.seed(catalogue);
+  await store.seed(season);
 });
 
 test('the playlist runs on from the chosen episode, each end moving the last-watched value on by one', async ({
@@ -167,10 +148,9 @@ test('a downloaded episode plays from its file, with no request for its stream',
   await openApp(page);
   await writeEpisodeFile(page, 'T2E1.mp4', 'clip1.mp4');
   await page.evaluate(() => localStorage.setItem('T2E1', 'true'));
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
-  await page.getByRole('region', { name: '1º Episódio' }).getByRole('button', { name: 'Assistir' }).click();
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
-  expect(await page.evaluate(() => document.querySelector('video')!.currentSrc)).toMatch(/^blob:/);
+  await openCard(page, 1);
+  await press(page, 1, 'Assistir');
+  expect(await videoReady(page)).toMatch(/^blob:/);
   await playToEnd(page);
   await expect(page.getByRole('button', { name: /^Next video in/ })).toBeVisible();
   expect(consoleLines).toContain('EP: 1 já baixado: true');
@@ -185,13 +165,13 @@ test('a downloaded file that is gone shows the error; "Voltar" leaves and clears
 }) => {
   await openApp(page);
   await page.evaluate(() => localStorage.setItem('T2E3', 'true'));
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
-  await page.getByRole('region', { name: '3º Episódio' }).getByRole('button', { name: 'Assistir' }).click();
+  await openCard(page, 3);
+  await press(page, 3, 'Assistir');
   await expect(page.getByText('Erro ao carregar vídeo!')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Settings' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Voltar' }).last().click();
   // Back on the episode list, without the leave dialog.
-  await expect(page.getByRole('region', { name: '3º Episódio' })).toBeVisible();
+  await expect(episodeCard(page, 3)).toBeVisible();
   await expect(page.getByText('Finalizar vídeo?')).toHaveCount(0);
   await expect(page.locator('video')).toHaveCount(0);
   expect(await stored(page, 'T2E3')).toBe('false');
@@ -220,9 +200,8 @@ for (const item of [
     await openApp(page);
     for (const name of item.files) await writeEpisodeFile(page, name, 'clip1.mp4');
     await page.evaluate((keys) => keys.forEach((k) => localStorage.setItem(k, 'true')), item.flags);
-    await page.getByRole('button', { name: 'Ver Episódios' }).click();
-    const card = page.getByRole('region', { name: `${item.opened}º Episódio` });
-    await card.getByRole('button', { name: 'Assistir' }).click();
+    const card = await openCard(page, item.opened);
+    await press(page, item.opened, 'Assistir');
     await loadedClip(page);
     if (item.offline) await context.setOffline(true);
     await playToEnd(page);
@@ -280,7 +259,7 @@ test('back leaves full screen first; then "Finalizar vídeo?" decides', async ({
 
   await page.goBack();
   await dialog.getByRole('button', { name: 'Sim' }).click();
-  await expect(page.getByRole('region', { name: '2º Episódio' })).toBeVisible();
+  await expect(episodeCard(page, 2)).toBeVisible();
   await expect(page.locator('video')).toHaveCount(0);
   await expect.poll(() => consoleLines.some((l) => l.includes('SCREEN STREAMING ONLINE DISPOSED'))).toBe(true);
   // The episode list reads nothing again.

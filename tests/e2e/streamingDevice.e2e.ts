@@ -1,15 +1,14 @@
 import type { Page } from '@playwright/test';
-import { cacheSwitch, clip, seasonEpisodes } from '../fixtures/streaming/catalogue';
+import { catalogue, clip, episodeRange } from '../fixtures/catalogue';
+import { episodeCard, leavePlayer, openCard, press, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // What playback asks of the device: keep-screen-on, and pausing while the page is hidden.
 
-const catalogue = {
-  publication: { main: { v112approved: true } },
-  ...cacheSwitch,
-  coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda Temporada' } },
-  season2: seasonEpisodes(1, 2, clip),
-};
+const season = catalogue({
+  fromServer: false,
+  seasons: { 2: { name: 'Segunda Temporada', episodes: episodeRange(1, 2, clip) } },
+});
 
 /** Stands in for the Screen Wake Lock and the page's visibility, which headless Chromium cannot show. */
 async function fakeDevice(page: Page) {
@@ -55,13 +54,13 @@ const paused = (page: Page) => page.evaluate(() => document.querySelector('video
 
 async function openEpisode(page: Page, openApp: (page: Page) => Promise<void>) {
   await openApp(page);
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
-  await page.getByRole('region', { name: '1º Episódio' }).getByRole('button', { name: 'Assistir' }).click();
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  await openCard(page, 1);
+  await press(page, 1, 'Assistir');
+  await videoReady(page);
 }
 
 test.beforeEach(async ({ catalogue: store, page }) => {
-  await store.seed(catalogue);
+  await store.seed(season);
   await fakeDevice(page);
 });
 
@@ -94,9 +93,8 @@ test('leaving the screen lets the screen sleep, and a later return to the page a
 }) => {
   await openEpisode(page, openApp);
   await expect.poll(() => wakeLog(page)).toEqual(['request']);
-  await page.goBack();
-  await page.getByRole('dialog', { name: 'Finalizar vídeo?' }).getByRole('button', { name: 'Sim' }).click();
-  await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
+  await leavePlayer(page);
+  await expect(episodeCard(page, 1)).toBeVisible();
   await expect.poll(() => wakeLog(page)).toEqual(['request', 'release']);
 
   await setHidden(page, true);

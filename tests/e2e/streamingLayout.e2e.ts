@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { cacheSwitch, clip, HLS } from '../fixtures/streaming/catalogue';
+import { catalogue as build, clip, HLS } from '../fixtures/catalogue';
+import { isFullscreen, openCard, press, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // What stands over the picture: the countdown badge, the subtitles and the loading ring.
@@ -8,24 +9,13 @@ type Box = { x: number; y: number; width: number; height: number };
 
 async function openEpisode(page: Page, openApp: (page: Page) => Promise<void>, episodes: Record<number, string>) {
   await openApp(page);
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
   const first = Math.min(...Object.keys(episodes).map(Number));
-  await page
-    .getByRole('region', { name: `${first}º Episódio` })
-    .getByRole('button', { name: 'Assistir' })
-    .click();
+  await openCard(page, first);
+  await press(page, first, 'Assistir');
 }
 
-function seed(episodes: Record<number, string>) {
-  return {
-    publication: { main: { v112approved: true } },
-    ...cacheSwitch,
-    coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda' } },
-    season2: Object.fromEntries(
-      Object.entries(episodes).map(([e, address]) => [`ep${e}`, { episode: Number(e), urlStreamVideo: address }]),
-    ),
-  };
-}
+const seed = (episodes: Record<number, string>) =>
+  build({ fromServer: false, seasons: { 2: { name: 'Segunda', episodes } } });
 
 const frameBox = (page: Page) => page.locator('.player-frame').boundingBox() as Promise<Box>;
 
@@ -59,7 +49,7 @@ test('the countdown badge covers no control, inline and in full screen; a tap on
   const episodes = { 1: clip(1), 2: clip(2) };
   await catalogue.seed(seed(episodes));
   await openEpisode(page, openApp, episodes);
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  await videoReady(page);
   await page.getByRole('button', { name: 'Play' }).first().click();
   await page.evaluate(() => {
     const v = document.querySelector('video')!;
@@ -98,7 +88,7 @@ test('the countdown badge covers no control, inline and in full screen; a tap on
   // The user's tap where the switch is drawn: full screen, and the same video still counting down.
   const full = (await page.getByRole('button', { name: 'Full screen' }).boundingBox())!;
   await page.mouse.click(full.x + full.width / 2, full.y + full.height / 2);
-  await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(true);
+  await expect.poll(() => isFullscreen(page)).toBe(true);
   expect(await clipName(page)).toBe('clip1.mp4');
   await expect(badge).toBeVisible();
   await check();
@@ -117,7 +107,7 @@ test('a subtitle cue stays white above the controls, clear of the bottom bar', a
   const episodes = { 1: HLS };
   await catalogue.seed(seed(episodes));
   await openEpisode(page, openApp, episodes);
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  await videoReady(page);
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: /^Subtitles/ }).click();
   await page.getByRole('option', { name: /^Portugu/ }).click();

@@ -1,15 +1,16 @@
 import type { Page } from '@playwright/test';
-import { cacheSwitch, clip, seasonEpisodes } from '../fixtures/streaming/catalogue';
+import { catalogue, clip, episodeRange } from '../fixtures/catalogue';
+import { leavePlayer, openCard, press, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // The lock screen's and the notification's controls, through the Media Session.
 
-const catalogue = {
-  publication: { main: { v112approved: true } },
-  ...cacheSwitch,
-  coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda Temporada' } },
-  season2: seasonEpisodes(1, 3, clip),
-};
+const season = catalogue({
+  fromServer: false,
+  seasons: {
+    2: { name: 'Segunda Temporada', cover: '{{MEDIA}}/covers/season2.jpg', episodes: episodeRange(1, 3, clip) },
+  },
+});
 
 type Handlers = Record<string, ((details: Record<string, unknown>) => void) | null>;
 
@@ -64,13 +65,12 @@ test('the lock screen shows the episode and the season, drives the player, and i
   catalogue: store,
   mediaUrl,
 }) => {
-  await store.seed(catalogue);
+  await store.seed(season);
   await watchMediaSession(page);
   await openApp(page);
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
-  const card = page.getByRole('region', { name: '1º Episódio' });
-  await card.getByRole('button', { name: 'Assistir' }).click();
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  const card = await openCard(page, 1);
+  await press(page, 1, 'Assistir');
+  await videoReady(page);
 
   await expect
     .poll(() => metadata(page))
@@ -104,8 +104,7 @@ test('the lock screen shows the episode and the season, drives the player, and i
   await expect.poll(async () => (await video(page)).src).toBe('clip2.mp4');
   await expect.poll(async () => (await metadata(page))?.title).toBe('Episódio: 2');
 
-  await page.goBack();
-  await page.getByRole('dialog').getByRole('button', { name: 'Sim' }).click();
+  await leavePlayer(page);
   await expect(card).toBeVisible();
   await expect.poll(() => metadata(page)).toBeNull();
   const handlers = await page.evaluate(() => (window as unknown as { __handlers: Handlers }).__handlers);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { cacheSwitch, clip, HLS } from '../fixtures/streaming/catalogue';
+import { catalogue as build, clip, HLS } from '../fixtures/catalogue';
+import { openCard, press, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // The player's code, and Shaka's for a season that streams HLS or DASH, arrive while the episode list shows.
@@ -10,16 +11,11 @@ test.use({ serviceWorkers: 'block' });
 const PLAYER = /\/assets\/StreamingVideo-[^/]*\.js$/;
 const SHAKA = /\/assets\/shakaEngine-[^/]*\.js$/;
 
-function seed(addresses: string[]) {
-  return {
-    publication: { main: { v112approved: true } },
-    ...cacheSwitch,
-    coverSeasons: { s2: { season: 2, urlCover: '{{MEDIA}}/covers/season2.jpg', seasonName: 'Segunda' } },
-    season2: Object.fromEntries(
-      addresses.map((address, i) => [`ep${i + 1}`, { episode: i + 1, urlStreamVideo: address }]),
-    ),
-  };
-}
+const seed = (addresses: string[]) =>
+  build({
+    fromServer: false,
+    seasons: { 2: { name: 'Segunda', episodes: Object.fromEntries(addresses.map((a, i) => [i + 1, a])) } },
+  });
 
 /** The app's script requests, by name, from the page's start on. */
 function scriptsFetched(page: Page): string[] {
@@ -40,14 +36,13 @@ for (const { name, addresses, expected } of [
     await catalogue.seed(seed(addresses));
     const seen = scriptsFetched(page);
     await openApp(page);
-    await page.getByRole('button', { name: 'Ver Episódios' }).click();
-    await expect(page.getByRole('region', { name: '1º Episódio' })).toBeVisible();
+    await openCard(page, 1);
     await expect.poll(() => [...seen].sort()).toEqual(expected);
     await page.waitForTimeout(500);
     expect([...seen].sort()).toEqual(expected);
 
-    await page.getByRole('region', { name: '1º Episódio' }).getByRole('button', { name: 'Assistir' }).click();
-    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    await press(page, 1, 'Assistir');
+    await videoReady(page);
     expect([...seen].sort()).toEqual(expected);
   });
 }

@@ -1,27 +1,24 @@
 import type { Locator, Page } from '@playwright/test';
-import { cacheSwitch, DASH, HLS } from '../fixtures/streaming/catalogue';
+import { catalogue as build, DASH, HLS } from '../fixtures/catalogue';
+import { openCard, press, showControls, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // The settings sheet over HLS and DASH sets: two qualities, two audio languages, one subtitle track.
 
+const oneEpisode = (address: string) =>
+  build({ fromServer: false, seasons: { 1: { name: 'Primeira', episodes: { 1: address } } } });
+
 async function openStream(page: Page, openApp: (page: Page) => Promise<void>) {
   await openApp(page);
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
-  await page.getByRole('region', { name: '1º Episódio' }).getByRole('button', { name: 'Assistir' }).click();
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  await openCard(page, 1);
+  await press(page, 1, 'Assistir');
+  await videoReady(page);
 }
 
 /** Closes the sheet with the back action and waits until it is gone (while it shows, the page beneath is hidden from the accessibility tree). */
 async function closeSheet(page: Page) {
   await page.goBack();
   await expect(page.locator('.MuiDrawer-root')).toHaveCount(0);
-}
-
-async function showControls(page: Page) {
-  await expect(page.locator('.MuiDrawer-root')).toHaveCount(0);
-  if (await page.getByRole('button', { name: 'Settings' }).isVisible()) return;
-  await page.locator('.player-frame').click({ position: { x: 20, y: 60 } });
-  await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
 }
 
 /** Opens one entry of the settings sheet and returns its choice list. */
@@ -63,12 +60,7 @@ for (const set of [
   }) => {
     // Several engine loads and track switches: give a loaded machine room.
     test.setTimeout(90_000);
-    await catalogue.seed({
-      publication: { main: { v112approved: true } },
-      ...cacheSwitch,
-      coverSeasons: { s1: { season: 1, urlCover: '{{MEDIA}}/covers/season1.jpg', seasonName: 'Primeira' } },
-      season1: { e1: { episode: 1, urlStreamVideo: set.address } },
-    });
+    await catalogue.seed(oneEpisode(set.address));
     await openStream(page, openApp);
 
     await showControls(page);
@@ -113,9 +105,10 @@ for (const set of [
     expect(await selected(page, 'Subtitles')).toBe('None');
     await expect(page.locator('.player-subtitles')).toHaveCount(0);
     await choose(page, 'Subtitles', set.subtitle);
-    expect(await selected(page, 'Subtitles')).toBe(set.subtitle);
     const cue = page.locator('.player-subtitles');
+    // The cue is the engine's sign that it took the choice; the menu must then read it back.
     await expect(cue).toHaveText('Primeira legenda', { timeout: 15_000 });
+    expect(await selected(page, 'Subtitles'), 'the menu once the cue shows').toBe(set.subtitle);
     const look = await cue.evaluate((el) => {
       const s = getComputedStyle(el);
       return {
@@ -154,15 +147,10 @@ test('a stream whose address fails shows the error view in place of the picture'
   openApp,
   catalogue,
 }) => {
-  await catalogue.seed({
-    publication: { main: { v112approved: true } },
-    ...cacheSwitch,
-    coverSeasons: { s1: { season: 1, urlCover: '{{MEDIA}}/covers/season1.jpg', seasonName: 'Primeira' } },
-    season1: { e1: { episode: 1, urlStreamVideo: '{{MEDIA}}/hls/master.m3u8?status=404' } },
-  });
+  await catalogue.seed(oneEpisode(`${HLS}?status=404`));
   await openApp(page);
-  await page.getByRole('button', { name: 'Ver Episódios' }).click();
-  await page.getByRole('region', { name: '1º Episódio' }).getByRole('button', { name: 'Assistir' }).click();
+  await openCard(page, 1);
+  await press(page, 1, 'Assistir');
   await expect(page.getByText('Erro ao carregar vídeo!')).toBeVisible({ timeout: 15000 });
   await expect(page.getByRole('button', { name: 'Play' })).toHaveCount(0);
 });
