@@ -27,6 +27,15 @@ export async function getExternalStorageDirectory(): Promise<StorageDirectory | 
   }
 }
 
+/**
+ * Opens the origin's file system ahead of its first use, creating nothing: the first
+ * opening in a page is the slow one, and playback asks for the folder at once.
+ */
+export function warmUpStorage(): void {
+  if (!isAvailable()) return;
+  navigator.storage.getDirectory().catch(() => undefined);
+}
+
 /** Splits "/a/b/c.mp4" into its folders and its file name; rejects "..", "." and empty parts. */
 export function splitPath(path: string): { folders: string[]; name: string } {
   if (!path.startsWith('/')) throw new Error(`caminho não absoluto: ${path}`);

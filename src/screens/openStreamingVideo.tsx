@@ -3,6 +3,7 @@ import type { VideoSource } from '../controllers/StreamingVideoController';
 import { Logger } from '../platform/log';
 import { appNavigator, Route, type Context } from '../platform/navigation';
 import { needsStreamingEngine, prefetchShakaEngine } from '../platform/player/engine';
+import { warmUpStorage } from '../platform/storage';
 import { ScreenAwake } from '../platform/wakeLock';
 import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
@@ -23,6 +24,7 @@ const playerChunk = new LazyModule('código do player', () => import('./Streamin
  */
 export function prefetchPlayer({ adaptive }: { adaptive: boolean }): void {
   playerChunk.prefetch();
+  warmUpStorage();
   if (adaptive) prefetchShakaEngine();
 }
 

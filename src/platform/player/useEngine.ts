@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { Logger } from '../log';
 import { resolveFile } from '../storage';
 import type { CueDisplayer } from './CueDisplayer';
@@ -32,7 +32,8 @@ export function useEngine(
   const eventsRef = useRef(events);
   eventsRef.current = events;
 
-  useEffect(() => {
+  // Right after the element is in the page, before the first paint: the source starts loading a frame sooner.
+  useLayoutEffect(() => {
     const element = video.current;
     if (!element || !source) return undefined;
     let cancelled = false;
