@@ -18,7 +18,7 @@ import {
   type DocumentSnapshot,
   type Firestore,
 } from 'firebase/firestore';
-import { catalogueCache, keepCatalogueInMemory, readFirebaseDefaults } from './firebase';
+import { catalogueCache, catalogueCacheChosen, keepCatalogueInMemory, readFirebaseDefaults } from './firebase';
 import { Logger } from './log';
 
 // The catalogue's collections and fields, named once.
@@ -109,7 +109,7 @@ export function required<R extends { path: string }, K extends keyof R & string>
 
 /** The first document's field from a whole collection read from the server. */
 async function firstField(name: string, field: string): Promise<unknown> {
-  const result = await getDocsFromServer(collection(firestore(), name));
+  const result = await getDocsFromServer(collection(await ready(), name));
   const first = result.docs[0];
   if (!first) throw new Error(`${name} vazia`);
   const value: unknown = first.get(field);
@@ -128,19 +128,19 @@ export const firestoreCatalogue = {
 
   /** Every season cover from the server, in season order; a document without "season" is not returned. */
   async readCovers(): Promise<CoverDocument[]> {
-    const result = await getDocsFromServer(query(collection(firestore(), COVER_SEASONS), orderBy(SEASON)));
+    const result = await getDocsFromServer(query(collection(await ready(), COVER_SEASONS), orderBy(SEASON)));
     return result.docs.map(coverOf);
   },
 
   /** The documents of the episode lists' switch, from the server. */
   async readSwitches(): Promise<SwitchDocument[]> {
-    const result = await getDocsFromServer(collection(firestore(), CACHE));
+    const result = await getDocsFromServer(collection(await ready(), CACHE));
     return result.docs.map((doc) => ({ path: doc.ref.path, getDataFromServer: doc.get(FROM_SERVER) as unknown }));
   },
 
   /** A season's episodes in episode order, from the device's copy or from the server. */
   async readSeason(season: string, source: 'cache' | 'server'): Promise<SeasonRead> {
-    const episodes = query(collection(firestore(), SEASON_PREFIX + season), orderBy(EPISODE));
+    const episodes = query(collection(await ready(), SEASON_PREFIX + season), orderBy(EPISODE));
     const result = source === 'cache' ? await getDocsFromCache(episodes) : await getDocsFromServer(episodes);
     return { episodes: result.docs.map(episodeOf), empty: result.empty, fromCache: result.metadata.fromCache };
   },
@@ -148,7 +148,7 @@ export const firestoreCatalogue = {
   /** The episode numbered `from` and every later one that the device's copy holds, in episode order. */
   async readPlaylist(season: string, from: number): Promise<EpisodeDocument[]> {
     const result = await getDocsFromCache(
-      query(collection(firestore(), SEASON_PREFIX + season), where(EPISODE, '>=', from), orderBy(EPISODE)),
+      query(collection(await ready(), SEASON_PREFIX + season), where(EPISODE, '>=', from), orderBy(EPISODE)),
     );
     return result.docs.map(episodeOf);
   },
@@ -156,7 +156,7 @@ export const firestoreCatalogue = {
   /** The cover document of the season with this number in the device's copy; nothing when it holds none. */
   async readCachedCover(season: number): Promise<CoverDocument | undefined> {
     const result = await getDocsFromCache(
-      query(collection(firestore(), COVER_SEASONS), where(SEASON, '==', season), limit(1)),
+      query(collection(await ready(), COVER_SEASONS), where(SEASON, '==', season), limit(1)),
     );
     const doc = result.docs[0];
     return doc ? coverOf(doc) : undefined;
@@ -164,7 +164,7 @@ export const firestoreCatalogue = {
 
   /** Every cover document in the device's copy, in no order. */
   async readCachedCovers(): Promise<CoverDocument[]> {
-    const result = await getDocsFromCache(collection(firestore(), COVER_SEASONS));
+    const result = await getDocsFromCache(collection(await ready(), COVER_SEASONS));
     return result.docs.map(coverOf);
   },
 
@@ -185,7 +185,7 @@ const HELD_BACK = Symbol('heldBack');
 async function clearCache(): Promise<ClearingResult> {
   let db: Firestore;
   try {
-    db = firestore();
+    db = await ready();
     await stop(db);
   } catch (error) {
     log.warn('cliente do catálogo não parou; cache mantido', error);
@@ -255,6 +255,12 @@ export function firestore(): Firestore {
   }
   client = db;
   return db;
+}
+
+/** The client, once the start has chosen its cache. */
+async function ready(): Promise<Firestore> {
+  await catalogueCacheChosen();
+  return firestore();
 }
 
 /** The one SDK internal still read: the queue's state. */

@@ -58,8 +58,11 @@ export async function initCloudApp(): Promise<FirebaseApp> {
   }
   // The SDK reads the global first, so the config found here is the one it uses.
   globalThis.__FIREBASE_DEFAULTS__ = defaults;
-  cache = await chooseCatalogueCache(defaults.config?.projectId);
-  if (cache !== 'multiTab') log.info(`catálogo com cache ${cache}`);
+  // The storage probe runs beside the first render; only the catalogue's first read waits for it.
+  cacheChosen = chooseCatalogueCache(defaults.config?.projectId).then((chosen) => {
+    cache = chosen;
+    if (chosen !== 'multiTab') log.info(`catálogo com cache ${chosen}`);
+  });
   return initializeApp();
 }
 
@@ -72,9 +75,17 @@ export type CatalogueCache = 'multiTab' | 'singleTab' | 'memory';
 
 let cache: CatalogueCache = 'multiTab';
 
+/** Settled once the storage probe of the start has picked the cache. */
+let cacheChosen: Promise<void> = Promise.resolve();
+
 /** The cache that the next fresh client starts with. */
 export function catalogueCache(): CatalogueCache {
   return cache;
+}
+
+/** Waits for the start's storage probe; the catalogue's clients start only after it. */
+export function catalogueCacheChosen(): Promise<void> {
+  return cacheChosen;
 }
 
 /**
