@@ -1,4 +1,4 @@
-import { DAO } from '../helpers/DAO';
+import { DAO, readDownloadedFlag } from '../helpers/DAO';
 import { listEpisodeFiles, removeEpisodeFile, storageState, type EpisodeFile } from '../platform/downloadedFiles';
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
@@ -36,8 +36,9 @@ export async function listPlayableEpisodes(dao: DAO): Promise<EpisodeFile[]> {
   const files = await listEpisodeFiles();
   const flags = await Promise.all(
     files.map((file) =>
-      dao.selectDownloadedEpisode(file.season, file.episode).catch((error: unknown) => {
-        log.warn(`marca de T${file.season}E${file.episode} ilegível`, error);
+      // A store that cannot be read at all hides the file rather than the whole list.
+      readDownloadedFlag(dao, file.season, file.episode).catch((error: unknown) => {
+        log.warn(`marca de T${file.season}E${file.episode} não lida`, error);
         return undefined;
       }),
     ),

@@ -12,6 +12,7 @@ import { EpisodesController, type EpisodeRecord } from '../controllers/EpisodesC
 import { DAO } from '../helpers/DAO';
 import { whenIdle } from '../platform/idle';
 import { Logger } from '../platform/log';
+import { needsStreamingEngine } from '../platform/player/engine';
 import { appNavigator, useRoute, type Context } from '../platform/navigation';
 import { useObservable } from '../platform/Observable';
 import { QZV, RED } from '../theme';
@@ -25,7 +26,7 @@ import { useScreenSize } from '../widgets/useScreenSize';
 import { dialogClearCacheFirebase } from './episodes/dialogClearCacheFirebase';
 import { dialogMirrorVideo } from './episodes/dialogMirrorVideo';
 import { EpisodesVisit } from './episodes/EpisodesVisit';
-import { isAdaptiveAddress, openStreamingVideo, prefetchPlayer } from './openStreamingVideo';
+import { openStreamingVideo, prefetchPlayer } from './openStreamingVideo';
 
 /** Objects of the screen kind, created at first use and kept for the process. */
 class EpisodesKind {
@@ -162,7 +163,7 @@ function EpisodeList(props: { visit: EpisodesVisit; season: string; seasonName: 
   // Shaka's code too when the season streams HLS or DASH. It is large: it waits until the list
   // has been up a while, so it does not take the bandwidth of a play tapped at once.
   useEffect(() => {
-    if (!list.some((record) => isAdaptiveAddress(String(record.urlStreamVideo)))) return undefined;
+    if (!list.some((record) => needsStreamingEngine(String(record.urlStreamVideo)))) return undefined;
     let cancelIdle = (): void => undefined;
     const timer = setTimeout(() => {
       cancelIdle = whenIdle(() => prefetchPlayer({ adaptive: true }));

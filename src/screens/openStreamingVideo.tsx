@@ -1,4 +1,3 @@
-import { Component, type ReactNode } from 'react';
 import type { VideoSource } from '../controllers/StreamingVideoController';
 import { Logger } from '../platform/log';
 import { appNavigator, Route, type Context } from '../platform/navigation';
@@ -27,9 +26,6 @@ export function prefetchPlayer({ adaptive }: { adaptive: boolean }): void {
   warmUpStorage();
   if (adaptive) prefetchShakaEngine();
 }
-
-/** Whether an address needs the streaming engine (HLS or DASH). */
-export const isAdaptiveAddress = needsStreamingEngine;
 
 type StreamingProps = {
   season: string;
@@ -87,9 +83,7 @@ export function openStreamingVideo(
     name: 'StreamingVideo',
     build: () => (
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#000', minHeight: 0 }}>
-        <PlayerCodeFailed>
-          <StreamingPage season={season} episode={episode} playlist={playlist} screenAwake={screenAwake} />
-        </PlayerCodeFailed>
+        <StreamingPage season={season} episode={episode} playlist={playlist} screenAwake={screenAwake} />
       </div>
     ),
   });
@@ -101,22 +95,6 @@ export function openStreamingVideo(
 }
 
 /** The player's code could not be fetched: the screen's unavailable view; back still asks. */
-class PlayerCodeFailed extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  componentDidCatch(error: unknown) {
-    log.warn('código do player não carregado', error);
-  }
-
-  render() {
-    return this.state.failed ? <PlayerUnavailable /> : this.props.children;
-  }
-}
-
 function PlayerUnavailable() {
   const { height } = useScreenSize();
   return (
