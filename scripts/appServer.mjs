@@ -2,9 +2,10 @@
 // Serves a built app the way Firebase Hosting would, pointed at a chosen Firebase project:
 // `/__/firebase/init.json` and the SDK's `__FIREBASE_DEFAULTS__` cookie.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { close, listen } from './net.mjs';
 
 /** @typedef {import('./firebaseDefaults.mjs').FirebaseDefaults} FirebaseDefaults */
@@ -37,6 +38,8 @@ const CONTENT_TYPES = {
   '.xml': 'application/xml; charset=utf-8',
   '.mp4': 'video/mp4',
 };
+
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|xml))|image\/svg/;
 
 /**
  * The cookie value. The SDK decodes it with the URL-safe base64 alphabet and no "=" padding.
@@ -125,12 +128,22 @@ export function firebaseDefaultsPlugin(firebaseDefaults) {
 
 /**
  * Serves a built app (static files, SPA fallback to index.html).
- * @param {{ root?: string, port?: number, host?: string, firebaseDefaults: FirebaseDefaults, headers?: Record<string, string> }} options
+ * @param {{ root?: string, port?: number, host?: string, firebaseDefaults: FirebaseDefaults, headers?: Record<string, string>, gzip?: boolean }} options
  *   headers: added to every response, e.g. a Content-Security-Policy
+ *   gzip: text files go out gzipped to clients that take it, as a hosting sends them
  * @returns {Promise<AppServer>}
  */
-export async function startAppServer({ root = 'dist', port = 0, host = '127.0.0.1', firebaseDefaults, headers = {} }) {
+export async function startAppServer({
+  root = 'dist',
+  port = 0,
+  host = '127.0.0.1',
+  firebaseDefaults,
+  headers = {},
+  gzip = false,
+}) {
   const rootDir = path.resolve(root);
+  /** @type {Map<string, Buffer>} */
+  const gzipped = new Map();
   const defaults = firebaseDefaultsMiddleware(firebaseDefaults);
 
   /** @param {string} pathname */
@@ -179,12 +192,25 @@ export async function startAppServer({ root = 'dist', port = 0, host = '127.0.0.
     const ext = path.extname(found.file).toLowerCase();
     // Vite's hashed build output sits directly in /assets; files copied from public/ do not.
     const hashed = /^\/assets\/[^/]+$/.test(pathname);
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
-      'Content-Length': found.size,
+    const type = CONTENT_TYPES[ext] ?? 'application/octet-stream';
+    const common = {
+      'Content-Type': type,
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-    });
+    };
+    if (gzip && COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      let body = gzipped.get(found.file);
+      if (!body) gzipped.set(found.file, (body = gzipSync(await readFile(found.file))));
+      res.writeHead(200, {
+        ...common,
+        'Content-Encoding': 'gzip',
+        'Content-Length': body.length,
+        Vary: 'Accept-Encoding',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...common, 'Content-Length': found.size });
     if (req.method === 'HEAD') {
       res.end();
       return;

@@ -10,7 +10,7 @@ import { makeBigClip, median, MOBILE, startBench, throttle } from './benchHarnes
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const NETWORK = process.env.BENCH_NETWORK === 'off' ? undefined : MOBILE;
-const SHAKA = '/node_modules/shaka-player/dist/shaka-player.compiled-es2021.js';
+const SHAKA = '/bench/shaka-player.compiled-es2021.js';
 
 // Marks the tap and the first decoded frame of any video in the page.
 const MARKS = () => {
@@ -85,7 +85,12 @@ const FORMATS = /** @type {const} */ ([
   { name: 'DASH', episode: 4, path: '/dash/manifest.mpd', engine: 'shaka', goal: 1.1 },
 ]);
 
-const bench = await startBench({ catalogue, mediaRoots: big ? [big.root] : [], pages: { '/bench/bare.html': BARE } });
+const bench = await startBench({
+  catalogue,
+  mediaRoots: big ? [big.root] : [],
+  pages: { '/bench/bare.html': BARE },
+  files: { [SHAKA]: 'node_modules/shaka-player/dist/shaka-player.compiled-es2021.js' },
+});
 
 /** @param {import('playwright').Page} page */
 async function tapToFrame(page) {

@@ -3,25 +3,16 @@
 // hosting would, the emulator with a catalogue of the benchmark's own, the media server
 // on another origin, and system Chromium with throttling through CDP.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import http from 'node:http';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
-import {
-  DEFAULTS_COOKIE,
-  emulatorFirebaseDefaults,
-  encodeDefaultsCookie,
-  firebaseDefaultsMiddleware,
-} from './appServer.mjs';
+import { DEFAULTS_COOKIE, emulatorFirebaseDefaults, encodeDefaultsCookie, startAppServer } from './appServer.mjs';
 import { chromiumPath } from './chromium.mjs';
 import { writeCatalogue } from './catalogue.mjs';
 import { startEmulator } from './emulator.mjs';
 import { startMediaServer } from './mediaServer.mjs';
-import { close, listen } from './net.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -70,93 +61,33 @@ export function makeBigClip() {
   return result.status === 0 ? { root: dir, path: '/big.mp4' } : undefined;
 }
 
-const TYPES = /** @type {Record<string, string>} */ ({
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-});
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
-
 /**
- * Serves dist/ gzipped (text files), with the SPA fallback and the emulator's defaults,
- * plus extra pages of the benchmark's own at /bench/*.
- * @param {{ firebaseDefaults: import('./firebaseDefaults.mjs').FirebaseDefaults, pages?: Record<string, string> }} options
+ * The site a benchmark serves: a copy of dist/ with the benchmark's own pages and
+ * files beside it, in a scratch folder, so the app server serves both alike.
+ * @param {Record<string, string>} pages  path below the site -> HTML
+ * @param {Record<string, string>} files  path below the site -> file to copy
  */
-export async function startGzipAppServer({ firebaseDefaults, pages = {} }) {
-  const dist = path.join(root, 'dist');
-  const defaults = firebaseDefaultsMiddleware(firebaseDefaults);
-  /** @type {Map<string, Buffer>} */
-  const gzipped = new Map();
-  const server = http.createServer((req, res) => {
-    defaults(req, res, () => {
-      (async () => {
-        const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-        if (pages[pathname] !== undefined) {
-          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-          res.end(pages[pathname]);
-          return;
-        }
-        if (pathname.startsWith('/node_modules/')) {
-          const file = path.join(root, pathname);
-          if (!file.startsWith(path.join(root, 'node_modules') + path.sep)) throw new Error('outside');
-          const body = gzipSync(await readFile(file));
-          res.writeHead(200, {
-            'Content-Type': TYPES['.js'],
-            'Content-Encoding': 'gzip',
-            'Content-Length': body.length,
-          });
-          res.end(body);
-          return;
-        }
-        let file = path.join(dist, pathname);
-        if (!file.startsWith(dist)) throw new Error('outside');
-        let info = await stat(file).catch(() => undefined);
-        if (!info || info.isDirectory()) {
-          if (path.extname(pathname) && !info) {
-            res.writeHead(404);
-            res.end();
-            return;
-          }
-          file = path.join(dist, 'index.html');
-          info = await stat(file);
-        }
-        const ext = path.extname(file);
-        const headers = /** @type {Record<string, string | number>} */ ({
-          'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-          'Cache-Control': pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        });
-        if (COMPRESSIBLE.has(ext)) {
-          let body = gzipped.get(file);
-          if (!body) gzipped.set(file, (body = gzipSync(await readFile(file))));
-          res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
-          res.end(body);
-          return;
-        }
-        res.writeHead(200, { ...headers, 'Content-Length': info.size });
-        createReadStream(file).pipe(res);
-      })().catch((error) => {
-        if (!res.headersSent) res.writeHead(500);
-        res.end(String(error));
-      });
-    });
-  });
-  const port = await listen(server, 0, '127.0.0.1');
-  return { url: `http://127.0.0.1:${port}`, stop: () => close(server) };
+function benchSite(pages, files) {
+  const site = mkdtempSync(path.join(os.tmpdir(), 'temporadas-bench-site-'));
+  cpSync(path.join(root, 'dist'), site, { recursive: true });
+  for (const [at, html] of Object.entries(pages)) {
+    mkdirSync(path.dirname(path.join(site, at)), { recursive: true });
+    writeFileSync(path.join(site, at), html);
+  }
+  for (const [at, from] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(site, at)), { recursive: true });
+    cpSync(path.join(root, from), path.join(site, at));
+  }
+  return site;
 }
 
 /**
  * Starts everything a page benchmark needs. `catalogue` goes to the main project;
  * `projects` names more projects of their own catalogues, opened by `newContext(id)`.
- * @param {{ catalogue: (mediaUrl: string) => import('./catalogue.mjs').Catalogue, projects?: Record<string, (mediaUrl: string) => import('./catalogue.mjs').Catalogue>, mediaRoots?: string[], pages?: Record<string, string> }} options
+ * @param {{ catalogue: (mediaUrl: string) => import('./catalogue.mjs').Catalogue, projects?: Record<string, (mediaUrl: string) => import('./catalogue.mjs').Catalogue>, mediaRoots?: string[], pages?: Record<string, string>, files?: Record<string, string> }} options
+ *   pages and files: served beside the app, at their paths (files copied from the project)
  */
-export async function startBench({ catalogue, projects = {}, mediaRoots = [], pages = {} }) {
+export async function startBench({ catalogue, projects = {}, mediaRoots = [], pages = {}, files = {} }) {
   await buildApp();
   /** @type {(() => Promise<void>)[]} */
   const stops = [];
@@ -176,7 +107,9 @@ export async function startBench({ catalogue, projects = {}, mediaRoots = [], pa
       });
     }
     const defaults = emulatorFirebaseDefaults(projectId, emulator.hostPort);
-    const app = await startGzipAppServer({ firebaseDefaults: defaults, pages });
+    const site = benchSite(pages, files);
+    stops.push(async () => rmSync(site, { recursive: true, force: true }));
+    const app = await startAppServer({ root: site, firebaseDefaults: defaults, gzip: true });
     stops.push(app.stop);
     const browser = await chromium.launch({
       executablePath: chromiumPath(),

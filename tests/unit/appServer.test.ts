@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,5 +81,37 @@ describe('app server', () => {
     // The page keeps the test's cookie instead of replacing it.
     const page = await fetch(`${server.url}/`, { headers: { cookie } });
     expect(page.headers.get('set-cookie')).toBeNull();
+  });
+});
+
+describe('app server with gzip', () => {
+  it('sends text gzipped to a client that takes it, images and other clients as they are', async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'dist-'));
+    const script = 'export const x = ' + JSON.stringify('a'.repeat(4000)) + ';';
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html>');
+    writeFileSync(path.join(root, 'app.js'), script);
+    writeFileSync(path.join(root, 'icon.png'), Buffer.alloc(64, 1));
+    const gz = await startAppServer({ root, firebaseDefaults: defaults, gzip: true });
+    try {
+      const raw = (pathname: string, acceptEncoding: string) =>
+        new Promise<{ encoding?: string; length: number }>((resolve, reject) => {
+          http
+            .get(gz.url + pathname, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+              let length = 0;
+              res.on('data', (chunk: Buffer) => (length += chunk.length));
+              res.on('end', () => resolve({ encoding: res.headers['content-encoding'], length }));
+            })
+            .on('error', reject);
+        });
+      const zipped = await raw('/app.js', 'gzip, br');
+      expect(zipped.encoding).toBe('gzip');
+      expect(zipped.length).toBeLessThan(script.length / 10);
+      expect(await raw('/app.js', 'identity')).toEqual({ encoding: undefined, length: script.length });
+      expect(await raw('/icon.png', 'gzip')).toEqual({ encoding: undefined, length: 64 });
+      // What the browser sees is the file itself.
+      expect(await (await fetch(gz.url + '/app.js')).text()).toBe(script);
+    } finally {
+      await gz.stop();
+    }
   });
 });
