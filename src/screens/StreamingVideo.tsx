@@ -14,6 +14,7 @@ import { FitText } from '../widgets/FitText';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { useScreenSize, type ScreenSize } from '../widgets/useScreenSize';
 import { StreamingKind } from './StreamingKind';
+import { StreamingUnavailable } from './StreamingUnavailable';
 
 /** State of one visit. */
 class StreamingVisit {
@@ -187,14 +188,8 @@ function PlayerView({
   );
 }
 
-function myUrlServerUnavailable(_context: Context, size: ScreenSize): ReactNode {
-  return (
-    <div style={{ ...blackCentre, padding: '0 8px' }}>
-      <FitText style={{ color: RED, fontWeight: 400, fontFamily: QZV, fontSize: size.height * 0.025 }}>
-        Servidor indisponível 😢
-      </FitText>
-    </div>
-  );
+function myUrlServerUnavailable(_context: Context, _size: ScreenSize): ReactNode {
+  return <StreamingUnavailable />;
 }
 
 function myStreamingServerUnavailable(

@@ -4,12 +4,10 @@ import { appNavigator, Route, type Context } from '../platform/navigation';
 import { needsStreamingEngine, prefetchShakaEngine } from '../platform/player/engine';
 import { warmUpStorage } from '../platform/storage';
 import { ScreenAwake } from '../platform/wakeLock';
-import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
-import { FitText } from '../widgets/FitText';
 import { LazyModule, LazyView } from '../widgets/LazyModule';
-import { useScreenSize } from '../widgets/useScreenSize';
 import { StreamingKind } from './StreamingKind';
+import { StreamingUnavailable } from './StreamingUnavailable';
 
 const log = new Logger('StreamingVideo');
 
@@ -41,7 +39,7 @@ function StreamingPage(props: StreamingProps) {
       module={playerChunk}
       render={({ default: Screen }) => <Screen {...props} />}
       pending={<CenteredProgress color="#fff" />}
-      failed={<PlayerUnavailable />}
+      failed={<StreamingUnavailable />}
     />
   );
 }
@@ -92,16 +90,4 @@ export function openStreamingVideo(
   void route.result.then(() => screenAwake.end());
   appNavigator.pushRoute(route);
   return route.result;
-}
-
-/** The player's code could not be fetched: the screen's unavailable view; back still asks. */
-function PlayerUnavailable() {
-  const { height } = useScreenSize();
-  return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 8px' }}>
-      <FitText style={{ color: RED, fontWeight: 400, fontFamily: QZV, fontSize: height * 0.025 }}>
-        Servidor indisponível 😢
-      </FitText>
-    </div>
-  );
 }
