@@ -20,16 +20,15 @@ interface Drawn {
 export function NavigatorView({ navigator, home }: { navigator: Navigator; home: ReactNode }) {
   const routes = useObservable(navigator.routes);
   const [drawn, setDrawn] = useState<Drawn[]>([]);
+  const [drawnFor, setDrawnFor] = useState<readonly Route<unknown>[]>([]);
+  // Worked out within the render that sees the new stack, so a pushed route mounts in
+  // that same pass rather than in a second one after the effects.
+  if (drawnFor !== routes) {
+    setDrawnFor(routes);
+    setDrawn(drawnAfter(drawn, routes));
+  }
 
   useEffect(() => {
-    setDrawn((previous) => {
-      const next: Drawn[] = routes.map((route) => ({ route, leaving: false }));
-      // Keep leaving routes at their old place for the exit transition.
-      previous.forEach((d, i) => {
-        if (!routes.includes(d.route)) next.splice(Math.min(i, next.length), 0, { route: d.route, leaving: true });
-      });
-      return next;
-    });
     const timer = setTimeout(() => {
       setDrawn((previous) => previous.filter((d) => !d.leaving || routes.includes(d.route)));
     }, EXIT_MS);
@@ -54,7 +53,7 @@ export function NavigatorView({ navigator, home }: { navigator: Navigator; home:
         return (
           <LayerContext.Provider key={route.id} value={layer}>
             <RouteContext.Provider value={route}>
-              {route.isPopup ? route.build() : <PageLayer layer={layer}>{route.build()}</PageLayer>}
+              {route.isPopup ? route.element : <PageLayer layer={layer}>{route.element}</PageLayer>}
             </RouteContext.Provider>
           </LayerContext.Provider>
         );
@@ -74,6 +73,15 @@ function PageLayer({ layer, children }: { layer: Layer; children: ReactNode }) {
       {children}
     </div>
   );
+}
+
+/** The routes of the new stack, with the ones that just left kept at their old place for the exit transition. */
+function drawnAfter(previous: readonly Drawn[], routes: readonly Route<unknown>[]): Drawn[] {
+  const next: Drawn[] = routes.map((route) => ({ route, leaving: false }));
+  previous.forEach((d, i) => {
+    if (!routes.includes(d.route)) next.splice(Math.min(i, next.length), 0, { route: d.route, leaving: true });
+  });
+  return next;
 }
 
 function findLastIndex<T>(list: readonly T[], test: (item: T) => boolean): number {

@@ -9,6 +9,7 @@ export interface RouteOptions {
   kind: RouteKind;
   /** For the diagnostic log and tests only. */
   name: string;
+  /** Called once: what it builds stays the route's content while the route is drawn. */
   build: () => ReactNode;
   /** Whether a tap outside a dialog or sheet closes it. */
   barrierDismissible?: boolean;
@@ -34,6 +35,7 @@ export class Route<T = unknown> {
   private resolveResult!: (value: T | undefined) => void;
   private backHandlers: BackHandler[] = [];
   private settled = false;
+  private content?: { node: ReactNode };
 
   constructor(options: RouteOptions) {
     this.kind = options.kind;
@@ -44,6 +46,14 @@ export class Route<T = unknown> {
     this.result = new Promise<T | undefined>((resolve) => {
       this.resolveResult = resolve;
     });
+  }
+
+  /**
+   * The route's content, built at its first drawing. The same element every time, so a
+   * change to the stack does not render again the routes it leaves in place.
+   */
+  get element(): ReactNode {
+    return (this.content ??= { node: this.build() }).node;
   }
 
   get isPopup(): boolean {
