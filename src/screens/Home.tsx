@@ -5,10 +5,11 @@ import ShareIcon from '@mui/icons-material/Share';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
+import { styled } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HomeController, type SeasonCoverRecord } from '../controllers/HomeController';
+import { preloadImages } from '../platform/images';
 import { Logger } from '../platform/log';
 // From the navigation's own modules, not its index: the index brings the dialogs' toolkit code.
 import { appNavigator } from '../platform/navigation/Navigator';
@@ -181,7 +182,7 @@ function SeasonList({ controller }: { controller: HomeController }) {
   const { height } = useScreenSize();
   return (
     <ReadStateView
-      read={() => controller.getCoverSeasons()}
+      read={() => controller.getCoverSeasons().then(warmFirstCovers)}
       failed={() => <ServerUnavailable />}
       pending={<CenteredProgress />}
     >
@@ -198,6 +199,15 @@ function SeasonList({ controller }: { controller: HomeController }) {
       )}
     </ReadStateView>
   );
+}
+
+/** The first screen's covers start while its cards are still being built. */
+function warmFirstCovers(seasons: SeasonCoverRecord[]): SeasonCoverRecord[] {
+  preloadImages(
+    seasons.slice(0, FIRST_SCREEN_CARDS).map((record) => String(record.urlCover)),
+    'high',
+  );
+  return seasons;
 }
 
 /** Home has drawn what it will draw without covers: the other screens' code may come now. */
@@ -237,6 +247,26 @@ const seasonNameStyle = {
   boxSizing: 'border-box',
 } as const;
 
+// The cards' styles are made once for all of them: a scroll or a new card computes none.
+/** The card's right side: the look of a raised sheet (elevation 4). */
+const cardBodyStyle = {
+  flex: 1,
+  borderRadius: '0 10px 10px 0',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'space-evenly',
+  minWidth: 0,
+  overflow: 'hidden',
+  backgroundColor: '#fff',
+  color: 'rgba(0, 0, 0, 0.87)',
+  boxShadow: '0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)',
+} as const;
+
+const SeasonButton = styled(Button)({ backgroundColor: RED, borderRadius: 8, textTransform: 'none', flex: 'none' });
+const arrowIcon = <ArrowForwardIcon style={{ color: '#fff' }} />;
+const buttonLabelStyle = { color: '#fff', fontWeight: 700, fontSize: 15, fontFamily: QZV } as const;
+
 function SeasonCard({
   record,
   controller,
@@ -258,31 +288,14 @@ function SeasonCard({
       <div style={{ width: '33.333%', height: '100%', flex: 'none' }}>
         <CoverImage url={String(record.urlCover)} alt={name} first={index < FIRST_SCREEN_CARDS} />
       </div>
-      <Paper
-        elevation={4}
-        sx={{
-          flex: 1,
-          borderRadius: '0 10px 10px 0',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-          minWidth: 0,
-          overflow: 'hidden',
-        }}
-      >
+      <div style={cardBodyStyle}>
         <span style={seasonNameStyle}>{name}</span>
         {approved && (
-          <Button
-            variant="contained"
-            startIcon={<ArrowForwardIcon sx={{ color: '#fff' }} />}
-            sx={{ backgroundColor: RED, borderRadius: 2, textTransform: 'none', flex: 'none' }}
-            onClick={() => openEpisodes(null, season, name)}
-          >
-            <span style={{ color: '#fff', fontWeight: 700, fontSize: 15, fontFamily: QZV }}>Ver Episódios</span>
-          </Button>
+          <SeasonButton variant="contained" startIcon={arrowIcon} onClick={() => openEpisodes(null, season, name)}>
+            <span style={buttonLabelStyle}>Ver Episódios</span>
+          </SeasonButton>
         )}
-      </Paper>
+      </div>
     </article>
   );
 }
@@ -337,12 +350,15 @@ function CoverImage({ url, alt, first }: { url: string; alt: string; first: bool
             setState('failed');
             settle.current?.();
           }}
+          // Drawn above the ring from the start, so the cover shows in the first frame that has
+          // its pixels rather than one render after its load event; an image still loading draws nothing.
           style={{
+            position: 'relative',
             width: '100%',
             height: '100%',
             objectFit: 'fill',
             display: 'block',
-            opacity: state === 'loaded' ? 1 : 0,
+            color: 'transparent',
           }}
         />
       )}

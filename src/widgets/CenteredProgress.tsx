@@ -14,7 +14,7 @@ export function CenteredProgress({ color = RED }: { color?: string }) {
         height: '100%',
       }}
     >
-      <CircularProgress sx={{ color }} aria-label="Carregando" />
+      <CircularProgress style={{ color }} aria-label="Carregando" />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { catalogue as build } from '../fixtures/catalogue';
+import { catalogue as build, coverOf } from '../fixtures/catalogue';
 import { episodeCard } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 import { recordFirestoreTargets } from './firestoreTraffic';
@@ -29,15 +29,25 @@ async function seasonNames(page: Page): Promise<string[]> {
 }
 
 test.describe('Home', () => {
-  test('lists seasons stored as numbers 1 to 12 in numeric order, names in QZV, covers loaded', async ({
+  test('lists seasons stored as numbers 1 to 12 in numeric order, names in QZV, covers loaded once each', async ({
     page,
     catalogue,
     openApp,
   }) => {
     // Ids s1, s10, s11, s12, s2…: the server's order is not the numbers'.
+    // Each cover its own address, so a second fetch of one would show.
     await catalogue.seed(
-      build({ seasons: Object.fromEntries([7, 12, 1, 10, 3, 2, 11, 5, 4, 9, 8, 6].map((n) => [n, {}])) }),
+      build({
+        seasons: Object.fromEntries(
+          [7, 12, 1, 10, 3, 2, 11, 5, 4, 9, 8, 6].map((n) => [n, { cover: `${coverOf(n)}?n=${n}` }]),
+        ),
+      }),
     );
+    // The first screen's covers are fetched ahead of their cards; the cards must not fetch them again.
+    const coverRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image' && !request.url().includes('/assets/')) coverRequests.push(request.url());
+    });
     await openApp(page);
     await expect(page.locator('article').first()).toBeVisible();
     expect(await seasonNames(page)).toEqual(Array.from({ length: 12 }, (_, i) => `Temporada ${i + 1}`));
@@ -51,6 +61,8 @@ test.describe('Home', () => {
     // Each card is 18 % of the screen height.
     const box = await page.locator('article').first().boundingBox();
     expect(box!.height).toBeCloseTo(915 * 0.18, 0);
+    expect(coverRequests.length).toBeGreaterThanOrEqual(6);
+    expect(coverRequests.filter((url, i) => coverRequests.indexOf(url) !== i)).toEqual([]);
   });
 
   for (const [approved, buttons] of [
