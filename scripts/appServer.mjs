@@ -145,6 +145,23 @@ export async function startAppServer({
   /** @type {Map<string, Buffer>} */
   const gzipped = new Map();
   const defaults = firebaseDefaultsMiddleware(firebaseDefaults);
+  // The page preconnects to the Firestore host of production; against the emulator it
+  // names the emulator instead, so the page opens its connection early there too.
+  const emulatorHost = firebaseDefaults.emulatorHosts?.firestore;
+  /** @type {Map<string, Buffer>} */
+  const pages = new Map();
+  /** @param {string} file */
+  async function pageBody(file) {
+    let body = pages.get(file);
+    if (!body) {
+      const html = await readFile(file, 'utf8');
+      body = Buffer.from(
+        emulatorHost ? html.replaceAll('https://firestore.googleapis.com', `http://${emulatorHost}`) : html,
+      );
+      pages.set(file, body);
+    }
+    return body;
+  }
 
   /** @param {string} pathname */
   async function resolveFile(pathname) {
@@ -198,9 +215,10 @@ export async function startAppServer({
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     };
+    const page = ext === '.html' ? await pageBody(found.file) : undefined;
     if (gzip && COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
       let body = gzipped.get(found.file);
-      if (!body) gzipped.set(found.file, (body = gzipSync(await readFile(found.file))));
+      if (!body) gzipped.set(found.file, (body = gzipSync(page ?? (await readFile(found.file)))));
       res.writeHead(200, {
         ...common,
         'Content-Encoding': 'gzip',
@@ -210,12 +228,13 @@ export async function startAppServer({
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
-    res.writeHead(200, { ...common, 'Content-Length': found.size });
+    res.writeHead(200, { ...common, 'Content-Length': page ? page.length : found.size });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(found.file).pipe(res);
+    if (page) res.end(page);
+    else createReadStream(found.file).pipe(res);
   }
 
   const server = http.createServer((req, res) => {

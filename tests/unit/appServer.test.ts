@@ -13,11 +13,15 @@ import {
 
 const defaults = emulatorFirebaseDefaults('demo-e2e-default', '127.0.0.1:8080');
 let server: AppServer;
+let siteRoot: string;
 
 beforeAll(async () => {
-  const root = mkdtempSync(path.join(tmpdir(), 'dist-'));
+  const root = (siteRoot = mkdtempSync(path.join(tmpdir(), 'dist-')));
   mkdirSync(path.join(root, 'assets'));
-  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(
+    path.join(root, 'index.html'),
+    '<!doctype html><link rel="preconnect" href="https://firestore.googleapis.com" crossorigin><title>app</title>',
+  );
   writeFileSync(path.join(root, 'assets', 'index-abc.js'), 'export {};');
   writeFileSync(path.join(root, 'manifest.webmanifest'), '{}');
   writeFileSync(path.join(root, 'sw.js'), 'self;');
@@ -49,6 +53,19 @@ describe('app server', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')?.startsWith(type)).toBe(true);
     expect(response.headers.get('content-security-policy')).toBe("default-src 'self'");
+  });
+
+  it("points the page's Firestore preconnect at the emulator it serves, whole and gzipped alike", async () => {
+    const expected =
+      '<!doctype html><link rel="preconnect" href="http://127.0.0.1:8080" crossorigin><title>app</title>';
+    for (const pathname of ['/', '/episodes/3'])
+      expect(await (await fetch(server.url + pathname)).text()).toBe(expected);
+    const gz = await startAppServer({ root: siteRoot, firebaseDefaults: defaults, gzip: true });
+    try {
+      expect(await (await fetch(gz.url + '/')).text()).toBe(expected);
+    } finally {
+      await gz.stop();
+    }
   });
 
   it('answers a missing file with an extension with 404, not the page', async () => {
