@@ -50,6 +50,16 @@ test.describe('Home', () => {
     });
     await openApp(page);
     await expect(page.locator('article').first()).toBeVisible();
+    // Before any scrolling: a card scrolled away and back builds its image again.
+    await expect
+      .poll(() =>
+        page
+          .locator('article img')
+          .evaluateAll((imgs) => imgs.length >= 6 && imgs.every((el) => (el as HTMLImageElement).complete)),
+      )
+      .toBe(true);
+    expect(coverRequests.length).toBeGreaterThanOrEqual(6);
+    expect(coverRequests.filter((url, i) => coverRequests.indexOf(url) !== i)).toEqual([]);
     expect(await seasonNames(page)).toEqual(Array.from({ length: 12 }, (_, i) => `Temporada ${i + 1}`));
 
     const first = page.locator('article').first();
@@ -61,8 +71,6 @@ test.describe('Home', () => {
     // Each card is 18 % of the screen height.
     const box = await page.locator('article').first().boundingBox();
     expect(box!.height).toBeCloseTo(915 * 0.18, 0);
-    expect(coverRequests.length).toBeGreaterThanOrEqual(6);
-    expect(coverRequests.filter((url, i) => coverRequests.indexOf(url) !== i)).toEqual([]);
   });
 
   for (const [approved, buttons] of [
