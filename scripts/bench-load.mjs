@@ -3,7 +3,7 @@
 // 9 Mbit/s and 100 ms, 4x CPU slowdown. Prints, as medians over rounds:
 //   - JavaScript bytes (gzip, on the wire) fetched before Home's first "Ver Episódios" shows;
 //   - time from navigation to the first cover drawn, and the largest contentful paint, on a
-//     catalogue of ten seasons;
+//     catalogue of ten seasons; the largest paint again at the next launch;
 //   - frames over 50 ms while scrolling 500 seasons on Home and 300 episodes, beside a
 //     static page of plain cards scrolled the same way.
 // Asserts nothing.
@@ -122,7 +122,15 @@ async function loadRun() {
     await page.waitForFunction(() => /** @type {any} */ (window).__paint.cover > 0, undefined, { timeout: 60_000 });
     await page.waitForTimeout(500);
     const paint = await page.evaluate(() => /** @type {any} */ (window).__paint);
-    return { js, cover: paint.cover, lcp: paint.lcp };
+    // The next launch, as a daily user has it: the service worker has the code, the device
+    // its catalogue database; the network and CPU stay as slow.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+    await page.waitForTimeout(2000);
+    await page.goto(bench.app.url);
+    await page.waitForFunction(() => /** @type {any} */ (window).__paint.cover > 0, undefined, { timeout: 60_000 });
+    await page.waitForTimeout(500);
+    const again = await page.evaluate(() => /** @type {any} */ (window).__paint);
+    return { js, cover: paint.cover, lcp: paint.lcp, lcpAgain: again.lcp };
   } finally {
     await context.close();
   }
@@ -155,8 +163,8 @@ async function scrollRun(where) {
 
 try {
   console.log(`bench:load: ${ROUNDS} rounds, 9 Mbit/s, 100 ms, CPU ${CPU}x slower`);
-  /** @type {{ js: number[], cover: number[], lcp: number[] }} */
-  const load = { js: [], cover: [], lcp: [] };
+  /** @type {{ js: number[], cover: number[], lcp: number[], lcpAgain: number[] }} */
+  const load = { js: [], cover: [], lcp: [], lcpAgain: [] };
   /** @type {Record<string, { long: number, frames: number }[]>} */
   const scroll = { home: [], episodes: [], static: [] };
   for (let round = 0; round < ROUNDS; round++) {
@@ -164,6 +172,7 @@ try {
     load.js.push(figures.js);
     load.cover.push(figures.cover);
     load.lcp.push(figures.lcp);
+    load.lcpAgain.push(figures.lcpAgain);
     /** @type {('home' | 'episodes' | 'static')[]} */
     const order = round % 2 ? ['static', 'episodes', 'home'] : ['home', 'episodes', 'static'];
     for (const where of order) scroll[where].push(await scrollRun(where));
@@ -173,6 +182,9 @@ try {
   console.log(`\nJS before Home is interactive   ${(median(load.js) / 1024).toFixed(0)} KB gzip   (goal <= 240 KB)`);
   console.log(`first cover drawn               ${ms(load.cover)}   (${PAINT_SEASONS} seasons)`);
   console.log(`largest contentful paint        ${ms(load.lcp)}   (goal <= 2000 ms)`);
+  console.log(
+    `  the next launch                ${ms(load.lcpAgain)}   (code from the service worker, database in place)`,
+  );
   for (const where of /** @type {const} */ (['home', 'episodes', 'static'])) {
     const long = median(scroll[where].map((r) => r.long));
     const frames = median(scroll[where].map((r) => r.frames));
