@@ -59,6 +59,17 @@ export async function resolveFile(path: string): Promise<File> {
   return handle.getFile();
 }
 
+/** The size of the file at a path; nothing when it is not there. */
+export async function fileSize(path: string): Promise<number | undefined> {
+  try {
+    return (await resolveFile(path)).size;
+  } catch (error) {
+    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError'))
+      return undefined;
+    throw error;
+  }
+}
+
 /** The file handle at a path, missing folders and file created. */
 export async function fileHandle(path: string): Promise<FileSystemFileHandle> {
   const { dir, name } = await folderOf(path, true);

@@ -1,8 +1,13 @@
 import { Logger } from '../log';
-import { fileHandle, freeSpace, moveFile, removeFile } from '../storage';
-import { HEAD_BYTES } from './videoHead';
+import { fileSize, freeSpace, moveFile, removeFile } from '../storage';
+import { downloadRecords, type DownloadRecord } from './records';
+import { TransferWorker } from './TransferWorker';
+import type { EndReport, Refusal, Validators } from './transferProtocol';
+import { NotAVideoError } from './videoHead';
 
 export { bodyKind, NotAVideoError, requireVideoHead, type BodyKind } from './videoHead';
+export { declaredLength, type DeclaredLength } from './length';
+export { downloadRecords, type DownloadRecord } from './records';
 
 const log = new Logger('downloads');
 
@@ -26,6 +31,21 @@ export class DownloadCancel {
 /** After each written piece: bytes written so far and the total, or -1 when unknown. */
 export type ProgressReport = (written: number, total: number) => void;
 
+/**
+ * Why a transfer is waiting rather than moving: no network (offline), a break it
+ * retries in `seconds`, or the same episode downloading in another tab. Null when
+ * it moves again.
+ */
+export type TransferWait = { kind: 'offline' } | { kind: 'retry'; seconds: number } | { kind: 'otherTab' } | null;
+
+/** What the record beside the file keeps of the episode, for the screens that show it offline. */
+export interface DownloadAbout {
+  season: string;
+  episode: string;
+  seasonName?: string;
+  urlCover?: string;
+}
+
 export interface DownloadOptions {
   cancel: DownloadCancel;
   onProgress: ProgressReport;
@@ -34,32 +54,52 @@ export interface DownloadOptions {
    * shorter) before anything is written; throwing refuses the body and stops the transfer.
    */
   checkHead?: (head: Uint8Array) => void;
+  onWait?: (wait: TransferWait) => void;
+  about?: DownloadAbout;
+  /** A body that brings no byte for this long counts as a break. */
+  stallMs?: number;
 }
 
 /** Where a body goes while it arrives; the file of the real name exists only when whole. */
 export const PART_SUFFIX = '.part';
 
+/** How long a silent transfer may go before it counts as a break. */
+export const STALL_MS = 20_000;
+/** The waits between retries: 1, 2, 4 … seconds, never more than this. */
+export const MAX_BACKOFF_S = 30;
+
 /**
  * Downloads a response body into a file under the storage directory.
  *
  * Contract of `download`:
- * - one GET with no extra headers; a status outside 200..299 fails before any file is opened;
- * - a declared length larger than the free space fails before any file is opened;
- * - the body goes to `path` + PART_SUFFIX piece by piece, reading ahead of the disk
- *   through a bounded queue, so memory stays flat; once whole it is moved to `path`;
- * - `onProgress(written, total)` follows each written piece; total is the declared length,
- *   or -1 when there is none, when the body is content-encoded, or when the body
- *   has outgrown a length that was not its own; written never passes a total;
- * - a report with `written === total` comes once, only when the file at `path` is whole;
- * - cancellation or any failure after a file was opened aborts the writer and deletes
- *   both the part and the file at `path`;
- * - resolves when the body has ended and the file is in place.
+ * - the body goes to `path` + PART_SUFFIX as it arrives, written in place, so memory
+ *   stays flat; once whole it is moved to `path`, replacing what is there;
+ * - a break (a connection cut, a network failure, a 5xx, 408 or 429, a body with no
+ *   byte for `stallMs`, a thawed page) keeps the part and its validators; the
+ *   transfer goes on from it with `Range: bytes=N-`, after waits that grow from 1 s to
+ *   MAX_BACKOFF_S and end early when the network comes back or the page resumes;
+ *   `onWait` tells each wait. A 206 is appended only when every visible validator
+ *   matches the part's version; a 200 starts the file again; another version or a
+ *   refused range drops the part and starts again from nothing;
+ * - a left download (reload, closed app) goes on from its part at the next call for
+ *   the same address when its validators still match; otherwise the part is removed first;
+ * - it gives up only on a real refusal: another status outside 200..299 (HttpStatusError),
+ *   a body whose head `checkHead` refuses, a declared length larger than the free space
+ *   (InsufficientSpaceError); or on cancellation (AbortError). Then nothing is kept:
+ *   neither the part nor its record; an earlier file at `path` stays untouched;
+ * - one transfer per path across the app's tabs: a second call waits for the first
+ *   (`onWait` otherTab) and resolves at once if that one left the file whole;
+ * - `onProgress(written, total)` follows the bytes in the part; total is the declared
+ *   length, or -1 when there is none, when the body is content-encoded, or when the
+ *   body has outgrown a length that was not its own; written never passes a total;
+ *   a report with `written === total` comes once, only when the file at `path` is whole;
+ * - resolves when the file is in place.
  */
 export interface HttpClient {
   download(url: string, path: string, options: DownloadOptions): Promise<void>;
 }
 
-/** A response outside 200..299. */
+/** A response outside 200..299 that is no transient failure. */
 export class HttpStatusError extends Error {
   constructor(readonly status: number) {
     super(`HTTP ${status}`);
@@ -82,147 +122,245 @@ export function createHttpClient(): HttpClient {
   return { download };
 }
 
-export interface DeclaredLength {
-  /** Content-Length, or -1 when there is none or it is the length of an encoded body. */
-  total: number;
-  /** True when the body must be exactly that long: its encoding is visible as identity. */
-  exact: boolean;
+/** The lock that keeps one transfer per file across the app's tabs. */
+export const downloadLockName = (path: string) => 'temporadas-download:' + path;
+
+const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+async function download(url: string, path: string, options: DownloadOptions): Promise<void> {
+  const { cancel } = options;
+  cancel.signal.throwIfAborted();
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks) return transfer(url, path, options);
+  const lockName = downloadLockName(path);
+  const ran = await locks.request(lockName, { ifAvailable: true }, async (lock) => {
+    if (!lock) return false;
+    await transfer(url, path, options);
+    return true;
+  });
+  if (ran) return;
+  // Another tab is on it: wait for it, then take over from whatever it left.
+  options.onWait?.({ kind: 'otherTab' });
+  await locks.request(lockName, { signal: cancel.signal }, async () => {
+    options.onWait?.(null);
+    const record = await readRecord(nameOf(path));
+    const size = await fileSize(path);
+    if (record?.state === 'complete' && record.url === url && size !== undefined && size === record.total) {
+      options.onProgress(size, size);
+      return;
+    }
+    await transfer(url, path, options);
+  });
+}
+
+async function readRecord(name: string): Promise<DownloadRecord | undefined> {
+  try {
+    return await downloadRecords.get(name);
+  } catch (error) {
+    // Without its record a part cannot be continued, but the download still runs.
+    log.warn('registro do download não lido', error);
+    return undefined;
+  }
+}
+
+async function writeRecord(record: DownloadRecord): Promise<void> {
+  await downloadRecords.put(record).catch((error: unknown) => log.warn('registro do download não gravado', error));
+}
+
+async function dropRecord(name: string): Promise<void> {
+  await downloadRecords.remove(name).catch((error: unknown) => log.warn('registro do download não apagado', error));
+}
+
+/** The validators under which a part may be continued; nothing when it may not. */
+function continuable(record: DownloadRecord | undefined, url: string): Validators | undefined {
+  if (!record || record.state === 'complete' || record.url !== url) return undefined;
+  if (record.etag === undefined && record.lastModified === undefined) return undefined;
+  return { etag: record.etag, lastModified: record.lastModified, total: record.total };
+}
+
+/** The body's transfer with its retries; the caller holds the file's lock. */
+async function transfer(url: string, path: string, options: DownloadOptions): Promise<void> {
+  const { cancel, onProgress } = options;
+  const name = nameOf(path);
+  const partPath = path + PART_SUFFIX;
+  let record = await readRecord(name);
+  let expect = continuable(record, url);
+  let from = (await fileSize(partPath)) ?? 0;
+  if (from > 0 && (!expect || (expect.total >= 0 && from > expect.total))) {
+    await removeFile(partPath);
+    from = 0;
+  }
+  if (from === 0) expect = undefined;
+  const base: DownloadRecord = {
+    name,
+    season: options.about?.season ?? record?.season ?? '',
+    episode: options.about?.episode ?? record?.episode ?? '',
+    seasonName: options.about?.seasonName ?? record?.seasonName,
+    urlCover: options.about?.urlCover ?? record?.urlCover,
+    url,
+    total: expect?.total ?? -1,
+    etag: expect?.etag,
+    lastModified: expect?.lastModified,
+    state: 'partial',
+    updatedAt: Date.now(),
+  };
+  record = base;
+  await writeRecord(record);
+
+  const worker = new TransferWorker();
+  let total = expect?.total ?? -1;
+  // What the answer declared, even once the body has outgrown a length that was not its own.
+  let declared = total;
+  let exact = expect !== undefined;
+  let written = from;
+  let backoff = 1;
+  const report = (bytes: number) => {
+    written = bytes;
+    if (total >= 0 && bytes > total) total = -1;
+    if (total >= 0 && bytes === total) return; // The full-size report waits for the move.
+    onProgress(bytes, total);
+  };
+  let gaveUp = false;
+  const givingUp = async (error: unknown): Promise<never> => {
+    gaveUp = true;
+    await removeFile(partPath).catch((e: unknown) => log.warn('remoção de ' + partPath, e));
+    await dropRecord(name);
+    throw error;
+  };
+
+  try {
+    for (;;) {
+      if (cancel.isCancelled) await givingUp(cancel.signal.reason);
+      // A whole part left unmoved (closed between its last byte and the move) needs no request.
+      if (expect && expect.total > 0 && from === expect.total) {
+        await finish(partPath, path, from);
+        break;
+      }
+      const checkHead = options.checkHead;
+      const end: EndReport = await worker.attempt(
+        { url, partPath, from, expect, checkHead: !!checkHead, stallMs: options.stallMs ?? STALL_MS },
+        {
+          cancel: cancel.signal,
+          onResponse: async (answer) => {
+            total = answer.total;
+            declared = answer.total;
+            exact = answer.exact;
+            if (answer.from === 0) {
+              // A new start: the part now holds this response's version.
+              expect = { etag: answer.etag, lastModified: answer.lastModified, total: answer.total };
+              record = { ...base, ...expect, updatedAt: Date.now() };
+              await writeRecord(record);
+            }
+            if (answer.total > 0) {
+              const free = await freeSpace();
+              const needed = answer.total - answer.from;
+              if (free !== undefined && free < needed) return { kind: 'space', needed, free };
+            }
+            return undefined;
+          },
+          onHead: (head) => {
+            try {
+              checkHead?.(head);
+              return undefined;
+            } catch (error) {
+              if (error instanceof NotAVideoError) return { kind: 'notVideo', bodyKind: error.kind };
+              return { kind: 'other', message: String(error) };
+            }
+          },
+          onProgress: report,
+        },
+      );
+      written = end.written;
+      if (end.outcome === 'done') {
+        if (!(exact && declared >= 0 && written !== declared)) {
+          await finish(partPath, path, written);
+          break;
+        }
+        // Short of an exact length is not a whole file, whatever the transport said: a break.
+        end.reason = `corpo incompleto: ${written} de ${declared} bytes`;
+      }
+      if (end.outcome === 'aborted') await givingUp(cancel.signal.reason);
+      if (end.outcome === 'refused') await givingUp(refusalError(end.refusal));
+      if (end.outcome === 'mismatch') {
+        log.info(`${name}: a parte não pode continuar (${end.reason ?? ''}); recomeça do início`);
+        await removeFile(partPath);
+        from = 0;
+        expect = undefined;
+        total = -1;
+        declared = -1;
+        continue;
+      }
+      // A break: wait, then go on from what the part holds.
+      log.info(`${name}: interrompido em ${written} bytes (${end.reason ?? ''})`);
+      if (written > from) backoff = 1;
+      from = written;
+      if (!expect) {
+        // Nothing tells this version from another one: the bytes cannot be continued.
+        await removeFile(partPath);
+        from = 0;
+      }
+      await waitToRetry(backoff, cancel.signal, options.onWait);
+      backoff = Math.min(backoff * 2, MAX_BACKOFF_S);
+    }
+  } catch (error) {
+    if (!gaveUp && cancel.isCancelled) await givingUp(cancel.signal.reason);
+    throw error;
+  } finally {
+    worker.terminate();
+  }
+  record = { ...record, state: 'complete', total: written, updatedAt: Date.now() };
+  await writeRecord(record);
+  if (declared >= 0) onProgress(written, written);
+}
+
+async function finish(partPath: string, path: string, size: number): Promise<void> {
+  const onDisk = await fileSize(partPath);
+  if (onDisk !== size) throw new Error(`parte com ${onDisk ?? 'nenhum'} bytes, esperados ${size}`);
+  await moveFile(partPath, path);
+}
+
+function refusalError(refusal: Refusal | undefined): Error {
+  switch (refusal?.kind) {
+    case 'status':
+      return new HttpStatusError(refusal.status ?? 0);
+    case 'notVideo':
+      return new NotAVideoError((refusal.bodyKind ?? 'other') as NotAVideoError['kind']);
+    case 'space':
+      return new InsufficientSpaceError(refusal.needed ?? -1, refusal.free ?? 0);
+    default:
+      return new Error(refusal?.message ?? 'download recusado');
+  }
 }
 
 /**
- * What a response's Content-Length says about the bytes we write. A
- * content-encoded body arrives decoded, so its length (the encoded size) is no
- * total. Another origin hides Content-Encoding unless it exposes it, yet shows
- * Content-Length: there, without a visible encoding, the length is a hint only.
+ * Waits before a retry: the backoff, or until the network comes back when there is
+ * none; a page that resumes or comes back into view tries at once. Rejects on cancel.
  */
-export function declaredLength(headers: Headers, allHeadersVisible: boolean): DeclaredLength {
-  const encoding = headers.get('Content-Encoding')?.trim().toLowerCase();
-  if (encoding !== undefined && encoding !== '' && encoding !== 'identity') return { total: -1, exact: false };
-  const length = headers.get('Content-Length');
-  if (length === null || !/^\s*\d+\s*$/.test(length)) return { total: -1, exact: false };
-  return { total: Number(length), exact: encoding === 'identity' || allHeadersVisible };
-}
-
-// Bytes read ahead of the disk: enough to keep both busy, small enough to keep memory flat.
-const QUEUE_BYTES = 8 * 1024 * 1024;
-
-async function download(url: string, path: string, { cancel, onProgress, checkHead }: DownloadOptions): Promise<void> {
-  const signal = cancel.signal;
+function waitToRetry(seconds: number, signal: AbortSignal, onWait?: (wait: TransferWait) => void): Promise<void> {
   signal.throwIfAborted();
-  const response = await fetch(url, { signal });
-  if (response.status < 200 || response.status > 299) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new HttpStatusError(response.status);
-  }
-  // Only a same-origin response shows every header.
-  const { total, exact } = declaredLength(response.headers, response.type === 'basic');
-  const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
-  const sink = new PartSink(path + PART_SUFFIX, total, exact, onProgress, checkHead);
-  try {
-    // An encoded body's hint is its smaller, encoded size: still a floor for what it needs.
-    if (total > 0) {
-      const free = await freeSpace();
-      if (free !== undefined && free < total) throw new InsufficientSpaceError(total, free);
-    }
-    await body.pipeTo(new WritableStream(sink, new ByteLengthQueuingStrategy({ highWaterMark: QUEUE_BYTES })), {
-      signal,
-    });
-    signal.throwIfAborted();
-    await moveFile(sink.path, path);
-    signal.throwIfAborted();
-  } catch (error) {
-    // Stops the transfer when the pipe never started; a settled pipe has cancelled it already.
-    await body.cancel().catch(() => undefined);
-    await sink.discard();
-    if (sink.opened) {
-      await removeFile(path).catch((e: unknown) => log.warn('remoção do arquivo ' + path, e));
-    }
-    throw error;
-  }
-  if (total >= 0) onProgress(sink.written, sink.written);
-}
-
-/** Writes the body into the part file; refuses it by its head before opening anything. */
-class PartSink implements UnderlyingSink<Uint8Array> {
-  written = 0;
-  opened = false;
-  private writable?: FileSystemWritableFileStream;
-  private closed = false;
-  private head: Uint8Array[] | undefined = [];
-  private headBytes = 0;
-
-  constructor(
-    readonly path: string,
-    private readonly total: number,
-    private readonly exact: boolean,
-    private readonly onProgress: ProgressReport,
-    private readonly checkHead: ((head: Uint8Array) => void) | undefined,
-  ) {
-    if (!checkHead) this.head = undefined;
-  }
-
-  async write(chunk: Uint8Array): Promise<void> {
-    if (this.head) {
-      this.head.push(chunk);
-      this.headBytes += chunk.byteLength;
-      if (this.headBytes < HEAD_BYTES) return;
-      await this.flushHead();
-      return;
-    }
-    await this.put(chunk);
-  }
-
-  async close(): Promise<void> {
-    if (this.head) await this.flushHead();
-    const writable = await this.open();
-    // Short of an exact length is not a whole file, whatever the transport said.
-    if (this.exact && this.written !== this.total) {
-      throw new Error(`corpo incompleto: ${this.written} de ${this.total} bytes`);
-    }
-    await writable.close();
-    this.closed = true;
-  }
-
-  async abort(): Promise<void> {
-    await this.discard();
-  }
-
-  /** Aborts the writer, when open, and removes the part file. */
-  async discard(): Promise<void> {
-    if (this.writable && !this.closed) {
-      this.closed = true;
-      await this.writable.abort().catch((e: unknown) => log.warn('abort do arquivo', e));
-    }
-    if (this.opened) await removeFile(this.path).catch((e: unknown) => log.warn('remoção de ' + this.path, e));
-  }
-
-  private async flushHead(): Promise<void> {
-    const pieces = this.head ?? [];
-    this.head = undefined;
-    const joined = new Uint8Array(this.headBytes);
-    let at = 0;
-    for (const piece of pieces) {
-      joined.set(piece, at);
-      at += piece.byteLength;
-    }
-    this.checkHead?.(joined.subarray(0, HEAD_BYTES));
-    if (joined.byteLength > 0) await this.put(joined);
-  }
-
-  private async open(): Promise<FileSystemWritableFileStream> {
-    if (!this.writable) {
-      this.opened = true;
-      this.writable = await (await fileHandle(this.path)).createWritable({ keepExistingData: false });
-    }
-    return this.writable;
-  }
-
-  private async put(chunk: Uint8Array): Promise<void> {
-    const writable = await this.open();
-    await writable.write(chunk as Uint8Array<ArrayBuffer>);
-    this.written += chunk.byteLength;
-    // The full-size report waits for the move: until then the file is not in place.
-    if (this.written === this.total) return;
-    this.onProgress(this.written, this.written < this.total ? this.total : -1);
-  }
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  onWait?.(offline ? { kind: 'offline' } : { kind: 'retry', seconds });
+  return new Promise<void>((resolve, reject) => {
+    const done = (error?: unknown) => {
+      clearTimeout(timer);
+      window.removeEventListener('online', go);
+      document.removeEventListener('resume', go);
+      document.removeEventListener('visibilitychange', visible);
+      signal.removeEventListener('abort', aborted);
+      onWait?.(null);
+      if (error !== undefined) reject(error);
+      else resolve();
+    };
+    const go = () => done();
+    const visible = () => {
+      if (document.visibilityState === 'visible') done();
+    };
+    const aborted = () => done(signal.reason);
+    // Offline, the timer still runs: the browser's idea of the network can be wrong.
+    const timer = setTimeout(go, (offline ? MAX_BACKOFF_S : seconds) * 1000);
+    window.addEventListener('online', go);
+    document.addEventListener('resume', go);
+    document.addEventListener('visibilitychange', visible);
+    signal.addEventListener('abort', aborted);
+  });
 }
