@@ -16,9 +16,11 @@ export interface AttemptHandlers {
 export class TransferWorker {
   private readonly worker = new Worker(new URL('./transfer.worker.ts', import.meta.url), { type: 'module' });
   private nextId = 1;
+  private current?: number;
 
   attempt(start: Omit<StartAttempt, 'type' | 'id'>, handlers: AttemptHandlers): Promise<EndReport> {
     const id = this.nextId++;
+    this.current = id;
     const send = (message: ToWorker) => this.worker.postMessage(message);
     return new Promise<EndReport>((resolve) => {
       const onMessage = (event: MessageEvent<FromWorker>) => {
@@ -55,6 +57,7 @@ export class TransferWorker {
       const cancel = () => send({ type: 'abort', id, why: 'cancel' });
       const restart = () => send({ type: 'abort', id, why: 'restart' });
       const cleanup = () => {
+        if (this.current === id) this.current = undefined;
         this.worker.removeEventListener('message', onMessage);
         this.worker.removeEventListener('error', onError);
         handlers.cancel.removeEventListener('abort', cancel);
@@ -67,6 +70,12 @@ export class TransferWorker {
       send({ type: 'start', id, ...start });
       if (handlers.cancel.aborted) cancel();
     });
+  }
+
+  /** Ends the attempt in flight as a break; the part keeps what it has. */
+  restart(): void {
+    if (this.current !== undefined)
+      this.worker.postMessage({ type: 'abort', id: this.current, why: 'restart' } satisfies ToWorker);
   }
 
   terminate(): void {

@@ -1,5 +1,12 @@
 import { Logger } from '../log';
 import { fileSize, freeSpace, moveFile, removeFile } from '../storage';
+import {
+  backgroundFetchId,
+  backgroundFetchManager,
+  followBackground,
+  type BackgroundFetchManagerLike,
+} from './backgroundFetch';
+import { notificationTitle } from './backgroundWriter';
 import { downloadRecords, type DownloadRecord } from './records';
 import { TransferWorker } from './TransferWorker';
 import type { EndReport, Refusal, Validators } from './transferProtocol';
@@ -62,6 +69,9 @@ export interface DownloadOptions {
 
 /** Where a body goes while it arrives; the file of the real name exists only when whole. */
 export const PART_SUFFIX = '.part';
+
+/** The folder whose episodes the browser may carry on downloading in the background. */
+const EPISODES_DIR = '/episodes';
 
 /** How long a silent transfer may go before it counts as a break. */
 export const STALL_MS = 20_000;
@@ -191,6 +201,7 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
     from = 0;
   }
   if (from === 0) expect = undefined;
+  const inEpisodesFolder = path === `${EPISODES_DIR}/${name}`;
   const base: DownloadRecord = {
     name,
     season: options.about?.season ?? record?.season ?? '',
@@ -204,8 +215,11 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
     state: 'partial',
     updatedAt: Date.now(),
   };
-  record = base;
-  await writeRecord(record);
+  const handedOver = record?.state === 'background' && record.url === url;
+  if (!handedOver) {
+    record = base;
+    await writeRecord(record);
+  }
 
   const worker = new TransferWorker();
   let total = expect?.total ?? -1;
@@ -228,7 +242,77 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
     throw error;
   };
 
+  // The browser carries the rest while the page is in the background; the page follows it.
+  let manager: BackgroundFetchManagerLike | undefined;
+  let attempting = false;
+  let handOver = false;
+  const onHidden = () => {
+    if (document.visibilityState !== 'hidden' || !attempting || handOver || !inEpisodesFolder) return;
+    if (!(exact && declared > 0 && expect)) return;
+    handOver = true;
+    worker.restart();
+  };
+  const follow = async (): Promise<'complete' | 'partial'> => {
+    manager ??= await backgroundFetchManager();
+    if (!manager) return 'partial';
+    const result = await followBackground(manager, name, () => downloadRecords.get(name), {
+      cancel: cancel.signal,
+      onProgress: (bytes) => report(Math.min(bytes, Math.max(0, declared - 1))),
+    });
+    if (result.outcome === 'aborted')
+      await givingUp(cancel.signal.reason ?? new DOMException('download cancelado', 'AbortError'));
+    if (result.outcome === 'refused') await givingUp(new HttpStatusError(result.status ?? 0));
+    return result.outcome === 'complete' ? 'complete' : 'partial';
+  };
+  /** Hands the rest, from the part's end, to the browser; false when it will not take it. */
+  const toBackground = async (): Promise<boolean> => {
+    manager ??= await backgroundFetchManager();
+    if (!manager || !expect || declared <= 0) return false;
+    // Until the worker has copied it, the browser's own copy of the rest takes room too.
+    const free = await freeSpace();
+    if (free !== undefined && free < 2 * declared - from) return false;
+    const current: DownloadRecord = {
+      ...base,
+      ...expect,
+      total: declared,
+      state: 'background',
+      backgroundFrom: from,
+      backgroundId: backgroundFetchId(name),
+      backgroundRuns: 0,
+      backgroundIdle: 0,
+    };
+    try {
+      await downloadRecords.put(current);
+      await manager.fetch(
+        current.backgroundId!,
+        [new Request(url, { headers: from > 0 ? { Range: `bytes=${from}-` } : {} })],
+        {
+          title: notificationTitle(current),
+          icons: current.urlCover ? [{ src: current.urlCover }] : [],
+          downloadTotal: declared - from,
+        },
+      );
+      record = current;
+      return true;
+    } catch (error) {
+      log.warn('transferência em segundo plano recusada; continua na página', error);
+      await writeRecord({ ...current, state: 'partial' });
+      return false;
+    }
+  };
+  document.addEventListener('visibilitychange', onHidden);
+
   try {
+    if (handedOver) {
+      if ((await follow()) === 'complete') return finishedElsewhere();
+      // What the browser left is a part like any other.
+      record = await readRecord(name);
+      expect = continuable(record, url);
+      from = expect ? ((await fileSize(partPath)) ?? 0) : 0;
+      if (!expect) await removeFile(partPath);
+      total = declared = expect?.total ?? -1;
+      exact = expect !== undefined;
+    }
     for (;;) {
       if (cancel.isCancelled) await givingUp(cancel.signal.reason);
       // A whole part left unmoved (closed between its last byte and the move) needs no request.
@@ -237,6 +321,7 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
         break;
       }
       const checkHead = options.checkHead;
+      attempting = true;
       const end: EndReport = await worker.attempt(
         { url, partPath, from, expect, checkHead: !!checkHead, stallMs: options.stallMs ?? STALL_MS },
         {
@@ -270,6 +355,7 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
           onProgress: report,
         },
       );
+      attempting = false;
       written = end.written;
       if (end.outcome === 'done') {
         if (!(exact && declared >= 0 && written !== declared)) {
@@ -294,6 +380,20 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
       log.info(`${name}: interrompido em ${written} bytes (${end.reason ?? ''})`);
       if (written > from) backoff = 1;
       from = written;
+      if (handOver) {
+        handOver = false;
+        if (await toBackground()) {
+          if ((await follow()) === 'complete') return finishedElsewhere();
+          from = (await fileSize(partPath)) ?? 0;
+          record = await readRecord(name);
+          expect = continuable(record, url);
+          if (!expect) {
+            await removeFile(partPath);
+            from = 0;
+          }
+          continue;
+        }
+      }
       if (!expect) {
         // Nothing tells this version from another one: the bytes cannot be continued.
         await removeFile(partPath);
@@ -306,11 +406,17 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
     if (!gaveUp && cancel.isCancelled) await givingUp(cancel.signal.reason);
     throw error;
   } finally {
+    document.removeEventListener('visibilitychange', onHidden);
     worker.terminate();
   }
-  record = { ...record, state: 'complete', total: written, updatedAt: Date.now() };
-  await writeRecord(record);
+  await writeRecord({ ...(record ?? base), state: 'complete', total: written, updatedAt: Date.now() });
   if (declared >= 0) onProgress(written, written);
+
+  /** The service worker put the file in place. */
+  async function finishedElsewhere(): Promise<void> {
+    const size = (await fileSize(path)) ?? 0;
+    onProgress(size, size);
+  }
 }
 
 async function finish(partPath: string, path: string, size: number): Promise<void> {

@@ -26,8 +26,12 @@ export interface DownloadRecord {
    * Background Fetch carries the rest; complete: the whole file is in place.
    */
   state: 'partial' | 'background' | 'complete';
-  /** Where the Background Fetch started, for the state 'background'. */
+  /** Where the Background Fetch started, for the state 'background', and its id. */
   backgroundFrom?: number;
+  backgroundId?: string;
+  /** Background transfers so far, and those in a row that brought no byte. */
+  backgroundRuns?: number;
+  backgroundIdle?: number;
   /** Whether the page has written the downloaded flag for a complete file. */
   flagged?: boolean;
   updatedAt: number;
