@@ -48,6 +48,7 @@ export default function Downloads() {
   useEffect(() => {
     controller.state.set({ kind: 'pending' });
     void controller.getDownloads();
+    return controller.followChanges();
   }, [controller]);
 
   let body;
@@ -142,14 +143,38 @@ function SeasonGroup({ context, group }: { context: Context; group: DownloadedSe
   );
 }
 
+/** A tap while the tapped episode is still being checked opens nothing more. */
+let checking = false;
+
 function EpisodeRow({ context, file }: { context: Context; file: EpisodeFile }) {
   const controller = DownloadsKind.controller;
   const label = 'Episódio: ' + file.episode;
-  const play = () => {
-    openStreamingVideo(context, file.season, file.episode, true)
-      // Leaving the player's error view clears the flag: the list reads again.
-      .then(() => controller.getDownloads())
-      .catch((error: unknown) => log.warn('reprodução', error));
+  const play = async () => {
+    if (checking) return;
+    checking = true;
+    let playable;
+    try {
+      // Another tab may have deleted it since the list was read: never open the player on another episode.
+      playable = await controller.stillPlayable(file);
+    } catch (error) {
+      log.warn(`T${file.season}E${file.episode} não verificado`, error);
+      DownloadsKind.snackBar.showSnackBar(context, NOT_OPENED);
+      return;
+    } finally {
+      checking = false;
+    }
+    if (!playable) {
+      DownloadsKind.snackBar.showSnackBar(context, GONE);
+      await controller.getDownloads();
+      return;
+    }
+    try {
+      await openStreamingVideo(context, file.season, file.episode, true);
+    } catch (error) {
+      log.warn('reprodução', error);
+    }
+    // Leaving the player's error view clears the flag: the list reads again.
+    await controller.getDownloads();
   };
   const remove = () => {
     dialogDeleteDownloadedEpisode(context)
@@ -171,7 +196,7 @@ function EpisodeRow({ context, file }: { context: Context; file: EpisodeFile }) 
           <div style={{ fontFamily: QZV, fontWeight: 700, color: '#000', fontSize: 15 }}>{label}</div>
           <div style={{ color: '#555', fontSize: 13 }}>{formatSize(file.size)}</div>
         </div>
-        <IconButton aria-label="Assistir" onClick={play} sx={{ color: RED }}>
+        <IconButton aria-label="Assistir" onClick={() => void play()} sx={{ color: RED }}>
           <PlayArrowIcon />
         </IconButton>
         <IconButton aria-label="Excluir" onClick={remove} sx={{ color: RED }}>
@@ -181,6 +206,9 @@ function EpisodeRow({ context, file }: { context: Context; file: EpisodeFile }) 
     </li>
   );
 }
+
+const GONE = 'Este episódio não está mais no aparelho.';
+const NOT_OPENED = 'Não foi possível abrir o episódio.';
 
 /** Asks before a downloaded episode is deleted; true only for "Sim". */
 export function dialogDeleteDownloadedEpisode(_context: Context): Promise<boolean> {

@@ -3,8 +3,10 @@ import { catalogue as build, clip, episodeRange } from '../fixtures/catalogue';
 import {
   answer,
   episodeFolder as episodeFiles,
+  leavePlayer,
   openSeason,
   press,
+  putEpisodeFiles,
   stored,
   systemBack,
   videoReady,
@@ -179,6 +181,42 @@ test('offline: Home fails, "Baixados" lists the downloads, plays them from the f
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Baixados' })).toHaveCount(0);
   await expect(page.getByText('Servidor indisponível 😢')).toBeVisible();
+});
+
+test('only the names the app writes are episodes: T02E1.mp4 and T2E01.mp4 are neither listed nor played', async ({
+  page,
+  catalogue: store,
+  openApp,
+  mediaUrl,
+  consoleLines,
+}) => {
+  await store.seed(catalogue);
+  await openApp(page);
+  await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
+  await putEpisodeFiles(page, mediaUrl, [
+    { name: 'T2E01.mp4', body: '/clips/clip2.mp4', flag: 'T2E01' },
+    { name: 'T02E1.mp4', body: '/clips/clip3.mp4', flag: 'T02E1' },
+    { name: 'T2E1.mp4', body: '/clips/clip1.mp4', flag: 'T2E1' },
+    { name: 'T2E02.mp4', body: '/clips/clip2.mp4', flag: 'T2E02' },
+  ]);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menu').getByText(' Baixados').click();
+
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText(['Segunda Temporada']);
+  const rows = page.getByRole('list', { name: 'Segunda Temporada' }).getByRole('listitem');
+  await expect(rows).toHaveText([/^Episódio: 1\s*60,5 KB/]);
+  await expect(page.getByRole('region', { name: 'Armazenamento' })).toContainText('Downloads: 60,5 KB');
+  await rows.getByRole('button', { name: 'Assistir' }).click();
+  await videoReady(page);
+  expect(consoleLines.filter((line) => line.startsWith('[StreamingVideo] FONTES: '))).toEqual([
+    '[StreamingVideo] FONTES: ["/episodes/T2E1.mp4"]',
+  ]);
+  await leavePlayer(page);
+  // Deleting episode 1 leaves the files of other names alone.
+  await rows.getByRole('button', { name: 'Excluir' }).click();
+  await answer(page, 'Excluir episódio baixado?', 'Sim');
+  await expect(page.getByText('Nenhum episódio baixado.')).toBeVisible();
+  expect(await episodeFiles(page)).toEqual(['T02E1.mp4', 'T2E01.mp4', 'T2E02.mp4']);
 });
 
 test.describe('without the service worker', () => {
