@@ -183,6 +183,57 @@ test('offline: Home fails, "Baixados" lists the downloads, plays them from the f
   await expect(page.getByText('Servidor indisponível 😢')).toBeVisible();
 });
 
+test('" Baixados" acts on its whole row; the other entries only on their icon and text', async ({
+  page,
+  context,
+  catalogue: store,
+  openApp,
+}) => {
+  await context.route('https://play.google.com/**', (route) =>
+    route.fulfill({ body: 'store', contentType: 'text/plain' }),
+  );
+  let popups = 0;
+  context.on('page', () => popups++);
+  await store.seed(catalogue);
+  await openApp(page);
+  const menuButton = page.getByRole('button', { name: 'Menu' });
+  const heading = page.getByRole('heading', { name: 'Baixados' });
+  type Box = { width: number; height: number };
+  const spots: [string, (box: Box) => { x: number; y: number }][] = [
+    ['the far end', (b) => ({ x: b.width - 4, y: b.height / 2 })],
+    ['the padding before the icon', (b) => ({ x: 3, y: b.height / 2 })],
+    ['the top edge above the text', () => ({ x: 60, y: 2 })],
+    ['the bottom edge', (b) => ({ x: b.width / 2, y: b.height - 2 })],
+  ];
+
+  for (const [where, at] of spots) {
+    await menuButton.click();
+    const entry = page.getByRole('menuitem', { name: 'Baixados' });
+    await entry.click({ position: at((await entry.boundingBox())!) });
+    await expect(heading, where).toBeVisible();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await page.goBack();
+    await expect(heading).toHaveCount(0);
+  }
+  // The keyboard reaches the same row.
+  await menuButton.click();
+  await page.getByRole('menuitem', { name: 'Baixados' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(heading).toBeVisible();
+  await page.goBack();
+  await expect(heading).toHaveCount(0);
+
+  for (const [where, at] of spots) {
+    await menuButton.click();
+    const entry = page.getByRole('menuitem', { name: 'Outros Aplicativos' });
+    await entry.click({ position: at((await entry.boundingBox())!) });
+    await expect(page.getByRole('menu'), where).toHaveCount(0);
+  }
+  await page.waitForTimeout(300);
+  expect(popups).toBe(0);
+  await expect(heading).toHaveCount(0);
+});
+
 test('only the names the app writes are episodes: T02E1.mp4 and T2E01.mp4 are neither listed nor played', async ({
   page,
   catalogue: store,
