@@ -136,7 +136,7 @@ function SeasonGroup({ context, group }: { context: Context; group: DownloadedSe
       </h2>
       <ul aria-label={group.name} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {group.episodes.map((file) => (
-          <EpisodeRow key={file.path} context={context} file={file} />
+          <EpisodeRow key={file.path} context={context} file={file} seasonName={group.name} />
         ))}
       </ul>
     </section>
@@ -146,7 +146,7 @@ function SeasonGroup({ context, group }: { context: Context; group: DownloadedSe
 /** A tap while the tapped episode is still being checked opens nothing more. */
 let checking = false;
 
-function EpisodeRow({ context, file }: { context: Context; file: EpisodeFile }) {
+function EpisodeRow({ context, file, seasonName }: { context: Context; file: EpisodeFile; seasonName: string }) {
   const controller = DownloadsKind.controller;
   const label = 'Episódio: ' + file.episode;
   const play = async () => {
@@ -177,7 +177,7 @@ function EpisodeRow({ context, file }: { context: Context; file: EpisodeFile }) 
     await controller.getDownloads();
   };
   const remove = () => {
-    dialogDeleteDownloadedEpisode(context)
+    dialogDeleteDownloadedEpisode(context, file, seasonName)
       .then(async (yes) => {
         if (!yes) return;
         if (!(await controller.deleteDownloadedEpisode(file)))
@@ -210,7 +210,17 @@ function EpisodeRow({ context, file }: { context: Context; file: EpisodeFile }) 
 const GONE = 'Este episódio não está mais no aparelho.';
 const NOT_OPENED = 'Não foi possível abrir o episódio.';
 
-/** Asks before a downloaded episode is deleted; true only for "Sim". */
-export function dialogDeleteDownloadedEpisode(_context: Context): Promise<boolean> {
-  return askYesNo('dialogDeleteDownloadedEpisode', 'Excluir episódio baixado?');
+/** Asks before a downloaded episode is deleted, naming it as the list shows it; true only for "Sim". */
+export function dialogDeleteDownloadedEpisode(
+  _context: Context,
+  file: EpisodeFile,
+  seasonName: string,
+): Promise<boolean> {
+  // No line break inside "Episódio: 1" or "60,5 KB".
+  const keep = (text: string) => text.replaceAll(' ', '\u00a0');
+  return askYesNo(
+    'dialogDeleteDownloadedEpisode',
+    'Excluir episódio baixado?',
+    seasonName + ' · ' + keep('Episódio: ' + file.episode) + ' · ' + keep(formatSize(file.size)),
+  );
 }

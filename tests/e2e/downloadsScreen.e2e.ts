@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { catalogue as build, clip, episodeRange } from '../fixtures/catalogue';
+import { axeViolations } from '../fixtures/axe';
 import {
   answer,
   episodeFolder as episodeFiles,
@@ -153,7 +154,11 @@ test('offline: Home fails, "Baixados" lists the downloads, plays them from the f
   const ask = page.getByRole('dialog', { name: 'Excluir episódio baixado?' });
   await row1.getByRole('button', { name: 'Excluir' }).click();
   await expect(ask.getByRole('button')).toHaveText(['Não', 'Sim']);
+  // It says what it deletes: the season as the list names it, the episode, the size.
+  await expect(ask).toHaveAccessibleDescription('Segunda Temporada · Episódio: 1 · 60,5 KB');
+  await expect(ask.getByText('Segunda Temporada · Episódio: 1 · 60,5 KB')).toBeVisible();
   await page.waitForTimeout(300);
+  expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
   await shot(page, '4-delete-dialog');
   await page.goBack();
   await expect(ask).toHaveCount(0);
@@ -170,6 +175,7 @@ test('offline: Home fails, "Baixados" lists the downloads, plays them from the f
   await shot(page, '5-after-delete');
 
   await season.getByRole('listitem', { name: 'Episódio: 2' }).getByRole('button', { name: 'Excluir' }).click();
+  await expect(ask).toHaveAccessibleDescription('Segunda Temporada · Episódio: 2 · 49,8 KB');
   await ask.getByRole('button', { name: 'Sim' }).click();
   await expect(page.getByText('Nenhum episódio baixado.')).toBeVisible();
   await expect(storage).toHaveCount(0);
