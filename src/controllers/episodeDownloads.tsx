@@ -39,8 +39,8 @@ export const DUPLICATE_NUMBER =
 
 /** The whole file is removed again: without its flag nothing would list or play it. */
 class NotRecordedError extends Error {
-  constructor(readonly cause: unknown) {
-    super('marca de download não gravada');
+  constructor(cause: unknown) {
+    super('marca de download não gravada', { cause });
     this.name = 'NotRecordedError';
   }
 }
