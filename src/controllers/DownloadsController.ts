@@ -1,5 +1,13 @@
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
-import { listEpisodeFiles, removeEpisodeFile, storageState, type EpisodeFile } from '../platform/downloadedFiles';
+import {
+  findEpisodeFile,
+  isEpisodeNumber,
+  listEpisodeFiles,
+  removeEpisodeFile,
+  storageState,
+  watchDownloads,
+  type EpisodeFile,
+} from '../platform/downloadedFiles';
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
 import { catalogue } from './catalogue';
@@ -26,26 +34,39 @@ export type DownloadsState = { kind: 'pending' } | { kind: 'failed' } | { kind: 
 
 const log = new Logger('DownloadsController');
 
-const byNumber = (a: string, b: string) => Number(a) - Number(b) || a.localeCompare(b);
-
 /**
- * The episodes that can be played from the device: a whole file (its final
- * name, not empty) whose downloaded flag is exactly true. By season, then episode.
+ * Orders two numbers as the app writes them (no sign, no leading zero): the
+ * shorter is the smaller, so no size is too large to compare exactly.
  */
+export function compareEpisodeNumbers(a: string, b: string): number {
+  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/** The flag as the list takes it; a store that cannot be read at all hides the file rather than the whole list. */
+function flagOf(dao: DAO, file: EpisodeFile): Promise<boolean | undefined> {
+  return readDownloadedFlag(dao, file.season, file.episode).catch((error: unknown) => {
+    log.warn(`marca de T${file.season}E${file.episode} não lida`, error);
+    return undefined;
+  });
+}
+
+/** A whole file (its final name, not empty) whose downloaded flag is exactly true. */
+const isPlayable = (file: EpisodeFile, flag: boolean | undefined) => flag === true && file.size > 0;
+
+/** The episodes that can be played from the device (`isPlayable`), by season, then episode. */
 export async function listPlayableEpisodes(dao: DAO): Promise<EpisodeFile[]> {
   const files = await listEpisodeFiles();
-  const flags = await Promise.all(
-    files.map((file) =>
-      // A store that cannot be read at all hides the file rather than the whole list.
-      readDownloadedFlag(dao, file.season, file.episode).catch((error: unknown) => {
-        log.warn(`marca de T${file.season}E${file.episode} não lida`, error);
-        return undefined;
-      }),
-    ),
-  );
+  const flags = await Promise.all(files.map((file) => flagOf(dao, file)));
   return files
-    .filter((file, i) => flags[i] === true && file.size > 0)
-    .sort((a, b) => byNumber(a.season, b.season) || byNumber(a.episode, b.episode));
+    .filter((file, i) => isPlayable(file, flags[i]))
+    .sort((a, b) => compareEpisodeNumbers(a.season, b.season) || compareEpisodeNumbers(a.episode, b.episode));
+}
+
+/** One episode as it is now, when it can still be played from the device; nothing otherwise. */
+export async function findPlayableEpisode(dao: DAO, season: string, episode: string): Promise<EpisodeFile | undefined> {
+  if (!isEpisodeNumber(season) || !isEpisodeNumber(episode)) return undefined;
+  const file = await findEpisodeFile(season, episode);
+  return file && isPlayable(file, await flagOf(dao, file)) ? file : undefined;
 }
 
 /** Season names from the device's copy of the catalogue; empty when it has none. */
@@ -98,6 +119,35 @@ export class DownloadsController {
   /** What the screen shows; each read replaces it. */
   readonly state = new Observable<DownloadsState>({ kind: 'pending' });
   private serial = 0;
+
+  /**
+   * Keeps the shown list in step with other tabs and with what changed while the
+   * page was out of view; reads that pile up are run as one. Gives the function that stops it.
+   */
+  followChanges(): () => void {
+    let reading = false;
+    let again = false;
+    const read = () => {
+      if (reading) {
+        again = true;
+        return;
+      }
+      reading = true;
+      void this.getDownloads().finally(() => {
+        reading = false;
+        if (again) {
+          again = false;
+          read();
+        }
+      });
+    };
+    return watchDownloads(read);
+  }
+
+  /** The tapped episode when it can still be played from the device; nothing when it is gone or no longer marked. */
+  stillPlayable(file: EpisodeFile): Promise<EpisodeFile | undefined> {
+    return findPlayableEpisode(DownloadsController.dao, file.season, file.episode);
+  }
 
   /** Reads the list again; a read overtaken by a later one is dropped. */
   async getDownloads(): Promise<void> {

@@ -1,5 +1,6 @@
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
 import { episodeFilePath } from '../helpers/episodeFile';
+import { isEpisodeNumber } from '../platform/downloadedFiles';
 import { consoleLine, Logger } from '../platform/log';
 import type { Context } from '../platform/navigation';
 import { Observable } from '../platform/Observable';
@@ -7,7 +8,7 @@ import type { VideoSource } from '../platform/player/VideoSource';
 import { getExternalStorageDirectory, type StorageDirectory } from '../platform/storage';
 import { askYesNo } from '../widgets/YesNoDialog';
 import { catalogue } from './catalogue';
-import { listPlayableEpisodes } from './DownloadsController';
+import { compareEpisodeNumbers, listPlayableEpisodes } from './DownloadsController';
 
 export type { VideoSource } from '../platform/player/VideoSource';
 
@@ -128,15 +129,18 @@ export class StreamingVideoController {
 
   /**
    * The season's downloaded episodes from the chosen one on, each from its file,
-   * so nothing in the playlist needs the network.
+   * so nothing in the playlist needs the network. Fails unless the chosen episode
+   * itself is still there to play first: a list read before another tab deleted
+   * it must not start another episode in its place.
    */
   async getListDownloadedEpisodes(season: string, episode: string): Promise<VideoSource[]> {
-    const from = parseWholeNumber(episode);
-    if (from === undefined) throw new Error(`episódio não é um número inteiro: ${episode}`);
-    const files = await listPlayableEpisodes(StreamingVideoController.dao);
+    if (!isEpisodeNumber(episode)) throw new Error(`episódio não é um número inteiro: ${episode}`);
+    const files = (await listPlayableEpisodes(StreamingVideoController.dao)).filter(
+      (file) => file.season === season && compareEpisodeNumbers(file.episode, episode) >= 0,
+    );
+    if (files[0]?.episode !== episode) throw new Error(`T${season}E${episode} não está mais no aparelho`);
     this.videoSources.length = 0;
     for (const file of files) {
-      if (file.season !== season || Number(file.episode) < from) continue;
       const source = videoSource(file.path, 'file');
       this.sourceEpisodes.set(source, { episode: file.episode, file: true });
       this.videoSources.push(source);

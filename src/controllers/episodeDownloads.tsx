@@ -17,20 +17,37 @@ import {
 } from '../platform/navigation';
 import { DownloadCancel, InsufficientSpaceError, NotAVideoError, requireVideoHead } from '../platform/downloads';
 import { Observable, useObservable } from '../platform/Observable';
-import { getExternalStorageDirectory, isQuotaExceeded, removeStaleFiles } from '../platform/storage';
+import { getExternalStorageDirectory, isQuotaExceeded, removeFile, removeStaleFiles } from '../platform/storage';
 import { QZV } from '../theme';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { readDownloadedFlag } from '../helpers/DAO';
-import { episodeFilePath } from '../helpers/episodeFile';
+import { episodeFilePath, isFileNumber } from '../helpers/episodeFile';
 import type { EpisodeServices } from './episodeServices';
 
 export const DOWNLOAD_ERROR = 'Erro ao realizar download!';
 /** A playlist, a manifest, a web page: nothing the player could open from the device. */
 export const NOT_DOWNLOADABLE = 'Este episódio não pode ser baixado.';
 export const NO_SPACE = 'Espaço insuficiente para baixar este episódio.';
+/** The file arrived whole but its downloaded flag could not be written (a full localStorage). */
+export const NOT_RECORDED = 'Não foi possível registrar o download neste aparelho.';
+/** A season or episode number that no file name could carry back to the same episode. */
+export const NOT_A_WHOLE_NUMBER =
+  'Este episódio não pode ser baixado: o número da temporada ou do episódio não é um número inteiro válido.';
+/** Two entries of the season with this number and different addresses would share one file and one flag. */
+export const DUPLICATE_NUMBER =
+  'Este episódio não pode ser baixado: há outro episódio com o mesmo número nesta temporada.';
+
+/** The whole file is removed again: without its flag nothing would list or play it. */
+class NotRecordedError extends Error {
+  constructor(cause: unknown) {
+    super('marca de download não gravada', { cause });
+    this.name = 'NotRecordedError';
+  }
+}
 
 /** The message for a download that failed, in the user's terms. */
 function failureMessage(error: unknown): string {
+  if (error instanceof NotRecordedError) return NOT_RECORDED;
   if (error instanceof NotAVideoError) return NOT_DOWNLOADABLE;
   if (error instanceof InsufficientSpaceError) return NO_SPACE;
   if (isQuotaExceeded(error)) return NO_SPACE;
@@ -43,12 +60,31 @@ interface DownloadUi {
   cancelDialog?: Route<unknown>;
   /** True while the response declares no usable length: the bar has no figure to show. */
   readonly unknownTotal: Observable<boolean>;
+  /** True once the sheet's download has failed: closing the sheet then cancels nothing. */
+  readonly failed: Observable<boolean>;
   /** Set from the call until its run ends, so a second tap starts nothing. */
   busy: boolean;
 }
 
 // One download runs at a time in the whole app, so its sheet state is one object too.
-const ui: DownloadUi = { unknownTotal: new Observable<boolean>(false), busy: false };
+const ui: DownloadUi = {
+  unknownTotal: new Observable<boolean>(false),
+  failed: new Observable<boolean>(false),
+  busy: false,
+};
+
+/**
+ * Why this episode cannot be downloaded, or nothing. The file name and the flag key
+ * carry the numbers as text, so only whole numbers read back as the same episode;
+ * and two entries of one number share that file, which is sound only when they
+ * share the address too.
+ */
+function refusal(services: EpisodeServices, season: string, episode: string): string | undefined {
+  if (!isFileNumber(season) || !isFileNumber(episode)) return NOT_A_WHOLE_NUMBER;
+  const sameNumber = services.listEpisodes.filter((r) => String(r.episode) === episode);
+  const addresses = new Set(sameNumber.map((r) => String(r.urlStreamVideo).trim()));
+  return addresses.size > 1 ? DUPLICATE_NUMBER : undefined;
+}
 
 /** Plays a downloaded episode, or downloads it under the progress sheet. Returns at once. */
 export function downloadFile(
@@ -76,6 +112,12 @@ async function run(
   episode: string,
   urlStreamVideo: string,
 ): Promise<void> {
+  const refused = refusal(services, season, episode);
+  if (refused) {
+    services.infoLog.warn(`download recusado de T${season}E${episode}: ${refused}`);
+    services.snackBar.showSnackBar(context, refused);
+    return;
+  }
   services.storageDirectory = await getExternalStorageDirectory();
   const downloaded = await readDownloadedFlag(services.dao, season, episode);
   if (downloaded === true) {
@@ -84,21 +126,9 @@ async function run(
   }
 
   ui.unknownTotal.set(false);
+  ui.failed.set(false);
   const sheet = modalProgressDownload(services, context, episode);
   let completed = false;
-  // Runs once, from the full-size report or from the end of a body of unknown length.
-  const complete = () => {
-    if (completed) return;
-    completed = true;
-    services.percentDownload.set('0');
-    ui.unknownTotal.set(false);
-    if (ui.cancelDialog) appNavigator.remove(ui.cancelDialog, false);
-    appNavigator.remove(sheet);
-    services.dao
-      .insertDownloadedEpisode(season, episode)
-      .catch((error: unknown) => services.infoLog.warn('marcar episódio baixado', error));
-    services.openStreamingVideo(context, season, episode);
-  };
 
   try {
     if (services.downloadCancel.isCancelled) services.downloadCancel = new DownloadCancel();
@@ -112,24 +142,44 @@ async function run(
       cancel,
       checkHead: requireVideoHead,
       onProgress: (written, total) => {
-        if (completed) return;
         if (total < 0) {
           ui.unknownTotal.set(true);
           return;
         }
         ui.unknownTotal.set(false);
         services.percentDownload.set(total === 0 ? '0' : String(Math.min(100, Math.round((written / total) * 100))));
-        if (written === total) complete();
       },
     });
-    // A body without a known length has ended whole: complete it like a full-size one.
-    complete();
+    // Whole, with or without a declared length: it counts as downloaded only once its flag is written.
+    await recordDownload(services, season, episode, path);
+    completed = true;
+    services.percentDownload.set('0');
+    ui.unknownTotal.set(false);
+    if (ui.cancelDialog) appNavigator.remove(ui.cancelDialog, false);
+    appNavigator.remove(sheet);
+    services.openStreamingVideo(context, season, episode);
   } catch (error) {
     if (completed) throw error;
     services.infoLog.warn('download falhou', error);
     services.percentDownload.set('0');
     ui.unknownTotal.set(false);
+    // Nothing runs any more to be cancelled: the sheet closes without a question.
+    ui.failed.set(true);
+    if (ui.cancelDialog) appNavigator.remove(ui.cancelDialog, false);
     services.snackBar.showSnackBar(context, failureMessage(error));
+  }
+}
+
+/**
+ * Writes the downloaded flag of a whole file. localStorage answers at once, so a
+ * refusal (a full store) is known here: the file then goes, as nothing could list or play it.
+ */
+async function recordDownload(services: EpisodeServices, season: string, episode: string, path: string) {
+  try {
+    await services.dao.insertDownloadedEpisode(season, episode);
+  } catch (error) {
+    await removeFile(path).catch((e: unknown) => services.infoLog.warn('remoção de ' + path, e));
+    throw new NotRecordedError(error);
   }
 }
 
@@ -155,12 +205,19 @@ function ProgressSheet({ services, episode }: { services: EpisodeServices; episo
   const { height } = useScreenSize();
   const percent = useObservable(services.percentDownload);
   const unknownTotal = useObservable(ui.unknownTotal);
+  const failed = useObservable(ui.failed);
 
-  // The sheet leaves only through the cancel dialog or through completion.
+  // While the download runs the sheet leaves only through the cancel dialog or through
+  // completion; once it has failed, closing asks nothing.
   useBackHandler(() => {
+    if (ui.failed.value) return true;
     void dialogCancelDownload(services, route);
     return false;
   });
+  const close = () => {
+    if (!ui.failed.value) void dialogCancelDownload(services, route);
+    else if (route) appNavigator.remove(route);
+  };
 
   const text = { fontFamily: QZV, fontWeight: 400, color: '#000' } as const;
   return (
@@ -180,11 +237,7 @@ function ProgressSheet({ services, episode }: { services: EpisodeServices; episo
         <span id="download-sheet-title" style={{ ...text, fontSize: height * 0.02 }}>
           Download
         </span>
-        <IconButton
-          aria-label="Cancelar download"
-          sx={{ color: '#000' }}
-          onClick={() => void dialogCancelDownload(services, route)}
-        >
+        <IconButton aria-label={failed ? 'Fechar' : 'Cancelar download'} sx={{ color: '#000' }} onClick={close}>
           <CloseIcon />
         </IconButton>
       </div>

@@ -22,6 +22,8 @@ export interface EpisodeServices {
   downloadCancel: DownloadCancel;
   /** The external storage directory, as the last download or share found it. */
   storageDirectory: StorageDirectory | undefined;
+  /** The season list last read for the Episodes screen, records as stored. */
+  readonly listEpisodes: readonly { readonly episode: unknown; readonly urlStreamVideo: unknown }[];
   /** Set by the screens, which know the player. */
   readonly openStreamingVideo: PlayerOpener;
 }

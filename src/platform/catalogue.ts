@@ -18,7 +18,13 @@ import {
   type DocumentSnapshot,
   type Firestore,
 } from 'firebase/firestore';
-import { catalogueCache, catalogueCacheChosen, keepCatalogueInMemory, readFirebaseDefaults } from './firebase';
+import {
+  catalogueCache,
+  catalogueCacheChosen,
+  keepCatalogueInMemory,
+  readFirebaseDefaults,
+  type CatalogueCache,
+} from './firebase';
 import { Logger } from './log';
 
 // The catalogue's collections and fields, named once.
@@ -109,7 +115,7 @@ export function required<R extends { path: string }, K extends keyof R & string>
 
 /** The first document's field from a whole collection read from the server. */
 async function firstField(name: string, field: string): Promise<unknown> {
-  const result = await getDocsFromServer(collection(await ready(), name));
+  const result = await onClient((db) => getDocsFromServer(collection(db, name)));
   const first = result.docs[0];
   if (!first) throw new Error(`${name} vazia`);
   const value: unknown = first.get(field);
@@ -128,35 +134,37 @@ export const firestoreCatalogue = {
 
   /** Every season cover from the server, in season order; a document without "season" is not returned. */
   async readCovers(): Promise<CoverDocument[]> {
-    const result = await getDocsFromServer(query(collection(await ready(), COVER_SEASONS), orderBy(SEASON)));
+    const result = await onClient((db) => getDocsFromServer(query(collection(db, COVER_SEASONS), orderBy(SEASON))));
     return result.docs.map(coverOf);
   },
 
   /** The documents of the episode lists' switch, from the server. */
   async readSwitches(): Promise<SwitchDocument[]> {
-    const result = await getDocsFromServer(collection(await ready(), CACHE));
+    const result = await onClient((db) => getDocsFromServer(collection(db, CACHE)));
     return result.docs.map((doc) => ({ path: doc.ref.path, getDataFromServer: doc.get(FROM_SERVER) as unknown }));
   },
 
   /** A season's episodes in episode order, from the device's copy or from the server. */
   async readSeason(season: string, source: 'cache' | 'server'): Promise<SeasonRead> {
-    const episodes = query(collection(await ready(), SEASON_PREFIX + season), orderBy(EPISODE));
-    const result = source === 'cache' ? await getDocsFromCache(episodes) : await getDocsFromServer(episodes);
+    const result = await onClient((db) => {
+      const episodes = query(collection(db, SEASON_PREFIX + season), orderBy(EPISODE));
+      return source === 'cache' ? getDocsFromCache(episodes) : getDocsFromServer(episodes);
+    });
     return { episodes: result.docs.map(episodeOf), empty: result.empty, fromCache: result.metadata.fromCache };
   },
 
   /** The episode numbered `from` and every later one that the device's copy holds, in episode order. */
   async readPlaylist(season: string, from: number): Promise<EpisodeDocument[]> {
-    const result = await getDocsFromCache(
-      query(collection(await ready(), SEASON_PREFIX + season), where(EPISODE, '>=', from), orderBy(EPISODE)),
+    const result = await onClient((db) =>
+      getDocsFromCache(query(collection(db, SEASON_PREFIX + season), where(EPISODE, '>=', from), orderBy(EPISODE))),
     );
     return result.docs.map(episodeOf);
   },
 
   /** The cover document of the season with this number in the device's copy; nothing when it holds none. */
   async readCachedCover(season: number): Promise<CoverDocument | undefined> {
-    const result = await getDocsFromCache(
-      query(collection(await ready(), COVER_SEASONS), where(SEASON, '==', season), limit(1)),
+    const result = await onClient((db) =>
+      getDocsFromCache(query(collection(db, COVER_SEASONS), where(SEASON, '==', season), limit(1))),
     );
     const doc = result.docs[0];
     return doc ? coverOf(doc) : undefined;
@@ -164,7 +172,7 @@ export const firestoreCatalogue = {
 
   /** Every cover document in the device's copy, in no order. */
   async readCachedCovers(): Promise<CoverDocument[]> {
-    const result = await getDocsFromCache(collection(await ready(), COVER_SEASONS));
+    const result = await onClient((db) => getDocsFromCache(collection(db, COVER_SEASONS)));
     return result.docs.map(coverOf);
   },
 
@@ -215,8 +223,8 @@ async function clearCache(): Promise<ClearingResult> {
   return result;
 }
 
-function localCache() {
-  switch (catalogueCache()) {
+function localCache(cache: CatalogueCache) {
+  switch (cache) {
     case 'memory':
       return memoryLocalCache();
     case 'singleTab':
@@ -226,12 +234,23 @@ function localCache() {
   }
 }
 
+/** A client this module started, with the cache it started on. */
+interface Client {
+  readonly db: Firestore;
+  readonly cache: CatalogueCache;
+  /** Settles when the client gives way to a fresh one: its pending reads will never answer. */
+  readonly replaced: Promise<typeof REPLACED>;
+  readonly replace: () => void;
+}
+
+const REPLACED = Symbol('replaced');
+
 /** The running client, until this module stops it. */
-let client: Firestore | undefined;
+let client: Client | undefined;
 
 /** Stops the client; from the call on, the next read starts a fresh one. */
 function stop(db: Firestore): Promise<void> {
-  if (client === db) client = undefined;
+  if (client?.db === db) client = undefined;
   return terminate(db);
 }
 
@@ -242,25 +261,83 @@ function stop(db: Firestore): Promise<void> {
  * quietly start one with a memory cache.)
  */
 export function firestore(): Firestore {
-  if (client && !stoppedElsewhere(client)) return client;
+  return running().db;
+}
+
+function running(): Client {
+  if (client && !stoppedElsewhere(client.db)) return client;
   if (client) {
     // Stopped by another tab's clearing: take it off the app so a fresh one can start.
-    stop(client).catch((error: unknown) => log.warn('terminate', error));
+    stop(client.db).catch((error: unknown) => log.warn('terminate', error));
   }
-  const db = initializeFirestore(getApp(), { localCache: localCache() });
+  const cache = catalogueCache();
+  if (cache === 'multiTab') guardSharedState();
+  const db = initializeFirestore(getApp(), { localCache: localCache(cache) });
   const emulator = readFirebaseDefaults()?.emulatorHosts?.firestore;
   if (emulator) {
     const at = emulator.lastIndexOf(':');
     connectFirestoreEmulator(db, emulator.slice(0, at).replace(/^\[|\]$/g, ''), Number(emulator.slice(at + 1)));
   }
-  client = db;
-  return db;
+  let replace = () => {};
+  const replaced = new Promise<typeof REPLACED>((resolve) => (replace = () => resolve(REPLACED)));
+  client = { db, cache, replaced, replace };
+  return client;
+}
+
+/**
+ * Runs a read once the start has chosen the cache. When its client gives way
+ * to a fresh one before the read answers, the read runs again on the fresh one.
+ */
+async function onClient<T>(read: (db: Firestore) => Promise<T>): Promise<T> {
+  await catalogueCacheChosen();
+  for (;;) {
+    const { db, replaced } = running();
+    const result = await Promise.race([read(db).then((value) => ({ value })), replaced]);
+    if (result !== REPLACED) return result.value;
+  }
 }
 
 /** The client, once the start has chosen its cache. */
 async function ready(): Promise<Firestore> {
   await catalogueCacheChosen();
   return firestore();
+}
+
+/**
+ * The multi-tab client keeps the tabs' shared state in localStorage, and a write
+ * refused there (the origin's store is full) is thrown inside the SDK's queue:
+ * no caller can catch it, the queue stops for good and every read after it
+ * hangs. So such a write is dropped here instead, and the client gives way to
+ * one that keeps the catalogue in memory, needing no localStorage.
+ */
+let guarded = false;
+
+function guardSharedState(): void {
+  if (guarded) return;
+  guarded = true;
+  const storage = window.localStorage;
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+    try {
+      setItem.call(this, key, value);
+    } catch (error) {
+      // The SDK's zombie marks are written under a try of its own.
+      const name = String(key);
+      const shared = name.startsWith('firestore_') && !name.startsWith('firestore_zombie_');
+      if (this !== storage || !shared || (error as Error | null)?.name !== 'QuotaExceededError') throw error;
+      log.warn(`localStorage cheio: ${name} não foi gravado; catálogo passa para a memória`);
+      // Not in the middle of the SDK's own step.
+      queueMicrotask(replaceMultiTabClient);
+    }
+  };
+}
+
+function replaceMultiTabClient(): void {
+  keepCatalogueInMemory();
+  if (client?.cache !== 'multiTab') return;
+  const { db, replace } = client;
+  stop(db).catch((error: unknown) => log.warn('terminate', error));
+  replace();
 }
 
 /** The one SDK internal still read: the queue's state. */

@@ -21,9 +21,18 @@ export interface StorageState {
   readonly persisted?: boolean;
 }
 
-/** Only a whole download has this name; a running one is still "….part". */
-const EPISODE_FILE = /^T(\d+)E(\d+)\.mp4$/;
-const DIGITS = /^\d+$/;
+/**
+ * Only a whole download has this name; a running one is still "….part". The
+ * numbers are written as the app writes them, with no sign and no leading zero,
+ * so "T02E1.mp4" or "T2E01.mp4" is never taken for episode 1 of season 2.
+ */
+const EPISODE_FILE = /^T(0|[1-9]\d*)E(0|[1-9]\d*)\.mp4$/;
+const NUMBER = /^(0|[1-9]\d*)$/;
+
+/** Whether a season or episode text is a number as the app writes it in names and keys. */
+export function isEpisodeNumber(text: string): boolean {
+  return NUMBER.test(text);
+}
 
 /**
  * The episode files of the storage directory, in no particular order. Other
@@ -50,13 +59,61 @@ export async function listEpisodeFiles(): Promise<EpisodeFile[]> {
   return files;
 }
 
+/** One episode's file as it is now; nothing when it is not there. */
+export async function findEpisodeFile(season: string, episode: string): Promise<EpisodeFile | undefined> {
+  const name = checkedName(season, episode);
+  const directory = await getExternalStorageDirectory();
+  if (!directory) return undefined;
+  try {
+    const file = await (await directory.handle.getFileHandle(name)).getFile();
+    return { season, episode, path: directory.path + '/' + name, size: file.size };
+  } catch (error) {
+    // Gone, or a folder of that name: no episode file either way.
+    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError'))
+      return undefined;
+    throw error;
+  }
+}
+
 /** Deletes one episode's file; nothing when it is already gone. */
 export async function removeEpisodeFile(season: string, episode: string): Promise<void> {
-  // Digits only, so the name cannot leave the folder.
-  if (!DIGITS.test(season) || !DIGITS.test(episode)) throw new Error(`episódio inválido: T${season}E${episode}`);
+  const name = checkedName(season, episode);
   const directory = await getExternalStorageDirectory();
   if (!directory) throw new Error('sem pasta de armazenamento');
-  await removeFile(directory.path + '/T' + season + 'E' + episode + '.mp4');
+  await removeFile(directory.path + '/' + name);
+}
+
+/** The file name of an episode; digits only, so the name cannot leave the folder. */
+function checkedName(season: string, episode: string): string {
+  if (!isEpisodeNumber(season) || !isEpisodeNumber(episode))
+    throw new Error(`episódio inválido: T${season}E${episode}`);
+  return 'T' + season + 'E' + episode + '.mp4';
+}
+
+/** A downloaded flag's key: "T" + season + "E" + episode. */
+const FLAG_KEY = /^T\d+E\d+$/;
+
+/**
+ * Calls `changed` when the downloads may differ from what the page last read:
+ * another tab wrote a downloaded flag (or cleared the store), or the page comes
+ * back into view, when deletions in the folder may have gone unseen (the file
+ * system tells no one). Gives the function that stops it.
+ */
+export function watchDownloads(changed: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const onStorage = (event: StorageEvent) => {
+    if (event.key === null || FLAG_KEY.test(event.key)) changed();
+  };
+  // A page thawed or restored from the back-forward cache becomes visible too.
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') changed();
+  };
+  window.addEventListener('storage', onStorage);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    window.removeEventListener('storage', onStorage);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
 }
 
 /** Space left for the origin and whether its data is kept under pressure; parts the browser refuses stay absent. */

@@ -91,7 +91,7 @@ export function catalogueCacheChosen(): Promise<void> {
 /**
  * The next clients keep the catalogue in memory until the app next starts: the
  * device's database cannot be opened now (a deletion the browser holds back would
- * make every read wait behind it).
+ * make every read wait behind it), or localStorage refuses the multi-tab state.
  */
 export function keepCatalogueInMemory(): void {
   cache = 'memory';
@@ -114,6 +114,9 @@ export async function chooseCatalogueCache(projectId: string | undefined): Promi
   return storage === 'ok' ? 'multiTab' : storage === 'full' ? 'singleTab' : 'memory';
 }
 
+/** Characters of localStorage the multi-tab state must find free at start. */
+const SHARED_STATE_ROOM = 4096;
+
 function localStorageState(): 'ok' | 'full' | 'refused' {
   let storage: Storage;
   try {
@@ -124,7 +127,8 @@ function localStorageState(): 'ok' | 'full' | 'refused' {
   }
   const key = '__temporadas_probe__';
   try {
-    storage.setItem(key, '1');
+    // Room for the SDK's shared state of a few tabs, not only for one short key.
+    storage.setItem(key, 'x'.repeat(SHARED_STATE_ROOM));
     storage.removeItem(key);
     return 'ok';
   } catch (error) {

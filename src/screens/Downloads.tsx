@@ -48,6 +48,7 @@ export default function Downloads() {
   useEffect(() => {
     controller.state.set({ kind: 'pending' });
     void controller.getDownloads();
+    return controller.followChanges();
   }, [controller]);
 
   let body;
@@ -135,24 +136,48 @@ function SeasonGroup({ context, group }: { context: Context; group: DownloadedSe
       </h2>
       <ul aria-label={group.name} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {group.episodes.map((file) => (
-          <EpisodeRow key={file.path} context={context} file={file} />
+          <EpisodeRow key={file.path} context={context} file={file} seasonName={group.name} />
         ))}
       </ul>
     </section>
   );
 }
 
-function EpisodeRow({ context, file }: { context: Context; file: EpisodeFile }) {
+/** A tap while the tapped episode is still being checked opens nothing more. */
+let checking = false;
+
+function EpisodeRow({ context, file, seasonName }: { context: Context; file: EpisodeFile; seasonName: string }) {
   const controller = DownloadsKind.controller;
   const label = 'Episódio: ' + file.episode;
-  const play = () => {
-    openStreamingVideo(context, file.season, file.episode, true)
-      // Leaving the player's error view clears the flag: the list reads again.
-      .then(() => controller.getDownloads())
-      .catch((error: unknown) => log.warn('reprodução', error));
+  const play = async () => {
+    if (checking) return;
+    checking = true;
+    let playable;
+    try {
+      // Another tab may have deleted it since the list was read: never open the player on another episode.
+      playable = await controller.stillPlayable(file);
+    } catch (error) {
+      log.warn(`T${file.season}E${file.episode} não verificado`, error);
+      DownloadsKind.snackBar.showSnackBar(context, NOT_OPENED);
+      return;
+    } finally {
+      checking = false;
+    }
+    if (!playable) {
+      DownloadsKind.snackBar.showSnackBar(context, GONE);
+      await controller.getDownloads();
+      return;
+    }
+    try {
+      await openStreamingVideo(context, file.season, file.episode, true);
+    } catch (error) {
+      log.warn('reprodução', error);
+    }
+    // Leaving the player's error view clears the flag: the list reads again.
+    await controller.getDownloads();
   };
   const remove = () => {
-    dialogDeleteDownloadedEpisode(context)
+    dialogDeleteDownloadedEpisode(context, file, seasonName)
       .then(async (yes) => {
         if (!yes) return;
         if (!(await controller.deleteDownloadedEpisode(file)))
@@ -171,7 +196,7 @@ function EpisodeRow({ context, file }: { context: Context; file: EpisodeFile }) 
           <div style={{ fontFamily: QZV, fontWeight: 700, color: '#000', fontSize: 15 }}>{label}</div>
           <div style={{ color: '#555', fontSize: 13 }}>{formatSize(file.size)}</div>
         </div>
-        <IconButton aria-label="Assistir" onClick={play} sx={{ color: RED }}>
+        <IconButton aria-label="Assistir" onClick={() => void play()} sx={{ color: RED }}>
           <PlayArrowIcon />
         </IconButton>
         <IconButton aria-label="Excluir" onClick={remove} sx={{ color: RED }}>
@@ -182,7 +207,20 @@ function EpisodeRow({ context, file }: { context: Context; file: EpisodeFile }) 
   );
 }
 
-/** Asks before a downloaded episode is deleted; true only for "Sim". */
-export function dialogDeleteDownloadedEpisode(_context: Context): Promise<boolean> {
-  return askYesNo('dialogDeleteDownloadedEpisode', 'Excluir episódio baixado?');
+const GONE = 'Este episódio não está mais no aparelho.';
+const NOT_OPENED = 'Não foi possível abrir o episódio.';
+
+/** Asks before a downloaded episode is deleted, naming it as the list shows it; true only for "Sim". */
+export function dialogDeleteDownloadedEpisode(
+  _context: Context,
+  file: EpisodeFile,
+  seasonName: string,
+): Promise<boolean> {
+  // No line break inside "Episódio: 1" or "60,5 KB".
+  const keep = (text: string) => text.replaceAll(' ', '\u00a0');
+  return askYesNo(
+    'dialogDeleteDownloadedEpisode',
+    'Excluir episódio baixado?',
+    seasonName + ' · ' + keep('Episódio: ' + file.episode) + ' · ' + keep(formatSize(file.size)),
+  );
 }

@@ -69,12 +69,24 @@ export function Episodes({ season, seasonName }: { season: string; seasonName: s
   const controller = EpisodesKind.controller;
 
   useEffect(() => {
-    const dao = EpisodesKind.dao;
-    dao
-      .selectLastEpisodeWatched(season)
-      .then((stored) => dao.lastEpisodeWatched.set(stored ?? '0'))
-      .catch((error: unknown) => visit.log.warn('último episódio não lido', error));
-  }, [season, visit]);
+    const showStored = () => {
+      const dao = EpisodesKind.dao;
+      dao
+        .selectLastEpisodeWatched(season)
+        .then((stored) => dao.lastEpisodeWatched.set(stored ?? '0'))
+        .catch((error: unknown) => visit.log.warn('último episódio não lido', error));
+    };
+    showStored();
+    // Read again each time what covered the screen leaves: playback and casting store a new
+    // stopping point meanwhile, and a stale one would mislead.
+    if (!route) return undefined;
+    let covered = false;
+    return appNavigator.routes.subscribe(() => {
+      const onTop = appNavigator.top === route;
+      if (onTop && covered) showStored();
+      covered = !onTop && appNavigator.contains(route);
+    });
+  }, [season, visit, route]);
 
   // The player's code while the screen shows, so the first play needs no fetch of it.
   useEffect(() => whenIdle(() => prefetchPlayer({ adaptive: false })), []);

@@ -41,6 +41,21 @@ export function HomeMenu({
       </span>
     </MenuItem>
   );
+  // The app's own entry acts on its whole row, not only on its icon and text.
+  const wholeEntry = (icon: ReactNode, text: string, action: () => void) => (
+    <MenuItem
+      onClick={() => {
+        close();
+        action();
+      }}
+      sx={{ height: 48, minHeight: 48 }}
+    >
+      <span style={{ display: 'inline-flex', alignItems: 'center', color: RED, fontFamily: QZV }}>
+        {icon}
+        <span>{text}</span>
+      </span>
+    </MenuItem>
+  );
   return (
     <Menu
       anchorEl={anchor}
@@ -55,7 +70,7 @@ export function HomeMenu({
       {entry(<AppsIcon sx={{ color: RED }} />, ' Outros Aplicativos', () => {
         controller.myOtherApps().catch((error: unknown) => log.warn('página do desenvolvedor falhou', error));
       })}
-      {entry(<DownloadForOfflineIcon sx={{ color: RED }} />, ' Baixados', openDownloads)}
+      {wholeEntry(<DownloadForOfflineIcon sx={{ color: RED }} />, ' Baixados', openDownloads)}
     </Menu>
   );
 }

@@ -24,6 +24,8 @@ class StreamingVisit {
   constructor(
     readonly season: string,
     readonly episode: string,
+    /** The playlist is the season's downloaded files only, which can skip episodes. */
+    readonly fromDownloads: boolean,
   ) {}
 
   disposed(): void {
@@ -53,6 +55,22 @@ class StreamingVisit {
   };
 
   /**
+   * For a playlist of downloaded files, where one more per ended video would name an
+   * episode that was skipped: stores the episode of the source the playlist moves on to,
+   * and of any source that starts playing. The first source again after the last counts
+   * once it plays, so the last one watched stays the stopping point meanwhile.
+   */
+  followPlayingEpisode(event: PlayerEvent, sources: readonly VideoSource[]): void {
+    if (!(event.type === 'play' || (event.type === 'loaded' && event.index > 0))) return;
+    const source = sources[event.index];
+    const episode = source && StreamingKind.controller.episodeOf(source);
+    if (episode === undefined) return;
+    StreamingKind.dao
+      .insertLastEpisodeWatched(this.season, episode)
+      .catch((error: unknown) => this.infoLog.warn('último episódio não gravado', error));
+  }
+
+  /**
    * After a failed source: clears the downloaded flag of the episode whose file it
    * played (gone or unreadable). A streamed source that failed clears nothing.
    */
@@ -70,17 +88,20 @@ export default function StreamingVideo({
   season,
   episode,
   playlist,
+  fromDownloads,
   screenAwake,
 }: {
   season: string;
   episode: string;
   /** The body's source request, started by the opening. */
   playlist: Promise<VideoSource[]>;
+  /** The playlist holds the season's downloaded files only. */
+  fromDownloads: boolean;
   /** The page's keep-screen-on, which full screen turns on and off. */
   screenAwake: ScreenAwake;
 }) {
   const route = useRoute();
-  const [visit] = useState(() => new StreamingVisit(season, episode));
+  const [visit] = useState(() => new StreamingVisit(season, episode, fromDownloads));
   const controller = StreamingKind.controller;
   const size = useScreenSize();
 
@@ -162,6 +183,11 @@ function PlayerView({
       gone = true;
     };
   }, [visit]);
+  const onEvent = useCallback(
+    (event: PlayerEvent) =>
+      visit.fromDownloads ? visit.followPlayingEpisode(event, sources) : visit.finishedHandler(event),
+    [visit, sources],
+  );
   const mediaInfo = useCallback(
     (source: VideoSource): MediaInfo | undefined => {
       const episode = StreamingKind.controller.episodeOf(source);
@@ -176,7 +202,7 @@ function PlayerView({
       <div style={{ width: '100%', maxWidth: 'calc(100vh * 16 / 9)', aspectRatio: '16 / 9', position: 'relative' }}>
         <VideoPlayer
           sources={sources}
-          onEvent={visit.finishedHandler}
+          onEvent={onEvent}
           errorView={(context, _message, failed) => myStreamingServerUnavailable(visit, context, size, failed)}
           placeholder={myCircularProgressIndicator()}
           mediaInfo={mediaInfo}

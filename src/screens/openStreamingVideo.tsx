@@ -29,6 +29,7 @@ type StreamingProps = {
   season: string;
   episode: string;
   playlist: Promise<VideoSource[]>;
+  fromDownloads: boolean;
   screenAwake: ScreenAwake;
 };
 
@@ -81,7 +82,13 @@ export function openStreamingVideo(
     name: 'StreamingVideo',
     build: () => (
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#000', minHeight: 0 }}>
-        <StreamingPage season={season} episode={episode} playlist={playlist} screenAwake={screenAwake} />
+        <StreamingPage
+          season={season}
+          episode={episode}
+          playlist={playlist}
+          fromDownloads={fromDownloads}
+          screenAwake={screenAwake}
+        />
       </div>
     ),
   });

@@ -2,7 +2,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useState } from 'react';
 import { Observable, useObservable } from '../platform/Observable';
-import type { Context } from '../platform/navigation';
+import { OutsideModals, type Context } from '../platform/navigation';
 import { useScreenSize } from './useScreenSize';
 
 const SHOW_MS = 3000;
@@ -36,7 +36,7 @@ export class MySnackBar {
   }
 }
 
-/** Drawn once by the root, above every route. */
+/** Drawn once by the root, above every route, and read out while dialogs and sheets are open. */
 export function MessageAreaView() {
   const queue = useObservable(messageArea.queue);
   const { height } = useScreenSize();
@@ -47,23 +47,26 @@ export function MessageAreaView() {
     setOpen(true);
   }, [current?.id]);
 
-  if (!current) return null;
   return (
-    <Snackbar
-      key={current.id}
-      open={open}
-      autoHideDuration={SHOW_MS}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
-      }}
-      slotProps={{ transition: { onExited: () => messageArea.dismiss(current.id) } }}
-      sx={{ zIndex: 100000 }}
-    >
-      <SnackbarContent
-        elevation={50}
-        role="status"
-        message={<span style={{ color: '#fff', fontWeight: 400, fontSize: height * 0.02 }}>{current.text}</span>}
-      />
-    </Snackbar>
+    <OutsideModals>
+      {current && (
+        <Snackbar
+          key={current.id}
+          open={open}
+          autoHideDuration={SHOW_MS}
+          onClose={(_e, reason) => {
+            if (reason !== 'clickaway') setOpen(false);
+          }}
+          slotProps={{ transition: { onExited: () => messageArea.dismiss(current.id) } }}
+          sx={{ zIndex: 100000 }}
+        >
+          <SnackbarContent
+            elevation={50}
+            role="status"
+            message={<span style={{ color: '#fff', fontWeight: 400, fontSize: height * 0.02 }}>{current.text}</span>}
+          />
+        </Snackbar>
+      )}
+    </OutsideModals>
   );
 }

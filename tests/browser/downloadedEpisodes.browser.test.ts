@@ -1,5 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DownloadsController, type DownloadsSummary } from '../../src/controllers/DownloadsController';
+import {
+  DownloadsController,
+  findPlayableEpisode,
+  type DownloadsSummary,
+} from '../../src/controllers/DownloadsController';
 import { HomeController } from '../../src/controllers/HomeController';
 import { StreamingVideoController } from '../../src/controllers/StreamingVideoController';
 import { initCloudApp } from '../../src/platform/firebase';
@@ -39,7 +43,8 @@ const files: [string, number, string | undefined][] = [
   ['T2E1.mp4', 1500, 'true'],
   ['T10E2.mp4', 1_234_567, 'true'],
   ['T1E1.mp4', 999, 'true'],
-  // Not playable: flag cleared, flag absent, flag not a boolean, empty, still downloading, not an episode name.
+  // Not playable: flag cleared, flag absent, flag not a boolean, empty, still downloading, not an episode name,
+  // numbers the app never writes (a leading zero is not episode 1 of season 2).
   ['T2E3.mp4', 500, 'false'],
   ['T2E4.mp4', 500, undefined],
   ['T2E5.mp4', 500, '"true"'],
@@ -47,8 +52,12 @@ const files: [string, number, string | undefined][] = [
   ['T2E7.mp4.part', 500, 'true'],
   ['T2E8.MP4', 500, 'true'],
   ['xT2E11.mp4', 500, 'true'],
+  ['T02E1.mp4', 700, 'true'],
+  ['T2E01.mp4', 800, 'true'],
+  ['T2E00.mp4', 800, 'true'],
+  ['T2E-1.mp4', 800, 'true'],
 ];
-const flagKey = (name: string) => /^x?(T\d+E\d+)/i.exec(name)![1];
+const flagKey = (name: string) => /^x?(T\d+E-?\d+)/i.exec(name)![1];
 
 beforeAll(async () => {
   const projectId = uniqueProjectId();
@@ -148,7 +157,6 @@ describe('getListDownloadedEpisodes', () => {
     ['the season from the chosen episode on, files only', '2', '9', ['/episodes/T2E9.mp4', '/episodes/T2E10.mp4']],
     ['the whole season from its first', '2', '1', ['/episodes/T2E1.mp4', '/episodes/T2E9.mp4', '/episodes/T2E10.mp4']],
     ['season 1 is not season 10', '1', '1', ['/episodes/T1E1.mp4']],
-    ['past the last download: nothing', '2', '11', []],
   ])('%s', async (_case, season, episode, expected) => {
     const result = await streaming.getListDownloadedEpisodes(season, episode);
     expect(result).toBe(streaming.videoSources);
@@ -156,9 +164,63 @@ describe('getListDownloadedEpisodes', () => {
     expect(result.every((s) => s.kind === 'network' && s.buffer.minBufferMs === 25000)).toBe(true);
   });
 
-  it('an episode that is not a whole number fails and leaves the previous list', async () => {
-    await streaming.getListDownloadedEpisodes('2', '10');
-    await expect(streaming.getListDownloadedEpisodes('2', '1.5')).rejects.toThrow();
-    expect(streaming.videoSources.map((s) => s.address)).toEqual(['/episodes/T2E10.mp4']);
+  // The playlist starts with the chosen episode or not at all: a later one must never play in its place.
+  it.each([
+    ['its file is gone (deleted by another tab)', '2', '2'],
+    ['its flag was cleared', '2', '3'],
+    ['its file is empty', '2', '6'],
+    ['past the last download', '2', '11'],
+    ['a number the app never writes', '2', '01'],
+    ['a season the app never writes', '02', '1'],
+    ['not a whole number', '2', '1.5'],
+  ])(
+    'fails when the chosen episode cannot be played first: %s; the previous list stays',
+    async (_case, season, episode) => {
+      await streaming.getListDownloadedEpisodes('2', '10');
+      await expect(streaming.getListDownloadedEpisodes(season, episode)).rejects.toThrow();
+      expect(streaming.videoSources.map((s) => s.address)).toEqual(['/episodes/T2E10.mp4']);
+    },
+  );
+
+  it('a file deleted after the list was read is not played: the playlist fails', async () => {
+    expect(outline(await summary())[1][1]).toContainEqual(['1', 1500, '/episodes/T2E1.mp4']);
+    // As another tab's deletion does it: the folder changes, this page is told nothing.
+    await (await folder()).removeEntry('T2E1.mp4');
+    await expect(streaming.getListDownloadedEpisodes('2', '1')).rejects.toThrow();
+  });
+});
+
+describe('findPlayableEpisode', () => {
+  const dao = DownloadsController.dao;
+  it.each([
+    ['a whole, flagged file', '2', '10', { path: '/episodes/T2E10.mp4', size: 3000 }],
+    ['its flag cleared', '2', '3', undefined],
+    ['no flag', '2', '4', undefined],
+    ['a flag that is not a boolean', '2', '5', undefined],
+    ['an empty file', '2', '6', undefined],
+    ['only the part of a running download', '2', '7', undefined],
+    ['no file at all', '2', '2', undefined],
+    ['a leading zero: T2E01.mp4 is not episode 1', '2', '01', undefined],
+    ['a leading zero in the season', '02', '1', undefined],
+    ['a name that would leave the folder', '2', '1/../T2E10', undefined],
+  ])('%s', async (_case, season, episode, expected) => {
+    const found = await findPlayableEpisode(dao, season, episode);
+    expect(found && { path: found.path, size: found.size }).toEqual(expected);
+  });
+
+  it('a file deleted or unflagged since the list was read is no longer playable', async () => {
+    expect(await findPlayableEpisode(dao, '2', '9')).toBeDefined();
+    await (await folder()).removeEntry('T2E9.mp4');
+    expect(await findPlayableEpisode(dao, '2', '9')).toBeUndefined();
+    expect(await findPlayableEpisode(dao, '2', '1')).toBeDefined();
+    localStorage.setItem('T2E1', 'false');
+    expect(await findPlayableEpisode(dao, '2', '1')).toBeUndefined();
+  });
+
+  it('a folder of an episode name holds no episode', async () => {
+    await (await folder()).getDirectoryHandle('T3E1.mp4', { create: true });
+    localStorage.setItem('T3E1', 'true');
+    expect(await findPlayableEpisode(dao, '3', '1')).toBeUndefined();
+    expect(outline(await summary()).map(([name]) => name)).not.toContain('Temporada 3');
   });
 });

@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { listPlayableEpisodes } from '../../src/controllers/DownloadsController';
 import { EpisodesController } from '../../src/controllers/EpisodesController';
+import { DAO } from '../../src/helpers/DAO';
 import { appNavigator } from '../../src/platform/navigation';
 import { fileHandle, removeFile, resolveFile } from '../../src/platform/storage';
 import { initCloudApp } from '../../src/platform/firebase';
@@ -26,6 +28,10 @@ const controller = EpisodesController.instance;
 const ERROR = 'Erro ao realizar download!';
 const NOT_DOWNLOADABLE = 'Este episódio não pode ser baixado.';
 const NO_SPACE = 'Espaço insuficiente para baixar este episódio.';
+const NOT_RECORDED = 'Não foi possível registrar o download neste aparelho.';
+const NOT_A_WHOLE_NUMBER =
+  'Este episódio não pode ser baixado: o número da temporada ou do episódio não é um número inteiro válido.';
+const DUPLICATE = 'Este episódio não pode ser baixado: há outro episódio com o mesmo número nesta temporada.';
 const sheet = () => dialog('Download');
 const cancelDialog = () => dialog('Finalizar download?');
 const flag = (key: string) => localStorage.getItem(key);
@@ -36,7 +42,25 @@ beforeAll(async () => {
   const projectId = uniqueProjectId();
   await seed(
     projectId,
-    catalogue({ approved: null, seasons: { 2: { unlisted: true, episodes: { 10: '{{MEDIA}}/clips/clip3.mp4' } } } }),
+    catalogue({
+      approved: null,
+      fromServer: true,
+      seasons: {
+        0: { unlisted: true, episodes: { 0: '{{MEDIA}}/clips/clip1.mp4' } },
+        2: {
+          unlisted: true,
+          episodes: { 10: '{{MEDIA}}/clips/clip3.mp4', [Number.MAX_SAFE_INTEGER]: '{{MEDIA}}/clips/clip2.mp4' },
+        },
+        // Two entries numbered 3 with their own addresses; two numbered 4 with one address.
+        7: { unlisted: true, episodes: { 3: '{{MEDIA}}/clips/clip1.mp4', 4: '{{MEDIA}}/clips/clip2.mp4' } },
+      },
+      extra: {
+        season7: {
+          e3again: { episode: 3, urlStreamVideo: '{{MEDIA}}/clips/clip4.mp4' },
+          e4again: { episode: 4, urlStreamVideo: '{{MEDIA}}/clips/clip2.mp4 ' },
+        },
+      },
+    }),
   );
   globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
   await initCloudApp();
@@ -54,6 +78,7 @@ afterEach(async () => {
   controller.cancelDownloadFile();
   await resetApp();
   controller.percentDownload.set('0');
+  controller.listEpisodes.length = 0;
 });
 
 /** Waits for the player page that a completed download opens, alone above Home. */
@@ -129,7 +154,7 @@ describe('downloadFile', () => {
     ['an empty body', '/gen/0.bin', null, NOT_DOWNLOADABLE],
     ['a body longer than the free space', '/clips/clip3.mp4', null, NO_SPACE, nearlyFull],
   ])(
-    'refuses %s with its message, keeps no file, leaves the flag and the sheet',
+    'refuses %s with its message, keeps no file, leaves the flag and the sheet until its "X"',
     async (_n, address, before, message, estimate) => {
       const realEstimate = navigator.storage.estimate;
       if (estimate) Object.defineProperty(navigator.storage, 'estimate', { value: estimate, configurable: true });
@@ -144,9 +169,10 @@ describe('downloadFile', () => {
         expect(flag('T2E10')).toBe(before);
         expect(controller.percentDownload.value).toBe('0');
 
-        // The sheet leaves through its cancel dialog.
-        (sheet()!.querySelector('[aria-label="Cancelar download"]') as HTMLElement).click();
-        await click('Sim', cancelDialog);
+        // Nothing runs any more: its "X" closes the sheet at once, with no question.
+        expect(sheet()!.querySelector('[aria-label="Cancelar download"]')).toBeNull();
+        (sheet()!.querySelector('[aria-label="Fechar"]') as HTMLElement).click();
+        expect(cancelDialog()).toBeUndefined();
         await expect.poll(stack).toEqual([]);
       } finally {
         Object.defineProperty(navigator.storage, 'estimate', { value: realEstimate, configurable: true });
@@ -348,5 +374,139 @@ describe('downloadFile, free space', () => {
     controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip3.mp4');
     await playerOpened();
     expect(await fileSize('/episodes/T2E10.mp4')).toBe(127_167);
+  });
+});
+
+describe('downloadFile, after a failure', () => {
+  const closeButton = (label: string) => sheet()?.querySelector<HTMLElement>(`[aria-label="${label}"]`) ?? null;
+
+  it('the system back closes a failed sheet at once; the next download asks again while it runs', async () => {
+    controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip3.mp4?status=404');
+    await expect.poll(messages).toEqual([ERROR]);
+    expect(stack()).toEqual(['modalProgressDownload']);
+    await appNavigator.back();
+    expect(stack()).toEqual([]);
+
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/1000000.mp4?slow=500000`);
+    await findText('Episódio: 10', sheet);
+    expect(closeButton('Fechar')).toBeNull();
+    await appNavigator.back();
+    await findText('Finalizar download?', cancelDialog);
+    expect(stack()).toEqual(['modalProgressDownload', 'dialogCancelDownload']);
+    await click('Não', cancelDialog);
+    closeButton('Cancelar download')!.click();
+    await findText('Finalizar download?', cancelDialog);
+    await click('Sim', cancelDialog);
+    expect(stack()).toEqual([]);
+    await expect.poll(messages).toEqual([ERROR, ERROR]);
+  });
+
+  it('a failure under the open cancel dialog takes the question away and leaves the sheet to its "X"', async () => {
+    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/2000000.mp4?cutAfter=400000&slow=800000`);
+    await findText('Episódio: 10', sheet);
+    const answer = controller.dialogCancelDownload(null);
+    await findText('Finalizar download?', cancelDialog);
+    expect(await answer).toBe(false);
+    expect(messages()).toEqual([ERROR]);
+    expect(stack()).toEqual(['modalProgressDownload']);
+    expect(controller.downloadCancel.isCancelled).toBe(false);
+    closeButton('Fechar')!.click();
+    expect(stack()).toEqual([]);
+    expect(await episodeFolder()).toEqual([]);
+  });
+});
+
+/** Fills this origin's localStorage until the browser refuses even one more byte. */
+function fillLocalStorage(): void {
+  let chunk = 'x'.repeat(1 << 20);
+  for (let i = 0; chunk.length > 0; i++) {
+    try {
+      localStorage.setItem(`fill${i}`, chunk);
+    } catch {
+      chunk = chunk.slice(0, chunk.length >> 1);
+    }
+  }
+  expect(() => localStorage.setItem('T9E9', 'true')).toThrow(expect.objectContaining({ name: 'QuotaExceededError' }));
+}
+
+describe('downloadFile, a flag the store refuses', () => {
+  it('a whole file whose flag cannot be written is removed and said so; the sheet closes with no question', async () => {
+    try {
+      fillLocalStorage();
+      await requestCounts(true);
+      controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip3.mp4');
+      await expect.poll(messages, { timeout: 10_000 }).toEqual([NOT_RECORDED]);
+      await findText(NOT_RECORDED);
+      // The body came whole; nothing keeps it now, so nothing lists it or plays it.
+      expect(await requestCounts()).toEqual({ '/clips/clip3.mp4': 1 });
+      expect(await episodeFolder()).toEqual([]);
+      expect(flag('T2E10')).toBeNull();
+      expect(stack()).toEqual(['modalProgressDownload']);
+      expect(controller.percentDownload.value).toBe('0');
+      (sheet()!.querySelector('[aria-label="Fechar"]') as HTMLElement).click();
+      expect(stack()).toEqual([]);
+    } finally {
+      localStorage.clear();
+    }
+    // With room again, the same episode downloads and is marked.
+    controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip3.mp4');
+    await playerOpened();
+    expect(flag('T2E10')).toBe('true');
+    expect(await episodeFolder()).toEqual(['T2E10.mp4']);
+  });
+});
+
+describe('downloadFile, the numbers of a file name', () => {
+  it.each([
+    ['a negative episode', '2', '-1'],
+    ['a fractional episode', '2', '2.5'],
+    ['an episode in exponent form', '2', String(1e21)],
+    ['an episode past the exact integers', '2', String(Number('9007199254740993'))],
+    ['a leading zero', '2', '010'],
+    ['a sign', '2', '+10'],
+    ['white space', '2', '10 '],
+    ['an empty episode', '2', ''],
+    ['not a number', '2', 'NaN'],
+    ['a negative season', '-3', '10'],
+    ['a fractional season', '2.5', '10'],
+  ])('refuses %s before any sheet, transfer or flag', async (_n, season, episode) => {
+    await requestCounts(true);
+    // An older version may have marked it: it still does not open from here.
+    localStorage.setItem(`T${season}E${episode}`, 'true');
+    controller.downloadFile(null, season, episode, mediaUrl + '/clips/clip3.mp4');
+    await expect.poll(messages).toEqual([NOT_A_WHOLE_NUMBER]);
+    await findText(NOT_A_WHOLE_NUMBER);
+    expect(stack()).toEqual([]);
+    expect(await requestCounts()).toEqual({});
+    expect(await episodeFolder()).toEqual([]);
+    expect(localStorage.length).toBe(1);
+  });
+
+  it.each([
+    ['season 0, episode 0', '0', '0'],
+    ['the largest exact episode', '2', String(Number.MAX_SAFE_INTEGER)],
+  ])('downloads %s, and the downloads list finds it', async (_n, season, episode) => {
+    controller.downloadFile(null, season, episode, mediaUrl + '/clips/clip1.mp4');
+    await playerOpened();
+    expect(flag(`T${season}E${episode}`)).toBe('true');
+    const listed = (await listPlayableEpisodes(new DAO())).map((f) => [f.season, f.episode]);
+    expect(listed).toEqual([[season, episode]]);
+    await removeEpisodeFile(season, episode);
+  });
+
+  it('refuses a number two entries share with different addresses, and takes one they share with one address', async () => {
+    await controller.getListEpisodes('7');
+    await requestCounts(true);
+    controller.downloadFile(null, '7', '3', mediaUrl + '/clips/clip1.mp4');
+    await expect.poll(messages).toEqual([DUPLICATE]);
+    expect(stack()).toEqual([]);
+    expect(await requestCounts()).toEqual({});
+    expect(flag('T7E3')).toBeNull();
+
+    controller.downloadFile(null, '7', '4', mediaUrl + '/clips/clip2.mp4');
+    await playerOpened();
+    expect(flag('T7E4')).toBe('true');
+    expect(await sha256(await resolveFile('/episodes/T7E4.mp4'))).toBe(await sourceHash('/clips/clip2.mp4'));
+    await removeEpisodeFile('7', '4');
   });
 });

@@ -130,7 +130,8 @@ for (const downloaded of [false, true]) {
     await expect(page.getByText('Você parou no episódio: 1')).toBeAttached();
 
     await dialog.getByRole('button', { name: 'Fechar' }).click();
-    await expect(page.getByText('Pare a transmissão para fechar!')).toBeVisible();
+    // Read out over the open dialog, not hidden with the page beneath it.
+    await expect(page.getByRole('status').filter({ hasText: 'Pare a transmissão para fechar!' })).toBeVisible();
     await expect(dialog).toBeVisible();
     expect((await record(page)).endCalls).toEqual([]);
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { axeViolations } from '../fixtures/axe';
 import { catalogue as build, DASH, HLS } from '../fixtures/catalogue';
 import { sha256File } from '../fixtures/files';
 import {
@@ -6,8 +7,10 @@ import {
   dialog,
   downloadPercent as percent,
   downloadSheet as sheet,
+  episodeCard,
   episodeFolder,
   openCard as openEpisodeCard,
+  openSeason,
   stored,
   storedHash,
   systemBack,
@@ -20,6 +23,13 @@ import { expect, test } from './fixtures';
 const ERROR = 'Erro ao realizar download!';
 const NOT_DOWNLOADABLE = 'Este episódio não pode ser baixado.';
 const NO_SPACE = 'Espaço insuficiente para baixar este episódio.';
+const NOT_RECORDED = 'Não foi possível registrar o download neste aparelho.';
+const NOT_A_WHOLE_NUMBER =
+  'Este episódio não pode ser baixado: o número da temporada ou do episódio não é um número inteiro válido.';
+const DUPLICATE = 'Este episódio não pode ser baixado: há outro episódio com o mesmo número nesta temporada.';
+
+/** A message as assistive technology finds it: a status outside every hidden part of the page. */
+const status = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 const catalogue = (address: string) =>
   build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 10: address } } } });
@@ -92,7 +102,7 @@ for (const [name, query] of [
   });
 }
 
-/** Every way a download can end without a file: its own message, and the sheet left for its cancel dialog. */
+/** Every way a download can end without a file: its own message, and the sheet left open until closed. */
 const REFUSED: { name: string; address: string; before: string | null; message: string; nearlyFull?: true }[] = [
   { name: 'a 404', address: '{{MEDIA}}/clips/clip3.mp4?status=404', before: null, message: ERROR },
   { name: 'a 500', address: '{{MEDIA}}/clips/clip3.mp4?status=500', before: 'false', message: ERROR },
@@ -115,7 +125,7 @@ const REFUSED: { name: string; address: string; before: string | null; message: 
 ];
 
 for (const { name, address, before, message, nearlyFull } of REFUSED) {
-  test(`${name}: its message, no file, the flag unchanged, the sheet open until its cancel dialog closes it`, async ({
+  test(`${name}: its message read out over the sheet, no file, the flag unchanged, back closes the sheet`, async ({
     page,
     openApp,
     catalogue: store,
@@ -133,7 +143,7 @@ for (const { name, address, before, message, nearlyFull } of REFUSED) {
     if (before !== null) await page.evaluate((v) => localStorage.setItem('T2E10', v), before);
     await card.getByRole('button', { name: 'Baixar' }).click();
 
-    await expect(page.getByText(message)).toBeVisible();
+    await expect(status(page, message)).toBeVisible();
     for (const other of [ERROR, NOT_DOWNLOADABLE, NO_SPACE].filter((m) => m !== message))
       await expect(page.getByText(other)).toHaveCount(0);
     expect(await episodeFolder(page)).toEqual([]);
@@ -143,11 +153,10 @@ for (const { name, address, before, message, nearlyFull } of REFUSED) {
     await expect(sheet(page)).toBeVisible();
     await expect(page.locator('video')).toHaveCount(0);
 
-    // The system back asks first; "Sim" closes the dialog and the sheet.
+    // Nothing runs any more: the system back closes the sheet with no question.
     await systemBack(page);
-    await expect(cancelDialog(page)).toBeVisible();
-    await answer(page, 'Finalizar download?', 'Sim');
     await expect(sheet(page)).toHaveCount(0);
+    await expect(cancelDialog(page)).toHaveCount(0);
     await expect(card).toBeVisible();
     expect(await flag(page)).toBe(before);
     if (address === HLS) {
@@ -164,7 +173,8 @@ test('cancel at about 40 %: "Não" goes on, "Sim" stops it and deletes the part;
   openApp,
   catalogue: store,
 }) => {
-  await store.seed(catalogue('{{MEDIA}}/gen/2000000.mp4?slow=500000'));
+  // Slow enough that the answers land before it completes, on a loaded machine too.
+  await store.seed(catalogue('{{MEDIA}}/gen/2000000.mp4?slow=300000'));
   const card = await openCard(page, openApp);
   await page.evaluate(() => localStorage.setItem('T2E10', 'false'));
   await card.getByRole('button', { name: 'Baixar' }).click();
@@ -269,4 +279,144 @@ test('a reload mid-download leaves no T2E10.mp4; the next download clears the pa
   await playsFromFile(page);
   expect(await episodeFolder(page)).toEqual(['T2E10.mp4']);
   expect(await storedHash(page, 'T2E10.mp4')).toBe(await sha256File('demo/media/clips/clip3.mp4'));
+});
+
+test('with localStorage full from the start, a whole download that cannot be marked is removed and said so', async ({
+  page,
+  openApp,
+  appUrl,
+  catalogue: store,
+}) => {
+  await store.seed(catalogue('{{MEDIA}}/clips/clip3.mp4'));
+  // Another page of the origin fills localStorage before the app starts.
+  await page.goto(new URL('/__/firebase/init.json', appUrl).href);
+  await page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    for (let i = 0; chunk.length > 0; i++) {
+      try {
+        localStorage.setItem(`fill${i}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+  });
+  const card = await openCard(page, openApp);
+  await card.getByRole('button', { name: 'Baixar' }).click();
+
+  await expect(status(page, NOT_RECORDED)).toBeVisible();
+  expect(await episodeFolder(page)).toEqual([]);
+  expect(await flag(page)).toBeNull();
+  await expect(page.locator('video')).toHaveCount(0);
+  await sheet(page).getByRole('button', { name: 'Fechar' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(cancelDialog(page)).toHaveCount(0);
+
+  // Room made: the same episode downloads, is marked and plays from its file.
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('fill')) localStorage.removeItem(key);
+  });
+  await card.getByRole('button', { name: 'Baixar' }).click();
+  await playsFromFile(page);
+  expect(await flag(page)).toBe('true');
+  expect(await episodeFolder(page)).toEqual(['T2E10.mp4']);
+});
+
+test('numbers no file name can carry, and one number with two addresses, are refused before any sheet', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaCounts,
+}) => {
+  await store.seed(
+    build({
+      fromServer: true,
+      seasons: {
+        2: {
+          name: 'Segunda',
+          episodes: {
+            [-1]: '{{MEDIA}}/clips/clip1.mp4',
+            2.5: '{{MEDIA}}/clips/clip2.mp4',
+            // 9007199254740993 is past the exact integers: it is stored as 9007199254740992.
+            [Number('9007199254740993')]: '{{MEDIA}}/clips/clip3.mp4',
+            3: '{{MEDIA}}/clips/clip1.mp4',
+            4: '{{MEDIA}}/clips/clip2.mp4',
+          },
+        },
+      },
+      extra: {
+        season2: {
+          e3again: { episode: 3, urlStreamVideo: '{{MEDIA}}/clips/clip4.mp4' },
+          e4again: { episode: 4, urlStreamVideo: '{{MEDIA}}/clips/clip2.mp4' },
+        },
+      },
+    }),
+  );
+  await openApp(page);
+  await openSeason(page, 'Segunda');
+  for (const [label, message] of [
+    ['-1', NOT_A_WHOLE_NUMBER],
+    ['2.5', NOT_A_WHOLE_NUMBER],
+    ['9007199254740992', NOT_A_WHOLE_NUMBER],
+    ['3', DUPLICATE],
+  ] as const) {
+    const card = page.getByRole('region', { name: `${label}º Episódio` }).first();
+    await card.getByRole('button', { name: 'Baixar' }).click();
+    await expect(status(page, message)).toBeVisible();
+    await expect(sheet(page)).toHaveCount(0);
+    // The next message comes only once this one has gone.
+    await expect(status(page, message)).toHaveCount(0, { timeout: 6000 });
+  }
+  // One number, one address: one file and one flag serve both entries.
+  await episodeCard(page, 4).first().getByRole('button', { name: 'Baixar' }).click();
+  await playsFromFile(page);
+  expect(await episodeFolder(page)).toEqual(['T2E4.mp4']);
+  expect(await stored(page, 'T2E4')).toBe('true');
+
+  expect(await episodeFolder(page)).toEqual(['T2E4.mp4']);
+  const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => /^T.*E/.test(k)));
+  expect(keys).toEqual(['T2E4']);
+  const clips = Object.entries(await mediaCounts()).filter(([path]) => path.startsWith('/clips/'));
+  expect(clips).toEqual([['/clips/clip2.mp4', 1]]);
+});
+
+test('a message reaches assistive technology over a sheet opened after it, and over the sheet it comes under; axe finds nothing', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.seed(
+    build({
+      fromServer: true,
+      seasons: {
+        2: {
+          name: 'Segunda',
+          episodes: {
+            10: '{{MEDIA}}/gen/3000000.mp4?slow=500000',
+            // Cut once the first message has gone.
+            11: '{{MEDIA}}/gen/3000000.mp4?cutAfter=1500000&slow=300000',
+          },
+        },
+      },
+    }),
+  );
+  const card = await openCard(page, openApp);
+
+  // A message first, then a sheet above it.
+  await card.getByRole('button', { name: 'Baixar' }).click();
+  await expect.poll(() => percent(page)).toBeGreaterThan(0);
+  await sheet(page).getByRole('button', { name: 'Cancelar download' }).click();
+  await answer(page, 'Finalizar download?', 'Sim');
+  await expect(status(page, ERROR)).toBeVisible();
+  await episodeCard(page, 11).getByRole('button', { name: 'Baixar' }).click();
+  await expect(sheet(page)).toBeVisible();
+  await expect(status(page, ERROR)).toBeVisible();
+  // The page beneath the sheet stays out of the accessibility tree.
+  await expect(page.getByRole('region', { name: '10º Episódio' })).toHaveCount(0);
+  expect(await axeViolations(page, 'body')).toEqual([]);
+
+  // The sheet first, then its download's failure while it is open.
+  await expect(page.getByText(ERROR)).toHaveCount(0, { timeout: 6000 });
+  await expect(status(page, ERROR)).toBeVisible({ timeout: 10_000 });
+  await expect(sheet(page)).toBeVisible();
+  expect(await axeViolations(page, 'body')).toEqual([]);
 });

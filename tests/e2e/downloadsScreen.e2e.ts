@@ -1,10 +1,13 @@
 import type { Page, Request } from '@playwright/test';
 import { catalogue as build, clip, episodeRange } from '../fixtures/catalogue';
+import { axeViolations } from '../fixtures/axe';
 import {
   answer,
   episodeFolder as episodeFiles,
+  leavePlayer,
   openSeason,
   press,
+  putEpisodeFiles,
   stored,
   systemBack,
   videoReady,
@@ -151,7 +154,11 @@ test('offline: Home fails, "Baixados" lists the downloads, plays them from the f
   const ask = page.getByRole('dialog', { name: 'Excluir episódio baixado?' });
   await row1.getByRole('button', { name: 'Excluir' }).click();
   await expect(ask.getByRole('button')).toHaveText(['Não', 'Sim']);
+  // It says what it deletes: the season as the list names it, the episode, the size.
+  await expect(ask).toHaveAccessibleDescription('Segunda Temporada · Episódio: 1 · 60,5 KB');
+  await expect(ask.getByText('Segunda Temporada · Episódio: 1 · 60,5 KB')).toBeVisible();
   await page.waitForTimeout(300);
+  expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
   await shot(page, '4-delete-dialog');
   await page.goBack();
   await expect(ask).toHaveCount(0);
@@ -168,6 +175,7 @@ test('offline: Home fails, "Baixados" lists the downloads, plays them from the f
   await shot(page, '5-after-delete');
 
   await season.getByRole('listitem', { name: 'Episódio: 2' }).getByRole('button', { name: 'Excluir' }).click();
+  await expect(ask).toHaveAccessibleDescription('Segunda Temporada · Episódio: 2 · 49,8 KB');
   await ask.getByRole('button', { name: 'Sim' }).click();
   await expect(page.getByText('Nenhum episódio baixado.')).toBeVisible();
   await expect(storage).toHaveCount(0);
@@ -179,6 +187,93 @@ test('offline: Home fails, "Baixados" lists the downloads, plays them from the f
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Baixados' })).toHaveCount(0);
   await expect(page.getByText('Servidor indisponível 😢')).toBeVisible();
+});
+
+test('" Baixados" acts on its whole row; the other entries only on their icon and text', async ({
+  page,
+  context,
+  catalogue: store,
+  openApp,
+}) => {
+  await context.route('https://play.google.com/**', (route) =>
+    route.fulfill({ body: 'store', contentType: 'text/plain' }),
+  );
+  let popups = 0;
+  context.on('page', () => popups++);
+  await store.seed(catalogue);
+  await openApp(page);
+  const menuButton = page.getByRole('button', { name: 'Menu' });
+  const heading = page.getByRole('heading', { name: 'Baixados' });
+  type Box = { width: number; height: number };
+  const spots: [string, (box: Box) => { x: number; y: number }][] = [
+    ['the far end', (b) => ({ x: b.width - 4, y: b.height / 2 })],
+    ['the padding before the icon', (b) => ({ x: 3, y: b.height / 2 })],
+    ['the top edge above the text', () => ({ x: 60, y: 2 })],
+    ['the bottom edge', (b) => ({ x: b.width / 2, y: b.height - 2 })],
+  ];
+
+  for (const [where, at] of spots) {
+    await menuButton.click();
+    const entry = page.getByRole('menuitem', { name: 'Baixados' });
+    await entry.click({ position: at((await entry.boundingBox())!) });
+    await expect(heading, where).toBeVisible();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await page.goBack();
+    await expect(heading).toHaveCount(0);
+  }
+  // The keyboard reaches the same row.
+  await menuButton.click();
+  await page.getByRole('menuitem', { name: 'Baixados' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(heading).toBeVisible();
+  await page.goBack();
+  await expect(heading).toHaveCount(0);
+
+  for (const [where, at] of spots) {
+    await menuButton.click();
+    const entry = page.getByRole('menuitem', { name: 'Outros Aplicativos' });
+    await entry.click({ position: at((await entry.boundingBox())!) });
+    await expect(page.getByRole('menu'), where).toHaveCount(0);
+  }
+  await page.waitForTimeout(300);
+  expect(popups).toBe(0);
+  await expect(heading).toHaveCount(0);
+});
+
+test('only the names the app writes are episodes: T02E1.mp4 and T2E01.mp4 are neither listed nor played', async ({
+  page,
+  catalogue: store,
+  openApp,
+  mediaUrl,
+  consoleLines,
+}) => {
+  await store.seed(catalogue);
+  await openApp(page);
+  await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
+  await putEpisodeFiles(page, mediaUrl, [
+    { name: 'T2E01.mp4', body: '/clips/clip2.mp4', flag: 'T2E01' },
+    { name: 'T02E1.mp4', body: '/clips/clip3.mp4', flag: 'T02E1' },
+    { name: 'T2E1.mp4', body: '/clips/clip1.mp4', flag: 'T2E1' },
+    { name: 'T2E02.mp4', body: '/clips/clip2.mp4', flag: 'T2E02' },
+  ]);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menu').getByText(' Baixados').click();
+
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText(['Segunda Temporada']);
+  const rows = page.getByRole('list', { name: 'Segunda Temporada' }).getByRole('listitem');
+  await expect(rows).toHaveText([/^Episódio: 1\s*60,5 KB/]);
+  await expect(page.getByRole('region', { name: 'Armazenamento' })).toContainText('Downloads: 60,5 KB');
+  await rows.getByRole('button', { name: 'Assistir' }).click();
+  await videoReady(page);
+  expect(consoleLines.filter((line) => line.startsWith('[StreamingVideo] FONTES: '))).toEqual([
+    '[StreamingVideo] FONTES: ["/episodes/T2E1.mp4"]',
+  ]);
+  await leavePlayer(page);
+  // Deleting episode 1 leaves the files of other names alone.
+  await rows.getByRole('button', { name: 'Excluir' }).click();
+  await answer(page, 'Excluir episódio baixado?', 'Sim');
+  await expect(page.getByText('Nenhum episódio baixado.')).toBeVisible();
+  expect(await episodeFiles(page)).toEqual(['T02E1.mp4', 'T2E01.mp4', 'T2E02.mp4']);
 });
 
 test.describe('without the service worker', () => {

@@ -1,6 +1,6 @@
 import type { Catalogue } from '../../scripts/catalogue.mjs';
 import { catalogue as build } from '../fixtures/catalogue';
-import { answer, backHome, episodeCard, openSeason, systemBack } from '../fixtures/pages';
+import { backHome, episodeCard, leavePlayer, openSeason, showControls, stored, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 import { recordFirestoreTargets } from './firestoreTraffic';
 
@@ -212,22 +212,50 @@ test.describe('Episodes', () => {
   });
 });
 
-test('returning from playback keeps the line as read at opening; the next opening shows what playback stored', async ({
+test('returning from playback shows the stopping point that playback stored, and stores nothing itself', async ({
   page,
   catalogue,
   openApp,
+  consoleLines,
 }) => {
   await catalogue.seed(base());
   await openApp(page);
+  await page.evaluate(() => localStorage.setItem('lastEpisodeWatchedSeason1', JSON.stringify('5')));
   await openSeason(page, 'Primeira');
-  await expect(page.getByText('Você parou no episódio: 0')).toBeVisible();
+  const line = page.getByText(/^Você parou no episódio: /);
+  await expect(line).toHaveText('Você parou no episódio: 5');
+
+  // Opened and left before anything plays: the opened episode.
+  await episodeCard(page, 10).getByRole('button', { name: 'Assistir' }).click();
+  await videoReady(page);
+  await leavePlayer(page);
+  await expect(line).toHaveText('Você parou no episódio: 10');
+
+  // Played to its end: one more.
+  await episodeCard(page, 1).getByRole('button', { name: 'Assistir' }).click();
+  await videoReady(page);
+  await showControls(page);
+  await page.getByRole('button', { name: 'Play' }).first().click();
+  await page.evaluate(() => {
+    const v = document.querySelector('video')!;
+    v.currentTime = Math.max(0, v.duration - 0.3);
+  });
+  await expect.poll(() => stored(page, 'lastEpisodeWatchedSeason1')).toBe('"2"');
+  await leavePlayer(page);
+  await expect(line).toHaveText('Você parou no episódio: 2');
+  expect(await stored(page, 'lastEpisodeWatchedSeason1')).toBe('"2"');
+
+  // A value that cannot be read keeps the line as it was, and stays as it is.
   await episodeCard(page, 2).getByRole('button', { name: 'Assistir' }).click();
-  await expect(page.locator('video')).toHaveCount(1);
-  await systemBack(page);
-  await answer(page, 'Finalizar vídeo?', 'Sim');
-  await expect(page.getByRole('heading', { name: 'Primeira' })).toBeVisible();
-  await expect(page.getByText('Você parou no episódio: 0')).toBeVisible();
+  await videoReady(page);
+  await page.evaluate(() => localStorage.setItem('lastEpisodeWatchedSeason1', '7'));
+  await leavePlayer(page);
+  await expect.poll(() => consoleLines.some((l) => l.includes('último episódio não lido'))).toBe(true);
+  await expect(line).toHaveText('Você parou no episódio: 2');
+  expect(await stored(page, 'lastEpisodeWatchedSeason1')).toBe('7');
+
+  await page.evaluate(() => localStorage.setItem('lastEpisodeWatchedSeason1', JSON.stringify('2')));
   await backHome(page);
   await openSeason(page, 'Primeira');
-  await expect(page.getByText('Você parou no episódio: 2')).toBeVisible();
+  await expect(line).toHaveText('Você parou no episódio: 2');
 });

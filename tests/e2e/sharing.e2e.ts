@@ -2,14 +2,7 @@ import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { catalogue } from '../fixtures/catalogue';
 import { sha256File } from '../fixtures/files';
-import {
-  answer,
-  dialog,
-  downloadSheet as sheet,
-  openCard as openEpisodeCard,
-  stored,
-  videoReady,
-} from '../fixtures/pages';
+import { dialog, downloadSheet as sheet, openCard as openEpisodeCard, stored, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // Sharing a downloaded episode, against a share sheet the test puts in place of the system's.
@@ -230,9 +223,10 @@ test('the sheet opened from "Ops!" stands above it, and an error leaves both', a
   await expect(page.getByRole('dialog', { name: 'Ops!', includeHidden: true })).toBeAttached();
   await sheet(page).getByText('Episódio: 12').click({ trial: true });
 
-  await sheet(page).getByRole('button', { name: 'Cancelar download' }).click();
-  await answer(page, 'Finalizar download?', 'Sim');
+  // The download has ended: its "X" closes the sheet with no question.
+  await sheet(page).getByRole('button', { name: 'Fechar' }).click();
   await expect(sheet(page)).toHaveCount(0);
+  await expect(dialog(page, 'Finalizar download?')).toHaveCount(0);
   await expect(opsDialog(page)).toBeVisible();
   expect(await flag(page)).toBeNull();
 });

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { emulatorFirebaseDefaults } from '../../scripts/appServer.mjs';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { catalogue as build } from '../fixtures/catalogue';
-import { episodeCard } from '../fixtures/pages';
+import { backHome, episodeCard, leavePlayer, openSeason, press, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
+import { recordFirestoreTargets } from './firestoreTraffic';
 
 // The catalogue needs neither localStorage nor IndexedDB: when the browser refuses
 // them, Home and Episodes still read it from the server.
@@ -27,6 +28,34 @@ function pageErrors(context: BrowserContext): string[] {
     window.addEventListener('unhandledrejection', (event) => console.error('[unhandled]', String(event.reason)));
   });
   return errors;
+}
+
+/** Fills the origin's localStorage from the page until it takes not one more character. */
+async function fillLocalStorage(page: Page): Promise<void> {
+  const refusal = await page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    for (let i = 0; chunk.length > 0; i++) {
+      try {
+        localStorage.setItem(`fill${i}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+    try {
+      localStorage.setItem('one more', 'y');
+      return 'taken';
+    } catch (error) {
+      return (error as Error).name;
+    }
+  });
+  expect(refusal).toBe('QuotaExceededError');
+}
+
+/** Takes back what fillLocalStorage wrote. */
+async function freeLocalStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('fill')) localStorage.removeItem(key);
+  });
 }
 
 async function seasonsAndEpisodesShow(page: Page) {
@@ -93,23 +122,7 @@ test('with localStorage full, Home shows the seasons and Episodes its list', asy
   await store.seed(catalogue);
   // Another page of the origin fills its localStorage until the browser refuses more.
   await page.goto(new URL('/__/firebase/init.json', appUrl).href);
-  const refusal = await page.evaluate(() => {
-    let chunk = 'x'.repeat(1 << 20);
-    for (let i = 0; chunk.length > 0; i++) {
-      try {
-        localStorage.setItem(`fill${i}`, chunk);
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-    try {
-      localStorage.setItem('one more', 'y');
-      return 'taken';
-    } catch (error) {
-      return (error as Error).name;
-    }
-  });
-  expect(refusal).toBe('QuotaExceededError');
+  await fillLocalStorage(page);
   await openApp(page, '/');
   await seasonsAndEpisodesShow(page);
   // The catalogue's copy is still kept on the device, for this tab alone.
@@ -133,4 +146,142 @@ test('with only localStorage refused, Home shows the seasons and Episodes its li
   });
   await openApp(page, '/');
   await seasonsAndEpisodesShow(page);
+});
+
+// The Firestore SDK keeps its tabs' shared state in localStorage and writes it at every
+// read; a write refused there must not hang the read or reach the page as an error.
+
+const twoSeasons = build({
+  fromServer: false,
+  seasons: {
+    1: { name: 'Primeira Temporada', episodes: { 1: '{{MEDIA}}/clips/clip1.mp4', 2: '{{MEDIA}}/clips/clip2.mp4' } },
+    2: { name: 'Segunda Temporada', episodes: { 1: '{{MEDIA}}/clips/clip3.mp4' } },
+  },
+});
+
+/** Opens the season from Home and waits for its first episode, with no failure view. */
+async function listShows(page: Page, name: string) {
+  await openSeason(page, name);
+  await expect(episodeCard(page, 1)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Servidor indisponível 😢')).toHaveCount(0);
+}
+
+test('with localStorage filled after a first run, the next starts show the seasons and Episodes its list', async ({
+  page,
+  context,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.seed(catalogue);
+  await openApp(page, '/');
+  await seasonsAndEpisodesShow(page);
+  await backHome(page);
+  // Filled to the last character while the app runs: its tab's state leaves a little room at the reload.
+  await fillLocalStorage(page);
+  await page.reload();
+  await seasonsAndEpisodesShow(page);
+  await page.close();
+  // Opened again once the closed tab's hold on the database has lapsed (the SDK gives it 5 s).
+  await new Promise((resolve) => setTimeout(resolve, 6000));
+  const later = await context.newPage();
+  const targets = recordFirestoreTargets(later);
+  await openApp(later, '/');
+  await seasonsAndEpisodesShow(later);
+  // The season read in the first run comes from the device's copy, with the switch off.
+  expect(targets).toContain('cache');
+  expect(targets).not.toContain('season1');
+});
+
+test('with localStorage filled while the app runs, the next list, its player and the lists after space is freed show', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.seed(twoSeasons);
+  await openApp(page, '/');
+  await expect(page.getByText('Segunda Temporada')).toBeVisible({ timeout: 15_000 });
+  await fillLocalStorage(page);
+  await listShows(page, 'Primeira Temporada');
+  // Only the SDK's own state is kept from failing: the app's writes still meet the full store.
+  await fillLocalStorage(page);
+  // The player reads the device's copy only: what the list read must be there.
+  await press(page, 2, 'Assistir');
+  expect(await videoReady(page)).toMatch(/clip2\.mp4$/);
+  await leavePlayer(page);
+  await backHome(page);
+  await freeLocalStorage(page);
+  await listShows(page, 'Segunda Temporada');
+  await backHome(page);
+  await listShows(page, 'Primeira Temporada');
+});
+
+test('with localStorage filled while two tabs run, the next list of each tab shows', async ({
+  page,
+  context,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.seed(twoSeasons);
+  await openApp(page, '/');
+  await expect(page.getByText('Segunda Temporada')).toBeVisible({ timeout: 15_000 });
+  const second = await context.newPage();
+  await openApp(second, '/');
+  await expect(second.getByText('Segunda Temporada')).toBeVisible({ timeout: 15_000 });
+  await fillLocalStorage(page);
+  // One tab's reads are served by the other's connection, through that shared state.
+  await listShows(second, 'Segunda Temporada');
+  await listShows(page, 'Primeira Temporada');
+  await backHome(second);
+  await listShows(second, 'Primeira Temporada');
+});
+
+test('with localStorage filled while the app runs, a season read once comes from the copy until the link refresh brings the new link', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.seed(twoSeasons);
+  const targets = recordFirestoreTargets(page);
+  const season1Reads = () => targets.filter((t) => t === 'season1').length;
+  await openApp(page, '/');
+  await expect(page.getByText('Segunda Temporada')).toBeVisible({ timeout: 15_000 });
+  await fillLocalStorage(page);
+  await listShows(page, 'Primeira Temporada');
+  expect(season1Reads()).toBe(1);
+  await store.setDoc('season1', 'e2', { episode: 2, urlStreamVideo: '{{MEDIA}}/clips/clip3.mp4' });
+
+  await backHome(page);
+  await listShows(page, 'Primeira Temporada');
+  expect(season1Reads()).toBe(1);
+  await press(page, 2, 'Assistir');
+  expect(await videoReady(page)).toMatch(/clip2\.mp4$/);
+  await leavePlayer(page);
+
+  await page.getByRole('button', { name: 'Atualizar links' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sim' }).click();
+  await expect(page.getByText("Link's Atualizados!")).toBeVisible();
+  await listShows(page, 'Primeira Temporada');
+  expect(season1Reads()).toBe(2);
+  await press(page, 2, 'Assistir');
+  expect(await videoReady(page)).toMatch(/clip3\.mp4$/);
+});
+
+test('with localStorage filled and the network gone, the next list ends in the failure view, and shows once back online', async ({
+  page,
+  context,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.seed(twoSeasons);
+  await openApp(page, '/');
+  // Online first, so the Episodes screen's code is on hand offline.
+  await listShows(page, 'Segunda Temporada');
+  await backHome(page);
+  await fillLocalStorage(page);
+  await context.setOffline(true);
+  await openSeason(page, 'Primeira Temporada');
+  await expect(page.getByText('Servidor indisponível 😢')).toBeVisible({ timeout: 20_000 });
+  await context.setOffline(false);
+  await backHome(page);
+  await listShows(page, 'Primeira Temporada');
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
 import { catalogue, clip, episodeRange } from '../fixtures/catalogue';
+import { writeEpisodeFile } from '../fixtures/episodeFiles';
 import { episodeCard, openCard, press, showControls, stored, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
@@ -122,21 +122,6 @@ for (const [name, before, after] of [
     await page.waitForTimeout(300);
     expect(await stored(page, LAST)).toBe(after);
   });
-}
-
-/** Writes a clip into the app's storage directory as a downloaded episode's file. */
-async function writeEpisodeFile(page: Page, name: string, clipName: string) {
-  const bytes = [...(await readFile(`demo/media/clips/${clipName}`))];
-  await page.evaluate(
-    async ([fileName, data]) => {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle('episodes', { create: true });
-      const writable = await (await folder.getFileHandle(fileName, { create: true })).createWritable();
-      await writable.write(new Uint8Array(data));
-      await writable.close();
-    },
-    [name, bytes] as const,
-  );
 }
 
 test('a downloaded episode plays from its file, with no request for its stream', async ({

@@ -1,6 +1,7 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Drawer, { type DrawerProps } from '@mui/material/Drawer';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { useLayer } from './layer';
 import { useRoute } from './RouteContext';
 
@@ -58,4 +59,26 @@ export function RouteSheet({
       {children}
     </Drawer>
   );
+}
+
+/**
+ * Draws its children in a node of its own under <body> that assistive technology
+ * can still read while dialogs and sheets are open. MUI's modal manager marks every
+ * other child of <body> aria-hidden, again at each modal that opens (and so also a node
+ * added after the first one), so the mark is taken off this node as it comes.
+ */
+export function OutsideModals({ children }: { children: ReactNode }) {
+  const [host] = useState(() => document.createElement('div'));
+  useLayoutEffect(() => {
+    document.body.append(host);
+    const observer = new MutationObserver(() => {
+      if (host.hasAttribute('aria-hidden')) host.removeAttribute('aria-hidden');
+    });
+    observer.observe(host, { attributes: true, attributeFilter: ['aria-hidden'] });
+    return () => {
+      observer.disconnect();
+      host.remove();
+    };
+  }, [host]);
+  return createPortal(children, host);
 }

@@ -2,7 +2,7 @@ export { Navigator, appNavigator } from './Navigator';
 export { Route, type RouteOptions, type RouteKind, type BackHandler } from './Route';
 export { NavigatorView } from './NavigatorView';
 export { RouteContext, useRoute, useBackHandler } from './RouteContext';
-export { RouteDialog, RouteSheet } from './RoutePopups';
+export { OutsideModals, RouteDialog, RouteSheet } from './RoutePopups';
 export { useLayer } from './layer';
 
 import type { Route } from './Route';

@@ -119,11 +119,19 @@ export default function VideoPlayer({
     });
   }, []);
 
+  // Paused while the app is in the background or the player is out of sight; played on after,
+  // unless the user chose meanwhile (the lock screen's controls work while the page is hidden).
+  const inView = useMemo(() => watchInView(frameEl), [frameEl]);
+  const watchers = useMemo(() => [watchPageVisible, inView], [inView]);
+  const userChose = usePauseWhenUnseen(videoRef, play, watchers);
+
   const { leave: leaveFullscreen } = fullscreen;
   const next = useCallback(() => {
+    // The next source waits for play, even after a pause of the app's own.
+    userChose();
     leaveFullscreen();
     setSlot((s) => ({ index: (s.index + 1) % sources.length, serial: s.serial + 1 }));
-  }, [leaveFullscreen, sources.length]);
+  }, [leaveFullscreen, sources.length, userChose]);
   const countdown = useCountdown(COUNTDOWN_S, next);
 
   const layerRef = useRef<HTMLDivElement>(null);
@@ -148,10 +156,14 @@ export default function VideoPlayer({
   const mediaActions = useRef<MediaActions | null>(null);
   mediaActions.current = {
     play: () => {
+      userChose();
       if (videoRef.current?.ended) restart();
       else play();
     },
-    pause: () => videoRef.current?.pause(),
+    pause: () => {
+      userChose();
+      videoRef.current?.pause();
+    },
     seekBy: (seconds) => {
       const video = videoRef.current;
       if (video) video.currentTime = clampTime(video, video.currentTime + seconds);
@@ -191,14 +203,10 @@ export default function VideoPlayer({
     return () => events.forEach((name) => video.removeEventListener(name, update));
   }, []);
 
-  // Paused while the app is in the background or the player is out of sight; resumed after.
-  usePauseWhenUnseen(videoRef, play, watchPageVisible);
-  const inView = useMemo(() => watchInView(frameEl), [frameEl]);
-  usePauseWhenUnseen(videoRef, play, inView);
-
   const togglePlay = () => {
     const video = videoRef.current;
     if (!video) return;
+    userChose();
     if (video.ended || ended) restart();
     else if (video.paused) play();
     else video.pause();

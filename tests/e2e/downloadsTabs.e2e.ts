@@ -1,0 +1,164 @@
+import type { Page } from '@playwright/test';
+import { catalogue as build, clip, episodeRange } from '../fixtures/catalogue';
+import { answer, leavePlayer, openSeason, press, putEpisodeFiles, videoReady } from '../fixtures/pages';
+import { expect, test } from './fixtures';
+
+// "Baixados" open in one tab while another tab (or nothing at all) changes the downloads:
+// the list follows, and a tap never plays another episode than the one tapped.
+
+const catalogue = build({
+  fromServer: true,
+  seasons: { 2: { name: 'Segunda Temporada', episodes: episodeRange(1, 3, clip) } },
+});
+
+const SOURCES = '[StreamingVideo] FONTES: ';
+const GONE = 'Este episódio não está mais no aparelho.';
+
+/** Leaves episode files and flags on the device as whole downloads leave them: the final name, then the flag. */
+const onDevice = (page: Page, mediaUrl: string, episodes: Record<string, string>) =>
+  putEpisodeFiles(
+    page,
+    mediaUrl,
+    Object.entries(episodes).map(([key, body]) => ({ name: key + '.mp4', body, flag: key })),
+  );
+
+/** Removes a file from the episodes folder and nothing else: no flag, no event for other tabs. */
+const removeFileOnly = (page: Page, name: string) =>
+  page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle('episodes')).removeEntry(fileName);
+  }, name);
+
+async function openDownloads(page: Page) {
+  // Home's covers read leaves the season names in the device's copy, which the list shows.
+  await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menu').getByText(' Baixados').click();
+  await expect(page.getByRole('heading', { name: 'Baixados' })).toBeVisible();
+}
+
+const rowsOf = (page: Page) => page.getByRole('list', { name: 'Segunda Temporada' }).getByRole('listitem');
+const playButton = (page: Page, episode: number) =>
+  rowsOf(page)
+    .filter({ hasText: `Episódio: ${episode}` })
+    .getByRole('button', { name: 'Assistir' });
+
+test("another tab's deletion and download show in this tab's list by themselves; a tap plays the row tapped", async ({
+  page,
+  context,
+  catalogue: store,
+  openApp,
+  mediaUrl,
+  consoleLines,
+}) => {
+  test.setTimeout(90_000);
+  await store.seed(catalogue);
+  await openApp(page);
+  await onDevice(page, mediaUrl, { T2E1: '/clips/clip1.mp4', T2E2: '/clips/clip2.mp4' });
+  await openDownloads(page);
+  const rows = rowsOf(page);
+  await expect(rows).toHaveText([/^Episódio: 1/, /^Episódio: 2/]);
+
+  const other = await context.newPage();
+  await openApp(other);
+  await openDownloads(other);
+  await rowsOf(other).first().getByRole('button', { name: 'Excluir' }).click();
+  await answer(other, 'Excluir episódio baixado?', 'Sim');
+  await expect(rowsOf(other)).toHaveText([/^Episódio: 2/]);
+  // The first tab, untouched, follows.
+  await expect(rows).toHaveText([/^Episódio: 2/]);
+
+  // A whole download in the other tab appears here too.
+  await other.goBack();
+  await openSeason(other, 'Segunda Temporada');
+  await press(other, 3, 'Baixar');
+  await videoReady(other);
+  await leavePlayer(other);
+  await expect(rows).toHaveText([/^Episódio: 2/, /^Episódio: 3/]);
+  await other.close();
+
+  await playButton(page, 3).click();
+  await videoReady(page);
+  // The other tab's player first, then this one's.
+  const sources = consoleLines.filter((line) => line.startsWith(SOURCES));
+  expect(sources).toHaveLength(2);
+  expect(sources[1]).toBe(SOURCES + '["/episodes/T2E3.mp4"]');
+  await leavePlayer(page);
+  await expect(rows).toHaveText([/^Episódio: 2/, /^Episódio: 3/]);
+});
+
+test('a row whose file went away unseen says so and plays nothing; the next tap plays its own episode', async ({
+  page,
+  context,
+  catalogue: store,
+  openApp,
+  mediaUrl,
+  consoleLines,
+}) => {
+  await store.seed(catalogue);
+  await openApp(page);
+  await onDevice(page, mediaUrl, { T2E1: '/clips/clip1.mp4', T2E2: '/clips/clip2.mp4' });
+  await openDownloads(page);
+  const rows = rowsOf(page);
+  await expect(rows).toHaveText([/^Episódio: 1/, /^Episódio: 2/]);
+
+  // Another tab takes the file away and the flag stays (its write failed, say): nothing tells this tab.
+  const other = await context.newPage();
+  await openApp(other);
+  await removeFileOnly(other, 'T2E1.mp4');
+  await other.close();
+  await expect(rows).toHaveCount(2);
+
+  await playButton(page, 1).click();
+  await expect(page.getByText(GONE)).toBeVisible();
+  await expect(rows).toHaveText([/^Episódio: 2/]);
+  await expect(page.locator('video')).toHaveCount(0);
+  expect(consoleLines.filter((line) => line.startsWith(SOURCES))).toEqual([]);
+
+  await playButton(page, 2).click();
+  await videoReady(page);
+  expect(consoleLines.filter((line) => line.startsWith(SOURCES))).toEqual([SOURCES + '["/episodes/T2E2.mp4"]']);
+});
+
+test.describe('a page out of view', () => {
+  // Headless Chromium cannot hide a page; the test stands in for its visibility, as the phone's app switcher sets it.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      let hidden = false;
+      Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'hidden', { get: () => hidden });
+      (window as unknown as { __setHidden: (h: boolean) => void }).__setHidden = (value) => {
+        hidden = value;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+    });
+  });
+  const setHidden = (page: Page, hidden: boolean) =>
+    page.evaluate((h) => (window as unknown as { __setHidden: (h: boolean) => void }).__setHidden(h), hidden);
+
+  test('reads the list again when it comes back into view', async ({
+    page,
+    context,
+    catalogue: store,
+    openApp,
+    mediaUrl,
+  }) => {
+    await store.seed(catalogue);
+    await openApp(page);
+    await onDevice(page, mediaUrl, { T2E1: '/clips/clip1.mp4', T2E2: '/clips/clip2.mp4' });
+    await openDownloads(page);
+    const rows = rowsOf(page);
+    await expect(rows).toHaveText([/^Episódio: 1/, /^Episódio: 2/]);
+
+    await setHidden(page, true);
+    const other = await context.newPage();
+    await openApp(other);
+    await removeFileOnly(other, 'T2E2.mp4');
+    await other.close();
+    await page.waitForTimeout(300);
+    await expect(rows).toHaveCount(2);
+
+    await setHidden(page, false);
+    await expect(rows).toHaveText([/^Episódio: 1/]);
+  });
+});
