@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import MovieIcon from '@mui/icons-material/Movie';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import AppBar from '@mui/material/AppBar';
@@ -13,6 +14,7 @@ import {
   type DownloadedSeason,
   type DownloadsSummary,
   type EpisodeFile,
+  type OtherFile,
 } from '../controllers/DownloadsController';
 import { Logger } from '../platform/log';
 import { appNavigator, useRoute, type Context } from '../platform/navigation';
@@ -54,7 +56,8 @@ export default function Downloads() {
   let body;
   if (state.kind === 'pending') body = <CenteredProgress />;
   else if (state.kind === 'failed') body = <CentredMessage text="Não foi possível ler os episódios baixados." />;
-  else if (state.summary.seasons.length === 0) body = <CentredMessage text="Nenhum episódio baixado." />;
+  else if (state.summary.seasons.length === 0 && state.summary.others.length === 0)
+    body = <CentredMessage text="Nenhum episódio baixado." />;
   else body = <DownloadList context={route} summary={state.summary} />;
 
   return (
@@ -100,9 +103,11 @@ function DownloadList({ context, summary }: { context: Context; summary: Downloa
   return (
     <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
       <StorageLine summary={summary} />
+      {summary.seasons.length === 0 && <p style={{ textAlign: 'center', color: '#444' }}>Nenhum episódio baixado.</p>}
       {summary.seasons.map((group) => (
         <SeasonGroup key={group.season} context={context} group={group} />
       ))}
+      {summary.others.length > 0 && <OtherFiles context={context} files={summary.others} />}
     </div>
   );
 }
@@ -205,6 +210,76 @@ function EpisodeRow({ context, file, seasonName }: { context: Context; file: Epi
       </Paper>
     </li>
   );
+}
+
+/** What a file that does not play is, in the user's terms. */
+export function otherFileTitle(file: OtherFile): string {
+  const episode = `${file.seasonName ?? 'Temporada ' + file.season} · Episódio: ${file.episode}`;
+  if (file.kind === 'part') return episode + ' (download incompleto)';
+  if (file.kind === 'unflagged') return episode + ' (não marcado como baixado)';
+  if (file.kind === 'temporary') return 'Arquivo temporário do navegador';
+  return file.name;
+}
+
+function otherFileState(file: OtherFile): string {
+  if (file.busy) return 'baixando agora';
+  if (file.kind === 'part') return file.resumable ? 'o download continua daqui' : 'recomeça do início';
+  return 'não pode ser assistido';
+}
+
+/** Files of the folder that do not play, so every byte can be given back. */
+function OtherFiles({ context, files }: { context: Context; files: OtherFile[] }) {
+  const controller = DownloadsKind.controller;
+  const remove = (file: OtherFile) => {
+    askYesNo('dialogDeleteOtherFile', 'Excluir arquivo?', otherFileTitle(file) + ' · ' + formatSize(file.size))
+      .then(async (yes) => {
+        if (!yes) return;
+        if (!(await controller.deleteOtherFile(file)))
+          DownloadsKind.snackBar.showSnackBar(context, 'Não foi possível excluir o arquivo.');
+      })
+      .catch((error: unknown) => log.warn('exclusão', error));
+  };
+  return (
+    <section aria-labelledby="downloads-others" style={{ padding: '8px 8px 0' }}>
+      <h2
+        id="downloads-others"
+        style={{ margin: '8px 8px 6px', color: RED, fontWeight: 700, fontSize: 17, fontFamily: QZV }}
+      >
+        Outros arquivos
+      </h2>
+      <ul aria-label="Outros arquivos" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {files.map((file) => (
+          <li key={file.name} aria-label={otherFileTitle(file)} style={{ padding: '4px 0' }}>
+            <Paper
+              elevation={1}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: '10px', padding: '6px 4px 6px 12px' }}
+            >
+              <InsertDriveFileIcon sx={{ color: '#777' }} />
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div style={{ fontFamily: QZV, color: '#000', fontSize: 14, overflowWrap: 'anywhere' }}>
+                  {otherFileTitle(file)}
+                </div>
+                <div style={{ color: '#555', fontSize: 13 }}>
+                  {formatSize(file.size) + ' · ' + otherFileState(file)}
+                </div>
+              </div>
+              <IconButton aria-label="Excluir" disabled={file.busy} onClick={() => remove(file)} sx={{ color: RED }}>
+                <DeleteIcon />
+              </IconButton>
+            </Paper>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** Keeps the downloads in step for the whole run: started once, when the screen's code arrives. */
+let inStep = false;
+export function keepDownloadsInStep(): void {
+  if (inStep) return;
+  inStep = true;
+  DownloadsKind.controller.keepInStep();
 }
 
 const GONE = 'Este episódio não está mais no aparelho.';

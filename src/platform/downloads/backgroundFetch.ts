@@ -144,3 +144,13 @@ export function followBackground(
     else void look();
   });
 }
+
+/** Calls `listener` with what the service worker says of each background transfer it ends. */
+export function listenForBackgroundOutcomes(listener: (outcome: BackgroundOutcome) => void): () => void {
+  if (typeof BroadcastChannel !== 'function') return () => undefined;
+  const channel = new BroadcastChannel(DOWNLOADS_CHANNEL);
+  channel.onmessage = (event: MessageEvent<BackgroundOutcome>) => {
+    if (event.data?.type === 'background') listener(event.data);
+  };
+  return () => channel.close();
+}

@@ -1,5 +1,5 @@
 import { Logger } from '../log';
-import { fileSize, freeSpace, moveFile, removeFile } from '../storage';
+import { fileSize, freeSpace, moveFile, removeFile, removeStaleFiles, type StorageDirectory } from '../storage';
 import {
   backgroundFetchId,
   backgroundFetchManager,
@@ -15,6 +15,7 @@ import { NotAVideoError } from './videoHead';
 export { bodyKind, NotAVideoError, requireVideoHead, type BodyKind } from './videoHead';
 export { declaredLength, type DeclaredLength } from './length';
 export { downloadRecords, type DownloadRecord } from './records';
+export { listenForBackgroundOutcomes, type BackgroundOutcome } from './backgroundFetch';
 
 const log = new Logger('downloads');
 
@@ -134,6 +135,41 @@ export function createHttpClient(): HttpClient {
 
 /** The lock that keeps one transfer per file across the app's tabs. */
 export const downloadLockName = (path: string) => 'temporadas-download:' + path;
+
+/**
+ * The names of the episode files that a transfer is writing now, in a tab (its lock
+ * is held) or in the background (the browser or the service worker has it).
+ */
+export async function filesInTransfer(directoryPath: string): Promise<Set<string>> {
+  const busy = new Set<string>();
+  const prefix = downloadLockName(directoryPath + '/');
+  try {
+    const state = await navigator.locks?.query();
+    for (const lock of [...(state?.held ?? []), ...(state?.pending ?? [])]) {
+      if (lock.name?.startsWith(prefix)) busy.add(lock.name.slice(prefix.length));
+    }
+  } catch (error) {
+    log.warn('travas não consultadas', error);
+  }
+  try {
+    for (const record of await downloadRecords.list()) if (record.state === 'background') busy.add(record.name);
+  } catch (error) {
+    log.warn('registros não lidos', error);
+  }
+  return busy;
+}
+
+/**
+ * Removes the folder's leftovers (probes, the browser's swap copies of killed writes)
+ * while sparing what a transfer still writes: a file whose lock a tab holds, or whose
+ * record the service worker is writing in the background.
+ */
+export async function removeLeftovers(directory: StorageDirectory): Promise<void> {
+  const busy = await filesInTransfer(directory.path);
+  await removeStaleFiles(directory, (swapOf) =>
+    busy.has(swapOf.endsWith(PART_SUFFIX) ? swapOf.slice(0, -PART_SUFFIX.length) : swapOf),
+  );
+}
 
 const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
