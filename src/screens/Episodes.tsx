@@ -210,9 +210,24 @@ function EpisodeCard({
       .catch((error: unknown) => screenLog.warn('permissão', error));
   };
 
-  const button = (label: string, icon: ReactNode, onClick: () => void) => (
-    <IconButton aria-label={label} onClick={onClick} sx={{ color: '#fff', '& svg': { fontSize: height * 0.028 } }}>
-      {icon}
+  const icon = height * 0.028;
+  // A square 48 px touch area around the round button as drawn (the icon and 8 px about
+  // it): the padding grows the box, the negative margin gives the row its old size, and
+  // the ripple and the hover tint keep the old circle.
+  const grow = Math.max(0, Math.ceil((48 - (icon + 16)) / 2));
+  const buttonStyle = {
+    color: '#fff',
+    borderRadius: 0,
+    padding: `${8 + grow}px`,
+    margin: `${-grow}px`,
+    '& svg': { fontSize: icon },
+    '&:hover': { backgroundColor: 'transparent' },
+    '& .MuiTouchRipple-root': { inset: grow, borderRadius: '50%' },
+    '@media (hover: hover)': { '&:hover .MuiTouchRipple-root': { backgroundColor: 'var(--IconButton-hoverBg)' } },
+  };
+  const button = (label: string, glyph: ReactNode, onClick: () => void) => (
+    <IconButton aria-label={label} onClick={onClick} sx={buttonStyle}>
+      {glyph}
     </IconButton>
   );
 

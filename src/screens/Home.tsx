@@ -263,7 +263,14 @@ const cardBodyStyle = {
   boxShadow: '0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)',
 } as const;
 
-const SeasonButton = styled(Button)({ backgroundColor: RED, borderRadius: 8, textTransform: 'none', flex: 'none' });
+const SeasonButton = styled(Button)({
+  backgroundColor: RED,
+  borderRadius: 8,
+  textTransform: 'none',
+  flex: 'none',
+  // The button draws 38 px high; a clear layer makes its touch area 48 without drawing more.
+  '&::before': { content: '""', position: 'absolute', left: 0, right: 0, top: '50%', height: 48, marginTop: -24 },
+});
 const arrowIcon = <ArrowForwardIcon style={{ color: '#fff' }} />;
 const buttonLabelStyle = { color: '#fff', fontWeight: 700, fontSize: 15, fontFamily: QZV } as const;
 
