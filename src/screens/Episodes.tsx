@@ -22,6 +22,7 @@ import { MyDialog } from '../widgets/MyDialog';
 import { MySnackBar } from '../widgets/MySnackBar';
 import { LazyList } from '../widgets/LazyList';
 import { ReadStateView } from '../widgets/ReadStateView';
+import { ServerUnavailable } from '../widgets/ServerUnavailable';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { dialogClearCacheFirebase } from './episodes/dialogClearCacheFirebase';
 import { dialogMirrorVideo } from './episodes/dialogMirrorVideo';
@@ -78,14 +79,17 @@ export function Episodes({ season, seasonName }: { season: string; seasonName: s
 
   // The player's code while the screen shows, so the first play needs no fetch of it.
   useEffect(() => whenIdle(() => prefetchPlayer({ adaptive: false })), []);
+  // A new attempt mounts a new read view, which reads once more; only "Tentar de novo" asks for one.
+  const [attempt, setAttempt] = useState(0);
 
   return (
     <>
       <EpisodesAppBar context={route} seasonName={seasonName} />
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ReadStateView
+          key={attempt}
           read={() => controller.getListEpisodes(season)}
-          failed={() => <EpisodesServerUnavailable />}
+          failed={() => <EpisodesServerUnavailable onRetry={() => setAttempt((n) => n + 1)} />}
           pending={<CenteredProgress />}
         >
           {(list) => (
@@ -128,14 +132,17 @@ function EpisodesAppBar({ context, seasonName }: { context: Context; seasonName:
   );
 }
 
-function EpisodesServerUnavailable() {
+function EpisodesServerUnavailable({ onRetry }: { onRetry: () => void }) {
   const { height } = useScreenSize();
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 8px' }}>
-      <FitText style={{ color: RED, fontWeight: 700, fontFamily: QZV, fontSize: height * 0.025 }}>
-        Servidor indisponível 😢
-      </FitText>
-    </div>
+    <ServerUnavailable
+      onRetry={onRetry}
+      message={
+        <FitText style={{ color: RED, fontWeight: 700, fontFamily: QZV, fontSize: height * 0.025 }}>
+          Servidor indisponível 😢
+        </FitText>
+      }
+    />
   );
 }
 
