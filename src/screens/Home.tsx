@@ -24,7 +24,8 @@ import { LazyList } from '../widgets/LazyList';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { ServerUnavailable } from '../widgets/ServerUnavailable';
 import { useScreenSize } from '../widgets/useScreenSize';
-import { homeMenuChunk, openDownloads, openEpisodes, prefetchScreens } from './openFromHome';
+import type { MySnackBar } from '../widgets/MySnackBar';
+import { homeMenuChunk, openDownloads, openEpisodes, prefetchScreens, snackBarChunk } from './openFromHome';
 import { LazyModule, LazyView } from '../widgets/LazyModule';
 
 const log = new Logger('Home');
@@ -139,13 +140,7 @@ function HomeAppBar({ controller }: { controller: HomeController }) {
           style={{ height: APP_BAR_HEIGHT * 0.8, width: 'auto', display: 'block' }}
         />
         <span style={{ flex: 1 }} />
-        <IconButton
-          aria-label="Compartilhar"
-          sx={{ color: '#fff' }}
-          onClick={() => {
-            share.shareText(settings.storePageUrl).catch((error: unknown) => log.warn('compartilhar falhou', error));
-          }}
-        >
+        <IconButton aria-label="Compartilhar" sx={{ color: '#fff' }} onClick={shareStorePage}>
           <ShareIcon />
         </IconButton>
         <IconButton
@@ -159,6 +154,27 @@ function HomeAppBar({ controller }: { controller: HomeController }) {
         </IconButton>
       </Toolbar>
     </AppBar>
+  );
+}
+
+/** The store page to the share sheet; where there is none, to the clipboard, and the user is told. */
+function shareStorePage(): void {
+  if (share.isAvailable()) {
+    share.shareText(settings.storePageUrl).catch((error: unknown) => log.warn('compartilhar falhou', error));
+    return;
+  }
+  // Asked in the tap itself: the clipboard may want the tap's activation.
+  void share
+    .copyText(settings.storePageUrl)
+    .then((copied) => showMessage(copied ? 'Link copiado.' : 'Não é possível compartilhar neste aparelho.'));
+}
+
+/** A message in the app-level area, whose code comes as a chunk of its own. */
+let snackBar: MySnackBar | undefined;
+function showMessage(text: string): Promise<void> {
+  return snackBarChunk.load().then(
+    ({ MySnackBar }) => (snackBar ??= new MySnackBar()).showSnackBar(null, text),
+    (error: unknown) => log.warn(`mensagem não mostrada: ${text}`, error),
   );
 }
 
