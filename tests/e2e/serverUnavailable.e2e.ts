@@ -131,7 +131,11 @@ test('offline with a downloaded episode, Home leads to "Baixados"; the link goes
   await page.reload();
   await expect(page.getByText(UNAVAILABLE)).toBeVisible({ timeout: 40_000 });
   await expect(retryButton(page)).toBeVisible();
-  await downloadsButton(page).click();
+  // A second tap while the page slides in opens no second page: one system back returns to Home.
+  const link = (await downloadsButton(page).boundingBox())!;
+  await page.mouse.click(link.x + link.width / 2, link.y + link.height / 2);
+  await page.waitForTimeout(120);
+  await page.mouse.click(link.x + link.width / 2, link.y + link.height / 2);
 
   // The same screen as the menu's entry, with the season's name from the device's copy.
   await expect(page.getByRole('heading', { name: 'Baixados' })).toBeVisible();
