@@ -98,10 +98,15 @@ test('offline, Home says the server is unavailable; back online it stays so unti
   await expect.poll(failedReads, { timeout: 40_000 }).toBe(failed + 1);
   await expect(page.getByText(UNAVAILABLE)).toBeVisible();
 
-  // Back online: the 'online' event reads nothing by itself.
+  // Back online, and the app frozen in the background and thawed, as a phone does:
+  // neither the 'online' event nor the return reads anything by itself.
   const targets = recordFirestoreTargets(page);
   const before = targets.length;
   await context.setOffline(false);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+  await page.waitForTimeout(1000);
+  await cdp.send('Page.setWebLifecycleState', { state: 'active' });
   await page.waitForTimeout(3000);
   expect(targets.slice(before)).toEqual([]);
   await expect(page.getByText(UNAVAILABLE)).toBeVisible();
