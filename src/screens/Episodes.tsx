@@ -6,8 +6,9 @@ import ShareIcon from '@mui/icons-material/Share';
 import SyncIcon from '@mui/icons-material/Sync';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { EpisodesController, type EpisodeRecord } from '../controllers/EpisodesController';
 import { DAO } from '../helpers/DAO';
 import { whenIdle } from '../platform/idle';
@@ -190,6 +191,22 @@ function EpisodeList(props: { visit: EpisodesVisit; season: string; seasonName: 
   );
 }
 
+/**
+ * A square touch area of at least 48 px around the round button as drawn (the icon and
+ * 8 px about it): the padding grows the box by `--grow`, the negative margin gives the row
+ * its old size, and the ripple and the hover tint keep the old circle.
+ */
+const CardButton = styled(IconButton)({
+  color: '#fff',
+  borderRadius: 0,
+  padding: 'calc(8px + var(--grow))',
+  margin: 'calc(-1 * var(--grow))',
+  '& svg': { fontSize: 'var(--icon)' },
+  '&:hover': { backgroundColor: 'transparent' },
+  '& .MuiTouchRipple-root': { inset: 'var(--grow)', borderRadius: '50%' },
+  '@media (hover: hover)': { '&:hover .MuiTouchRipple-root': { backgroundColor: 'var(--IconButton-hoverBg)' } },
+});
+
 function EpisodeCard({
   visit,
   season,
@@ -218,24 +235,13 @@ function EpisodeCard({
   };
 
   const icon = height * 0.028;
-  // A square 48 px touch area around the round button as drawn (the icon and 8 px about
-  // it): the padding grows the box, the negative margin gives the row its old size, and
-  // the ripple and the hover tint keep the old circle.
   const grow = Math.max(0, Math.ceil((48 - (icon + 16)) / 2));
-  const buttonStyle = {
-    color: '#fff',
-    borderRadius: 0,
-    padding: `${8 + grow}px`,
-    margin: `${-grow}px`,
-    '& svg': { fontSize: icon },
-    '&:hover': { backgroundColor: 'transparent' },
-    '& .MuiTouchRipple-root': { inset: grow, borderRadius: '50%' },
-    '@media (hover: hover)': { '&:hover .MuiTouchRipple-root': { backgroundColor: 'var(--IconButton-hoverBg)' } },
-  };
+  // The sizes go in as variables, so the button's styles are made once for every card.
+  const sizes = { '--icon': `${icon}px`, '--grow': `${grow}px` } as CSSProperties;
   const button = (label: string, glyph: ReactNode, onClick: () => void) => (
-    <IconButton aria-label={label} onClick={onClick} sx={buttonStyle}>
+    <CardButton aria-label={label} onClick={onClick} style={sizes}>
       {glyph}
-    </IconButton>
+    </CardButton>
   );
 
   return (
