@@ -1,7 +1,3 @@
-import { Logger } from './log';
-
-const log = new Logger('share');
-
 /**
  * The system share sheet through Web Share. A user who dismisses the sheet
  * (AbortError) is not a failure.
@@ -16,22 +12,6 @@ export const share = {
   /** Shares one plain text, with no subject. */
   async shareText(text: string): Promise<ShareOutcome> {
     return run({ text });
-  },
-
-  /**
-   * Puts a text on the clipboard, where there is no share sheet. False when the
-   * browser has no clipboard or refuses it. Call it in the tap's own handler:
-   * the browser may ask for the tap's activation.
-   */
-  async copyText(text: string): Promise<boolean> {
-    if (typeof navigator === 'undefined' || typeof navigator.clipboard?.writeText !== 'function') return false;
-    try {
-      await navigator.clipboard.writeText(text);
-      return true;
-    } catch (error) {
-      log.warn('área de transferência recusada', error);
-      return false;
-    }
   },
 
   /** Whether the platform can share these files at all. */

@@ -24,8 +24,7 @@ import { LazyList } from '../widgets/LazyList';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { ServerUnavailable } from '../widgets/ServerUnavailable';
 import { useScreenSize } from '../widgets/useScreenSize';
-import type { MySnackBar } from '../widgets/MySnackBar';
-import { homeMenuChunk, openDownloads, openEpisodes, prefetchScreens, snackBarChunk } from './openFromHome';
+import { homeMenuChunk, openDownloads, openEpisodes, prefetchScreens } from './openFromHome';
 import { LazyModule, LazyView } from '../widgets/LazyModule';
 
 const log = new Logger('Home');
@@ -163,19 +162,10 @@ function shareStorePage(): void {
     share.shareText(settings.storePageUrl).catch((error: unknown) => log.warn('compartilhar falhou', error));
     return;
   }
-  // Asked in the tap itself: the clipboard may want the tap's activation.
-  void share
-    .copyText(settings.storePageUrl)
-    .then((copied) => showMessage(copied ? 'Link copiado.' : 'Não é possível compartilhar neste aparelho.'));
-}
-
-/** A message in the app-level area, whose code comes as a chunk of its own. */
-let snackBar: MySnackBar | undefined;
-function showMessage(text: string): Promise<void> {
-  return snackBarChunk.load().then(
-    ({ MySnackBar }) => (snackBar ??= new MySnackBar()).showSnackBar(null, text),
-    (error: unknown) => log.warn(`mensagem não mostrada: ${text}`, error),
-  );
+  // Its chunk comes from the worker's cache at once, well within the tap's activation.
+  import('./copyStorePage')
+    .then(({ copyStorePage }) => copyStorePage())
+    .catch((error: unknown) => log.warn('cópia do link falhou', error));
 }
 
 /** The menu's code could not be fetched: a note in its place, closed by a tap or back. */
