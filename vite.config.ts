@@ -86,5 +86,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // Two chunks pass Vite's 500 kB default on purpose: the first one (React, MUI and
+    // Firebase, about 790 kB, whose gzip size `npm run bench:load` keeps to its budget)
+    // and Shaka's compiled build (about 700 kB, fetched only when a stream needs it).
+    chunkSizeWarningLimit: 1000,
   },
 });

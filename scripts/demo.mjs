@@ -23,14 +23,37 @@ export function die(message) {
   process.exit(1);
 }
 
-/** Runs `npm ci` (or `npm install` without a lock file) when node_modules is missing. */
-export function ensureDependencies() {
-  if (existsSync(path.join(ROOT, 'node_modules'))) return;
-  const hasLock = existsSync(path.join(ROOT, 'package-lock.json'));
-  console.log(`Installing dependencies (npm ${hasLock ? 'ci' : 'install'})…`);
+/**
+ * Runs `npm ci` (or `npm install` without a lock file) when node_modules is missing,
+ * quietly: one line, and npm's output only when it fails. Its EBADENGINE warnings for
+ * firebase's packages (explained in the README) would otherwise fill the screen.
+ */
+export function ensureDependencies(root = ROOT) {
+  if (existsSync(path.join(root, 'node_modules'))) return;
+  const command = existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install';
+  process.stdout.write(`Installing dependencies (npm ${command})… `);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, [hasLock ? 'ci' : 'install'], { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) die('Installing dependencies failed; see the output above.');
+  const result = spawnSync(npm, [command, '--no-audit', '--no-fund'], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status === 0) {
+    process.stdout.write('done.\n');
+    return;
+  }
+  process.stdout.write('failed.\n');
+  const output = `${result.stdout ?? ''}\n${result.stderr ?? ''}`
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !/^npm warn EBADENGINE/i.test(line))
+    .join('\n');
+  if (output) console.error(output);
+  die(
+    result.error
+      ? `npm could not be run: ${result.error.message}`
+      : 'Installing dependencies failed; see the output above.',
+  );
 }
 
 /** Fails with what to install when Java or the emulator is missing, before any slow step. */

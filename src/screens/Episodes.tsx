@@ -6,8 +6,9 @@ import ShareIcon from '@mui/icons-material/Share';
 import SyncIcon from '@mui/icons-material/Sync';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { EpisodesController, type EpisodeRecord } from '../controllers/EpisodesController';
 import { DAO } from '../helpers/DAO';
 import { whenIdle } from '../platform/idle';
@@ -22,6 +23,7 @@ import { MyDialog } from '../widgets/MyDialog';
 import { MySnackBar } from '../widgets/MySnackBar';
 import { LazyList } from '../widgets/LazyList';
 import { ReadStateView } from '../widgets/ReadStateView';
+import { ServerUnavailable } from '../widgets/ServerUnavailable';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { dialogClearCacheFirebase } from './episodes/dialogClearCacheFirebase';
 import { dialogMirrorVideo } from './episodes/dialogMirrorVideo';
@@ -90,14 +92,17 @@ export function Episodes({ season, seasonName }: { season: string; seasonName: s
 
   // The player's code while the screen shows, so the first play needs no fetch of it.
   useEffect(() => whenIdle(() => prefetchPlayer({ adaptive: false })), []);
+  // A new attempt mounts a new read view, which reads once more; only "Tentar de novo" asks for one.
+  const [attempt, setAttempt] = useState(0);
 
   return (
     <>
       <EpisodesAppBar context={route} seasonName={seasonName} />
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ReadStateView
+          key={attempt}
           read={() => controller.getListEpisodes(season)}
-          failed={() => <EpisodesServerUnavailable />}
+          failed={() => <EpisodesServerUnavailable onRetry={() => setAttempt((n) => n + 1)} />}
           pending={<CenteredProgress />}
         >
           {(list) => (
@@ -140,14 +145,17 @@ function EpisodesAppBar({ context, seasonName }: { context: Context; seasonName:
   );
 }
 
-function EpisodesServerUnavailable() {
+function EpisodesServerUnavailable({ onRetry }: { onRetry: () => void }) {
   const { height } = useScreenSize();
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 8px' }}>
-      <FitText style={{ color: RED, fontWeight: 700, fontFamily: QZV, fontSize: height * 0.025 }}>
-        Servidor indisponível 😢
-      </FitText>
-    </div>
+    <ServerUnavailable
+      onRetry={onRetry}
+      message={
+        <FitText style={{ color: RED, fontWeight: 700, fontFamily: QZV, fontSize: height * 0.025 }}>
+          Servidor indisponível 😢
+        </FitText>
+      }
+    />
   );
 }
 
@@ -195,6 +203,22 @@ function EpisodeList(props: { visit: EpisodesVisit; season: string; seasonName: 
   );
 }
 
+/**
+ * A square touch area of at least 48 px around the round button as drawn (the icon and
+ * 8 px about it): the padding grows the box by `--grow`, the negative margin gives the row
+ * its old size, and the ripple and the hover tint keep the old circle.
+ */
+const CardButton = styled(IconButton)({
+  color: '#fff',
+  borderRadius: 0,
+  padding: 'calc(8px + var(--grow))',
+  margin: 'calc(-1 * var(--grow))',
+  '& svg': { fontSize: 'var(--icon)' },
+  '&:hover': { backgroundColor: 'transparent' },
+  '& .MuiTouchRipple-root': { inset: 'var(--grow)', borderRadius: '50%' },
+  '@media (hover: hover)': { '&:hover .MuiTouchRipple-root': { backgroundColor: 'var(--IconButton-hoverBg)' } },
+});
+
 function EpisodeCard({
   visit,
   season,
@@ -222,10 +246,14 @@ function EpisodeCard({
       .catch((error: unknown) => screenLog.warn('permissão', error));
   };
 
-  const button = (label: string, icon: ReactNode, onClick: () => void) => (
-    <IconButton aria-label={label} onClick={onClick} sx={{ color: '#fff', '& svg': { fontSize: height * 0.028 } }}>
-      {icon}
-    </IconButton>
+  const icon = height * 0.028;
+  const grow = Math.max(0, Math.ceil((48 - (icon + 16)) / 2));
+  // The sizes go in as variables, so the button's styles are made once for every card.
+  const sizes = { '--icon': `${icon}px`, '--grow': `${grow}px` } as CSSProperties;
+  const button = (label: string, glyph: ReactNode, onClick: () => void) => (
+    <CardButton aria-label={label} onClick={onClick} style={sizes}>
+      {glyph}
+    </CardButton>
   );
 
   return (

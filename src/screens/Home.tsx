@@ -22,9 +22,10 @@ import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { LazyList } from '../widgets/LazyList';
 import { ReadStateView } from '../widgets/ReadStateView';
+import { ServerUnavailable } from '../widgets/ServerUnavailable';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { homeMenuChunk, openDownloads, openEpisodes, prefetchScreens } from './openFromHome';
-import { LazyView } from '../widgets/LazyModule';
+import { LazyModule, LazyView } from '../widgets/LazyModule';
 
 const log = new Logger('Home');
 
@@ -65,6 +66,20 @@ class FirstScreen {
   }
 }
 const firstScreen = new FirstScreen();
+
+/** Whether the last approval read failed: only then does a retry of the covers read it again. */
+let approvalFailed = false;
+
+function readApproval(controller: HomeController): void {
+  approvalFailed = false;
+  controller
+    .checkingApproval()
+    .catch((error: unknown) => {
+      approvalFailed = true;
+      log.warn('aprovação não lida', error);
+    })
+    .finally(() => firstScreen.approvalSettled());
+}
 /** Cards that fit a phone's first screen (each is 18 % of its height). */
 const FIRST_SCREEN_CARDS = 6;
 /** The cover's intrinsic box on a typical phone; the card's frame sets its drawn size. */
@@ -81,10 +96,7 @@ export function Home() {
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    controller
-      .checkingApproval()
-      .catch((error: unknown) => log.warn('aprovação não lida', error))
-      .finally(() => firstScreen.approvalSettled());
+    readApproval(controller);
   }, [controller]);
 
   return (
@@ -127,13 +139,7 @@ function HomeAppBar({ controller }: { controller: HomeController }) {
           style={{ height: APP_BAR_HEIGHT * 0.8, width: 'auto', display: 'block' }}
         />
         <span style={{ flex: 1 }} />
-        <IconButton
-          aria-label="Compartilhar"
-          sx={{ color: '#fff' }}
-          onClick={() => {
-            share.shareText(settings.storePageUrl).catch((error: unknown) => log.warn('compartilhar falhou', error));
-          }}
-        >
+        <IconButton aria-label="Compartilhar" sx={{ color: '#fff' }} onClick={shareStorePage}>
           <ShareIcon />
         </IconButton>
         <IconButton
@@ -148,6 +154,18 @@ function HomeAppBar({ controller }: { controller: HomeController }) {
       </Toolbar>
     </AppBar>
   );
+}
+
+/** The store page to the share sheet; where there is none, to the clipboard, and the user is told. */
+function shareStorePage(): void {
+  if (share.isAvailable()) {
+    share.shareText(settings.storePageUrl).catch((error: unknown) => log.warn('compartilhar falhou', error));
+    return;
+  }
+  // Its chunk comes from the worker's cache at once, well within the tap's activation.
+  import('./copyStorePage')
+    .then(({ copyStorePage }) => copyStorePage())
+    .catch((error: unknown) => log.warn('cópia do link falhou', error));
 }
 
 /** The menu's code could not be fetched: a note in its place, closed by a tap or back. */
@@ -180,10 +198,17 @@ function MenuUnavailable() {
 
 function SeasonList({ controller }: { controller: HomeController }) {
   const { height } = useScreenSize();
+  // A new attempt mounts a new read view, which reads once more; only "Tentar de novo" asks for one.
+  const [attempt, setAttempt] = useState(0);
+  const retry = () => {
+    if (approvalFailed) readApproval(controller);
+    setAttempt((n) => n + 1);
+  };
   return (
     <ReadStateView
+      key={attempt}
       read={() => controller.getCoverSeasons().then(warmFirstCovers)}
-      failed={() => <ServerUnavailable />}
+      failed={() => <CoversUnavailable onRetry={retry} />}
       pending={<CenteredProgress />}
     >
       {(seasons) => (
@@ -216,17 +241,25 @@ function Settled() {
   return null;
 }
 
-function ServerUnavailable() {
+function CoversUnavailable({ onRetry }: { onRetry: () => void }) {
   const { height } = useScreenSize();
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <ServerUnavailable
+      onRetry={onRetry}
+      message={
+        <span style={{ color: RED, fontWeight: 700, fontFamily: QZV, fontSize: height * 0.025, whiteSpace: 'nowrap' }}>
+          Servidor indisponível 😢
+        </span>
+      }
+    >
       <Settled />
-      <span style={{ color: RED, fontWeight: 700, fontFamily: QZV, fontSize: height * 0.025, whiteSpace: 'nowrap' }}>
-        Servidor indisponível 😢
-      </span>
-    </div>
+      <LazyView module={downloadsLink} render={({ DownloadsLink }) => <DownloadsLink />} pending={null} failed={null} />
+    </ServerUnavailable>
   );
 }
+
+/** Home's way to "Baixados" comes with the downloads' code, not in Home's chunk. */
+const downloadsLink = new LazyModule('atalho para os baixados', () => import('./DownloadsLink'));
 
 /** The card has a fixed height: a long name is cut to two lines so the button keeps its place. */
 const seasonNameStyle = {
@@ -263,7 +296,14 @@ const cardBodyStyle = {
   boxShadow: '0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)',
 } as const;
 
-const SeasonButton = styled(Button)({ backgroundColor: RED, borderRadius: 8, textTransform: 'none', flex: 'none' });
+const SeasonButton = styled(Button)({
+  backgroundColor: RED,
+  borderRadius: 8,
+  textTransform: 'none',
+  flex: 'none',
+  // The button draws 38 px high; a clear layer makes its touch area 48 without drawing more.
+  '&::before': { content: '""', position: 'absolute', left: 0, right: 0, top: '50%', height: 48, marginTop: -24 },
+});
 const arrowIcon = <ArrowForwardIcon style={{ color: '#fff' }} />;
 const buttonLabelStyle = { color: '#fff', fontWeight: 700, fontSize: 15, fontFamily: QZV } as const;
 

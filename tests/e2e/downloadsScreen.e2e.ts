@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { catalogue as build, clip, episodeRange } from '../fixtures/catalogue';
 import { axeViolations } from '../fixtures/axe';
 import {
@@ -189,6 +189,12 @@ test('offline: Home fails, "Baixados" lists the downloads, plays them from the f
   await expect(page.getByText('Servidor indisponível 😢')).toBeVisible();
 });
 
+/** An entry's box once the menu has grown to its full size: a box read while it grows is scaled down. */
+async function settledBox(entry: Locator): Promise<{ width: number; height: number }> {
+  await expect.poll(async () => (await entry.boundingBox())?.height).toBe(48);
+  return (await entry.boundingBox())!;
+}
+
 test('" Baixados" acts on its whole row; the other entries only on their icon and text', async ({
   page,
   context,
@@ -215,7 +221,7 @@ test('" Baixados" acts on its whole row; the other entries only on their icon an
   for (const [where, at] of spots) {
     await menuButton.click();
     const entry = page.getByRole('menuitem', { name: 'Baixados' });
-    await entry.click({ position: at((await entry.boundingBox())!) });
+    await entry.click({ position: at(await settledBox(entry)) });
     await expect(heading, where).toBeVisible();
     await expect(page.getByRole('menu')).toHaveCount(0);
     await page.goBack();
@@ -232,7 +238,7 @@ test('" Baixados" acts on its whole row; the other entries only on their icon an
   for (const [where, at] of spots) {
     await menuButton.click();
     const entry = page.getByRole('menuitem', { name: 'Outros Aplicativos' });
-    await entry.click({ position: at((await entry.boundingBox())!) });
+    await entry.click({ position: at(await settledBox(entry)) });
     await expect(page.getByRole('menu'), where).toHaveCount(0);
   }
   await page.waitForTimeout(300);

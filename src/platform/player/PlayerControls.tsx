@@ -40,7 +40,38 @@ export interface PlayerControlsProps {
   };
 }
 
-const white = { color: '#fff' };
+/**
+ * A 48 px square touch area around a round button drawn smaller: padding grows the box,
+ * negative margins give the layout its old size back, and the ripple and the hover tint
+ * keep the old circle (a round box would answer taps on a circle only). `grow` is how far
+ * the box reaches past the drawn button on each side (top, right, bottom, left); a side
+ * may reach less, or go inside it, where a neighbour's area begins.
+ */
+function touchArea(drawn: number, pad: number, grow: [number, number, number, number]) {
+  const [top, right, bottom, left] = grow;
+  return {
+    color: '#fff',
+    borderRadius: 0,
+    padding: `${pad + top}px ${pad + right}px ${pad + bottom}px ${pad + left}px`,
+    margin: `${-top}px ${-right}px ${-bottom}px ${-left}px`,
+    '&:hover': { backgroundColor: 'transparent' },
+    '& .MuiTouchRipple-root': { top, left, width: drawn, height: drawn, borderRadius: '50%' },
+    '@media (hover: hover)': { '&:hover .MuiTouchRipple-root': { backgroundColor: 'var(--IconButton-hoverBg)' } },
+  } as const;
+}
+
+// The bottom bar's buttons are 34 px, 4 px apart and 8 px from the frame's sides, with the
+// progress bar right below: their areas reach up and stop 1 px short of it, where its
+// thumb's round area begins; the full-screen area reaches the frame's side and the mute
+// area ends where it begins, so the two never overlap.
+const barPlay = touchArea(34, 5, [15, 7, -1, 7]);
+const barMute = touchArea(34, 5, [15, -2, -1, 16]);
+const barFullscreen = touchArea(34, 5, [15, 8, -1, 6]);
+/** The menu button is 40 px, 4 px from the frame's top and right edges. */
+const menuButton = touchArea(40, 8, [4, 4, 4, 4]);
+/** The middle row's buttons are large enough: square, so that their corners answer too. */
+const skipButton = touchArea(51, 8, [0, 0, 0, 0]);
+const bigPlay = touchArea(72, 8, [0, 0, 0, 0]);
 const stop = (e: SyntheticEvent) => e.stopPropagation();
 /** A control's tap is not a tap on the picture, which toggles the controls. */
 const only = (action: () => void) => (e: SyntheticEvent) => {
@@ -67,7 +98,7 @@ export function PlayerControls(props: PlayerControlsProps) {
   return (
     <div ref={refs.layer} style={style} aria-hidden={!shown || undefined}>
       <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 4 }}>
-        <IconButton aria-label="Settings" onClick={only(props.onSettings)} sx={white}>
+        <IconButton aria-label="Settings" onClick={only(props.onSettings)} sx={menuButton}>
           <MoreVertIcon />
         </IconButton>
       </div>
@@ -80,17 +111,17 @@ export function PlayerControls(props: PlayerControlsProps) {
             <IconButton
               aria-label={`Skip back ${skipSeconds} seconds`}
               onClick={only(() => props.onSkip(-skipSeconds))}
-              sx={white}
+              sx={skipButton}
             >
               <Replay10Icon fontSize="large" />
             </IconButton>
-            <IconButton aria-label={playLabel} onClick={only(props.onTogglePlay)} sx={white}>
+            <IconButton aria-label={playLabel} onClick={only(props.onTogglePlay)} sx={bigPlay}>
               <PlayIcon sx={{ fontSize: 56 }} />
             </IconButton>
             <IconButton
               aria-label={`Skip forward ${skipSeconds} seconds`}
               onClick={only(() => props.onSkip(skipSeconds))}
-              sx={white}
+              sx={skipButton}
             >
               <Forward10Icon fontSize="large" />
             </IconButton>
@@ -99,7 +130,7 @@ export function PlayerControls(props: PlayerControlsProps) {
       </div>
       <div ref={refs.bar} style={{ padding: '0 8px 2px' }} onClick={stop}>
         <div ref={refs.row} style={{ display: 'flex', alignItems: 'center', gap: 4, color: '#fff' }}>
-          <IconButton aria-label={playLabel} onClick={only(props.onTogglePlay)} sx={white} size="small">
+          <IconButton aria-label={playLabel} onClick={only(props.onTogglePlay)} sx={barPlay} size="small">
             <PlayIcon />
           </IconButton>
           <span style={{ fontSize: 13, fontFamily: 'Roboto, sans-serif', flex: 1 }} aria-label="Position">
@@ -109,7 +140,7 @@ export function PlayerControls(props: PlayerControlsProps) {
             ref={refs.mute}
             aria-label={muted ? 'Unmute' : 'Mute'}
             onClick={only(props.onToggleMute)}
-            sx={white}
+            sx={barMute}
             size="small"
           >
             {muted ? <VolumeOffIcon /> : <VolumeUpIcon />}
@@ -117,7 +148,7 @@ export function PlayerControls(props: PlayerControlsProps) {
           <IconButton
             aria-label={inFullscreen ? 'Exit full screen' : 'Full screen'}
             onClick={only(props.onToggleFullscreen)}
-            sx={white}
+            sx={barFullscreen}
             size="small"
           >
             {inFullscreen ? <FullscreenExitIcon /> : <FullscreenIcon />}

@@ -1,6 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
+import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -16,6 +18,19 @@ export type MenuKind = 'speed' | 'subtitle' | 'quality' | 'audio';
 export interface MenuState extends TrackChoices {
   speed: number;
 }
+
+/**
+ * The arrow as it was drawn (20 px, at the header's padding), in a square 48 px touch
+ * area: its padding is taken back by negative margins, so nothing else moves.
+ */
+const backButton = {
+  p: '14px',
+  m: '0 -14px',
+  color: 'inherit',
+  borderRadius: 0,
+  '&:hover': { backgroundColor: 'transparent' },
+  '& .MuiTouchRipple-root': { inset: 10, borderRadius: '50%' },
+} as const;
 
 const TITLES: Record<MenuKind, string> = {
   speed: 'Playback speed',
@@ -58,9 +73,12 @@ export function SettingsSheet({
           {(Object.keys(TITLES) as MenuKind[]).map((kind) => {
             const { choices, selected } = entries(state, kind);
             return (
-              <ListItemButton key={kind} onClick={() => setOpen(kind)}>
-                <ListItemText primary={TITLES[kind]} secondary={choices.find((c) => c.id === selected)?.label} />
-              </ListItemButton>
+              // A list holds list items: the button goes inside one, which draws nothing of its own.
+              <ListItem key={kind} disablePadding>
+                <ListItemButton onClick={() => setOpen(kind)}>
+                  <ListItemText primary={TITLES[kind]} secondary={choices.find((c) => c.id === selected)?.label} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>
@@ -71,22 +89,14 @@ export function SettingsSheet({
   const { choices, selected } = entries(state, open);
   return (
     <RouteSheet slotProps={{ paper: { 'aria-label': TITLES[open] } }}>
-      <List
-        role="listbox"
-        aria-label={TITLES[open]}
-        subheader={
-          <ListSubheader component="div" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <ArrowBackIcon
-              fontSize="small"
-              aria-label="Back"
-              role="button"
-              onClick={() => setOpen(null)}
-              sx={{ cursor: 'pointer' }}
-            />
-            {TITLES[open]}
-          </ListSubheader>
-        }
-      >
+      {/* Above the choices, not among them: a list box holds options only. */}
+      <ListSubheader component="div" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <IconButton aria-label="Back" onClick={() => setOpen(null)} sx={backButton}>
+          <ArrowBackIcon fontSize="small" />
+        </IconButton>
+        {TITLES[open]}
+      </ListSubheader>
+      <List role="listbox" aria-label={TITLES[open]} sx={{ pt: 0 }}>
         {choices.map((choice) => (
           <ListItemButton
             key={choice.id}
