@@ -164,6 +164,7 @@ async function otherFiles(
         kind: 'unflagged',
         season: episode.season,
         episode: episode.episode,
+        seasonName: names.get(episode.season) ?? 'Temporada ' + episode.season,
         busy: busy.has(file.name),
       });
     } else {
@@ -240,16 +241,27 @@ export class DownloadsController {
    * or now for one that ended while the app was closed. Gives the function that stops it.
    */
   keepInStep(): () => void {
-    const upkeep = async () => {
-      const directory = await getExternalStorageDirectory();
-      if (directory) await removeLeftovers(directory);
-      if (await this.recordCompleted()) await this.getDownloads();
-    };
-    void upkeep().catch((error: unknown) => log.warn('manutenção dos downloads', error));
+    void this.upkeep();
     return listenForBackgroundOutcomes((outcome) => {
       if (outcome.outcome !== 'complete') return;
       void this.recordCompleted().catch((error: unknown) => log.warn('marca do download em segundo plano', error));
     });
+  }
+
+  private upkept?: Promise<void>;
+
+  /** The run's one upkeep of the folder; a list read waits for it, so it shows no leftover. */
+  upkeep(): Promise<void> {
+    this.upkept ??= (async () => {
+      try {
+        const directory = await getExternalStorageDirectory();
+        if (directory) await removeLeftovers(directory);
+        await this.recordCompleted();
+      } catch (error) {
+        log.warn('manutenção dos downloads', error);
+      }
+    })();
+    return this.upkept;
   }
 
   /** Writes the flags of whole files the service worker put in place; true when it wrote one. */
@@ -278,6 +290,7 @@ export class DownloadsController {
   async getDownloads(): Promise<void> {
     const serial = ++this.serial;
     try {
+      await this.upkeep();
       const records = await readRecords();
       const [episodes, names, storage, folder] = await Promise.all([
         listPlayableEpisodes(DownloadsController.dao),

@@ -392,8 +392,8 @@ test('a message reaches assistive technology over a sheet opened after it, and o
           name: 'Segunda',
           episodes: {
             10: '{{MEDIA}}/gen/3000000.mp4?slow=500000',
-            // Cut once the first message has gone.
-            11: '{{MEDIA}}/gen/3000000.mp4?cutAfter=1500000&slow=300000',
+            // Cut once the first message has gone, and the rest refused.
+            11: '{{MEDIA}}/gen/3000000.mp4?cutAt=1500000&slow=300000&statusSeq=200,404',
           },
         },
       },
