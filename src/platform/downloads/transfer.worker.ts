@@ -26,8 +26,9 @@ interface SyncHandle {
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-// The part is made durable this often, so a killed tab keeps most of what it got.
-const FLUSH_BYTES = 4 * 1024 * 1024;
+// Written bytes outlive a killed tab at once; a flush makes them outlive the system too, and
+// costs a disk sync, so it comes this often and at every end.
+const FLUSH_BYTES = 32 * 1024 * 1024;
 // Progress goes to the page at most this often.
 const REPORT_BYTES = 256 * 1024;
 const REPORT_MS = 100;
