@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The service worker's side of a background transfer: once the browser has the bytes,
 // they go into the episode's part (appended when the part's version matches), then the
 // whole file is moved into place and the pages are told. The flag is the pages' to write:

@@ -1,11 +1,7 @@
 import { Logger } from '../log';
 import { fileSize, freeSpace, moveFile, removeFile, removeStaleFiles, type StorageDirectory } from '../storage';
-import {
-  backgroundFetchId,
-  backgroundFetchManager,
-  followBackground,
-  type BackgroundFetchManagerLike,
-} from './backgroundFetch';
+import { backgroundFetchId, type BackgroundFetchManagerLike } from './backgroundFetch';
+import { backgroundFetchManager, followBackground } from './backgroundFollow';
 import { notificationTitle } from './backgroundWriter';
 import { downloadRecords, type DownloadRecord } from './records';
 import { TransferWorker } from './TransferWorker';
