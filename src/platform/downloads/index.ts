@@ -10,7 +10,8 @@ import { NotAVideoError } from './videoHead';
 
 export { bodyKind, NotAVideoError, requireVideoHead, type BodyKind } from './videoHead';
 export { declaredLength, type DeclaredLength } from './length';
-export { downloadRecords, type DownloadRecord } from './records';
+import { declaredLength } from './length';
+export { downloadRecords, queuedDownloads, type DownloadRecord, type QueuedDownload } from './records';
 export { listenForBackgroundOutcomes, type BackgroundOutcome } from './backgroundFetch';
 
 const log = new Logger('downloads');
@@ -37,10 +38,11 @@ export type ProgressReport = (written: number, total: number) => void;
 
 /**
  * Why a transfer is waiting rather than moving: no network (offline), a break it
- * retries in `seconds`, or the same episode downloading in another tab. Null when
- * it moves again.
+ * retries in `seconds`, the same episode downloading in another tab, or another
+ * episode's transfer holding the app's one slot (its turn). Null when it moves again.
  */
-export type TransferWait = { kind: 'offline' } | { kind: 'retry'; seconds: number } | { kind: 'otherTab' } | null;
+export type TransferWait =
+  { kind: 'offline' } | { kind: 'retry'; seconds: number } | { kind: 'otherTab' } | { kind: 'turn' } | null;
 
 /** What the record beside the file keeps of the episode, for the screens that show it offline. */
 export interface DownloadAbout {
@@ -95,7 +97,8 @@ export const MAX_BACKOFF_S = 30;
  *   (InsufficientSpaceError); or on cancellation (AbortError). Then nothing is kept:
  *   neither the part nor its record; an earlier file at `path` stays untouched;
  * - one transfer per path across the app's tabs: a second call waits for the first
- *   (`onWait` otherTab) and resolves at once if that one left the file whole;
+ *   (`onWait` otherTab) and resolves at once if that one left the file whole; and one
+ *   transfer moving at a time in the app: a call waits its turn (`onWait` turn);
  * - `onProgress(written, total)` follows the bytes in the part; total is the declared
  *   length, or -1 when there is none, when the body is content-encoded, or when the
  *   body has outgrown a length that was not its own; written never passes a total;
@@ -177,7 +180,7 @@ async function download(url: string, path: string, options: DownloadOptions): Pr
   const lockName = downloadLockName(path);
   const ran = await locks.request(lockName, { ifAvailable: true }, async (lock) => {
     if (!lock) return false;
-    await transfer(url, path, options);
+    await inTransferSlot(locks, options, () => transfer(url, path, options));
     return true;
   });
   if (ran) return;
@@ -191,7 +194,25 @@ async function download(url: string, path: string, options: DownloadOptions): Pr
       options.onProgress(size, size);
       return;
     }
-    await transfer(url, path, options);
+    await inTransferSlot(locks, options, () => transfer(url, path, options));
+  });
+}
+
+/** The one transfer that moves at a time in the whole app, across its tabs and its queue. */
+export const TRANSFER_SLOT = 'temporadas-transfer';
+
+/** Runs a transfer in the app's one slot, waiting (and saying so) while another holds it. */
+async function inTransferSlot(locks: LockManager, options: DownloadOptions, run: () => Promise<void>): Promise<void> {
+  const ran = await locks.request(TRANSFER_SLOT, { ifAvailable: true }, async (lock) => {
+    if (!lock) return false;
+    await run();
+    return true;
+  });
+  if (ran) return;
+  options.onWait?.({ kind: 'turn' });
+  await locks.request(TRANSFER_SLOT, { signal: options.cancel.signal }, async () => {
+    options.onWait?.(null);
+    await run();
   });
 }
 
@@ -501,4 +522,18 @@ function waitToRetry(seconds: number, signal: AbortSignal, onWait?: (wait: Trans
     document.addEventListener('visibilitychange', visible);
     signal.addEventListener('abort', aborted);
   });
+}
+
+/**
+ * The length a server declares for a body, asked with HEAD; -1 when it does not say
+ * (no HEAD, no length, an encoded body) or cannot be reached.
+ */
+export async function declaredSize(url: string, signal?: AbortSignal): Promise<number> {
+  try {
+    const response = await fetch(url, { method: 'HEAD', signal, cache: 'no-store' });
+    if (!response.ok) return -1;
+    return declaredLength(response.headers, response.type === 'basic').total;
+  } catch {
+    return -1;
+  }
 }

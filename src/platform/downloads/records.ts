@@ -39,13 +39,18 @@ export interface DownloadRecord {
 
 const DATABASE = 'temporadas-downloads';
 const STORE = 'downloads';
+const QUEUE = 'queue';
 
 let opened: Promise<IDBDatabase> | undefined;
 
 function database(): Promise<IDBDatabase> {
   opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(DATABASE, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'name' });
+    const request = indexedDB.open(DATABASE, 2);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'name' });
+      if (!db.objectStoreNames.contains(QUEUE)) db.createObjectStore(QUEUE, { keyPath: 'name' });
+    };
     request.onsuccess = () => {
       const db = request.result;
       // Another context deleting or upgrading the database: let it, and open again next time.
@@ -64,11 +69,15 @@ function database(): Promise<IDBDatabase> {
   return opened;
 }
 
-async function run<T>(mode: IDBTransactionMode, step: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T> {
+async function run<T>(
+  mode: IDBTransactionMode,
+  step: (store: IDBObjectStore) => IDBRequest<T> | void,
+  storeName = STORE,
+): Promise<T> {
   const db = await database();
   return new Promise<T>((resolve, reject) => {
-    const transaction = db.transaction(STORE, mode);
-    const request = step(transaction.objectStore(STORE));
+    const transaction = db.transaction(storeName, mode);
+    const request = step(transaction.objectStore(storeName));
     transaction.oncomplete = () => resolve(request ? request.result : (undefined as T));
     transaction.onerror = () => reject(transaction.error ?? new Error('transação de downloads falhou'));
     transaction.onabort = () => reject(transaction.error ?? new Error('transação de downloads abortada'));
@@ -110,5 +119,40 @@ export const downloadRecords = {
 
   remove(name: string): Promise<void> {
     return run<void>('readwrite', (store) => void store.delete(name));
+  },
+};
+
+/** One episode waiting in the download queue; the order is the queue's. */
+export interface QueuedDownload {
+  /** The file's name, e.g. "T2E10.mp4"; the key. */
+  readonly name: string;
+  readonly season: string;
+  readonly episode: string;
+  readonly url: string;
+  readonly seasonName?: string;
+  readonly urlCover?: string;
+  /** Place in the queue: smaller goes first. */
+  readonly order: number;
+  /** Why it failed, in the user's words; absent while it waits its turn. */
+  readonly failure?: string;
+  /** The declared length found before it was queued, or -1. */
+  readonly size: number;
+}
+
+/** The download queue, kept so it survives a reload and a closed app. */
+export const queuedDownloads = {
+  list(): Promise<QueuedDownload[]> {
+    return run<QueuedDownload[]>('readonly', (store) => store.getAll(), QUEUE).then((items) =>
+      items.sort((a, b) => a.order - b.order),
+    );
+  },
+  put(item: QueuedDownload): Promise<void> {
+    return run<void>('readwrite', (store) => void store.put(item), QUEUE);
+  },
+  remove(name: string): Promise<void> {
+    return run<void>('readwrite', (store) => void store.delete(name), QUEUE);
+  },
+  clear(): Promise<void> {
+    return run<void>('readwrite', (store) => void store.clear(), QUEUE);
   },
 };
