@@ -145,9 +145,12 @@ async function otherFiles(
     if (playing.has(file.path) || /^\.probe/.test(file.name)) continue;
     const episode = episodeOfName(file.name);
     if (file.name.endsWith('.crswap')) {
-      others.push({ ...file, kind: 'temporary', busy: busy.has(file.name.replace(/(\.part)?\.crswap$/, '')) });
+      if (busy.has(file.name.replace(/(\.part)?\.crswap$/, ''))) continue;
+      others.push({ ...file, kind: 'temporary' });
     } else if (episode?.part) {
       const name = file.name.slice(0, -'.part'.length);
+      // A download running now shows in its sheet or in the queue, not here.
+      if (busy.has(name)) continue;
       const record = byName.get(name);
       others.push({
         ...file,
