@@ -6,7 +6,7 @@ import '@fontsource/roboto/latin-700.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { initCloudApp } from './platform/firebase';
-import { registerServiceWorker } from './platform/serviceWorker';
+import { afterLoadWhenIdle } from './platform/idle';
 
 /** Start order, each step awaited: the page, the default cloud app, then the root. */
 async function main(): Promise<void> {
@@ -25,7 +25,13 @@ async function main(): Promise<void> {
   }
   document.title = '';
   createRoot(container).render(<MyApp />);
-  registerServiceWorker();
+  // The worker and the update flow come once the page is loaded and idle: they must not
+  // compete with the first covers, nor add to the first chunk.
+  afterLoadWhenIdle(() => {
+    import('./appUpdates')
+      .then((updates) => updates.followAppUpdates())
+      .catch((error: unknown) => console.warn('[main]', error));
+  });
 }
 
 void main();

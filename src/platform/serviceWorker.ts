@@ -1,16 +1,206 @@
-import { afterLoadWhenIdle } from './idle';
 import { Logger } from './log';
+import { Observable } from './Observable';
 
 const log = new Logger('sw');
 
+/** The worker's word for "take over now" (src/worker/updates.ts). */
+const SKIP_WAITING = { type: 'SKIP_WAITING' };
+
+/** Remembered across the reload, so a page that keeps failing does not reload in a loop. */
+const RELOADED_AT_KEY = 'temporadas:reloadedAt';
+const RELOAD_GUARD_MS = 60_000;
+/** How long a new version may take to install or take over before we give up waiting. */
+const SETTLE_MS = 20_000;
+/** A page kept open asks for a new version when it is seen again, at most this often. */
+const CHECK_EVERY_MS = 30 * 60_000;
+
 /**
- * Registers the service worker of a production build (app shell and image cache),
- * once the page is loaded and idle: its precache must not compete with the first covers.
+ * The app's next version, as the page sees it. The new service worker waits (it never
+ * takes over by itself while a page runs the old version), so the page's own code keeps
+ * loading; the page decides when to take the new one.
+ *
+ * Contract:
+ * - `ready` turns true once a newer version is installed and waiting, or has taken over
+ *   from another window of the app: from then on this page runs code older than the worker's;
+ * - `apply()` lets the waiting version take over and reloads this page once, on Home;
+ *   with the new version already in control it only reloads; a second call does nothing;
+ * - `chunkFailures` hears every code chunk the bundler could not load;
+ * - `wasUpdated(error)` tells a chunk gone with an update (the address answers 404, or the
+ *   page in its place) from a network that is down (false);
+ * - `reloadIntoLatest()` reloads once onto the newest version, asking the hosting for it first;
+ * - every reload goes through one guard: at most one a minute for this tab, remembered across
+ *   the reload, so nothing reloads in a loop. Failures go to the diagnostic log.
  */
-export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log.warn('registro falhou', error));
-  };
-  afterLoadWhenIdle(register);
+export interface AppUpdates {
+  readonly ready: Observable<boolean>;
+  apply(): void;
+  chunkFailures(listener: (error: unknown) => void): void;
+  wasUpdated(error: unknown): Promise<boolean>;
+  reloadIntoLatest(): Promise<void>;
+}
+
+/** Registers the worker of a production build and follows its versions. */
+export function startAppUpdates(): AppUpdates {
+  return new BrowserAppUpdates();
+}
+
+class BrowserAppUpdates implements AppUpdates {
+  readonly ready = new Observable(false);
+  private registration?: ServiceWorkerRegistration;
+  private readonly registered: Promise<ServiceWorkerRegistration | undefined>;
+  /** The worker that served this page, if any: a change of it is a new version. */
+  private controller: ServiceWorker | null = null;
+  private applying = false;
+  private lastCheck = Date.now();
+
+  constructor() {
+    const container = import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+    if (!container) {
+      this.registered = Promise.resolve(undefined);
+      return;
+    }
+    this.controller = container.controller;
+    container.addEventListener('controllerchange', () => {
+      const before = this.controller;
+      this.controller = container.controller;
+      if (this.applying) reloadOnce('nova versão ativa');
+      // A first visit taken in by the worker runs its version already.
+      else if (before) this.ready.set(true);
+    });
+    this.registered = container.register('/sw.js').then(
+      (registration) => {
+        this.registration = registration;
+        this.follow(registration);
+        return registration;
+      },
+      (error: unknown) => {
+        log.warn('registro falhou', error);
+        return undefined;
+      },
+    );
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible' && Date.now() - this.lastCheck >= CHECK_EVERY_MS) void this.check();
+    });
+  }
+
+  private follow(registration: ServiceWorkerRegistration): void {
+    const watch = (worker: ServiceWorker | null) => {
+      if (!worker) return;
+      const seen = () => {
+        // Without a controller this page came from the network, not from an older version.
+        if (worker.state === 'installed' && registration.waiting === worker && navigator.serviceWorker.controller) {
+          this.ready.set(true);
+        }
+      };
+      seen();
+      worker.addEventListener('statechange', seen);
+    };
+    watch(registration.waiting);
+    watch(registration.installing);
+    registration.addEventListener('updatefound', () => watch(registration.installing));
+  }
+
+  /** Asks the hosting for a newer worker; resolves once that answer is in. */
+  private check(): Promise<void> {
+    this.lastCheck = Date.now();
+    const registration = this.registration;
+    if (!registration) return Promise.resolve();
+    return registration.update().then(
+      () => undefined,
+      (error: unknown) => log.warn('verificação de versão falhou', error),
+    );
+  }
+
+  apply(): void {
+    if (this.applying) return;
+    this.applying = true;
+    const waiting = this.registration?.waiting;
+    if (waiting && navigator.serviceWorker.controller) {
+      waiting.postMessage(SKIP_WAITING);
+      // The reload comes with controllerchange; a worker that never takes over leaves the page as it is.
+      setTimeout(() => {
+        if (navigator.serviceWorker.controller === this.controller && this.registration?.waiting === waiting) {
+          log.warn('a nova versão não assumiu');
+        }
+      }, SETTLE_MS);
+      return;
+    }
+    reloadOnce('nova versão');
+  }
+
+  chunkFailures(listener: (error: unknown) => void): void {
+    window.addEventListener('vite:preloadError', (event) => {
+      listener((event as Event & { payload?: unknown }).payload);
+    });
+  }
+
+  async wasUpdated(error: unknown): Promise<boolean> {
+    const message = error instanceof Error ? error.message : String(error);
+    const address = /(?:https?:\/\/[^\s'"]+)?\/assets\/[^\s'"]+?\.(?:js|css)\b/.exec(message)?.[0];
+    try {
+      if (address) {
+        const url = new URL(address, location.href);
+        if (url.origin !== location.origin) return false;
+        const response = await fetch(url, { cache: 'no-store' });
+        if (response.status === 404 || response.status === 410) return true;
+        // The hosting's rewrite answers a lost file with the page.
+        if (/text\/html/.test(response.headers.get('content-type') ?? '')) return true;
+        // The server in trouble is not a new version.
+        if (!response.ok) return false;
+      }
+      // The chunk is there, or unnamed: the page the hosting serves now names other code than ours.
+      const page = await fetch(`/?v=${Date.now()}`, { cache: 'no-store' });
+      const ours = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src');
+      return page.ok && !!ours && !(await page.text()).includes(ours);
+    } catch (probeError) {
+      // No answer at all: the network is down, not the code gone.
+      log.info(`sem rede para verificar o código: ${String(probeError)}`);
+      return false;
+    }
+  }
+
+  async reloadIntoLatest(): Promise<void> {
+    const registration = await this.registered;
+    if (!registration || !navigator.serviceWorker.controller) {
+      reloadOnce('código da versão anterior ausente');
+      return;
+    }
+    if (!registration.waiting && !registration.installing) await this.check();
+    const next = registration.waiting ?? registration.installing;
+    if (next && (await installed(next))) this.apply();
+    else reloadOnce('código da versão anterior ausente');
+  }
+}
+
+/** Whether the worker reaches 'installed' (or beyond) within SETTLE_MS. */
+function installed(worker: ServiceWorker): Promise<boolean> {
+  const done = () => worker.state === 'installed' || worker.state === 'activating' || worker.state === 'activated';
+  if (done()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), SETTLE_MS);
+    worker.addEventListener('statechange', function onChange() {
+      if (!done() && worker.state !== 'redundant') return;
+      clearTimeout(timer);
+      worker.removeEventListener('statechange', onChange);
+      resolve(done());
+    });
+  });
+}
+
+/** Reloads the page unless this tab did so less than a minute ago; Home is what a reload shows. */
+function reloadOnce(reason: string): void {
+  try {
+    const last = Number(sessionStorage.getItem(RELOADED_AT_KEY) ?? 0);
+    if (Date.now() - last < RELOAD_GUARD_MS) {
+      log.warn(`recarga evitada (${reason}): a última foi há menos de um minuto`);
+      return;
+    }
+    sessionStorage.setItem(RELOADED_AT_KEY, String(Date.now()));
+  } catch (error) {
+    // Without the memory a failing page could reload in a loop: stay.
+    log.warn(`recarga evitada (${reason}): sem sessionStorage`, error);
+    return;
+  }
+  log.info(`recarregando: ${reason}`);
+  location.reload();
 }
