@@ -1,0 +1,229 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { catalogue as build, clip, HLS } from '../fixtures/catalogue';
+import { chunks, runningBuild, startHosting, twoBuilds, type Builds, type Hosting } from '../fixtures/deploys';
+import {
+  answer,
+  downloadPercent,
+  downloadSheet,
+  openCard,
+  openSeason,
+  press,
+  showControls,
+  systemBack,
+  videoReady,
+} from '../fixtures/pages';
+import { expect, test } from './fixtures';
+
+// A release deployed under open pages: version A runs, the hosting switches to version B
+// (every chunk renamed, A's files gone), and the app goes on being used as usual.
+
+const UPDATE = 'Nova versão disponível.';
+
+const drillCatalogue = build({
+  fromServer: true,
+  seasons: {
+    1: { name: 'Primeira', episodes: { 1: clip(1), 2: clip(2) } },
+    // Slow enough to be running while the release goes out and takes over.
+    2: { name: 'Segunda', episodes: { 5: '{{MEDIA}}/clips/clip3.mp4?slow=9000' } },
+    3: { name: 'Terceira', episodes: { 1: HLS } },
+    4: { name: 'Quarta', episodes: { 1: clip(4) } },
+  },
+});
+
+let builds: Builds;
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  builds = await twoBuilds();
+});
+
+/** Loads of the page's document from now on: its first load, then each reload. */
+function loads(page: Page): () => number {
+  let count = 0;
+  page.on('load', () => count++);
+  return () => count;
+}
+
+/** Opens the hosting in a new page and waits for Home. */
+async function openPage(context: BrowserContext, url: string): Promise<{ page: Page; loads: () => number }> {
+  const page = await context.newPage();
+  const count = loads(page);
+  await page.goto(url);
+  await expect(page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
+  return { page, loads: count };
+}
+
+const controlled = (page: Page) =>
+  expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true);
+
+const updateOffer = (page: Page) => page.getByRole('status').filter({ hasText: UPDATE });
+
+const historyDepth = (page: Page) =>
+  page.evaluate(() => (history.state as { navDepth?: number } | null)?.navDepth ?? 0);
+
+/** What a chunk's address answers through the page (its worker, if any): status and type. */
+const fetched = (page: Page, path: string) =>
+  page.evaluate(async (address) => {
+    try {
+      const response = await fetch(address);
+      return `${response.status} ${(response.headers.get('content-type') ?? '').split(';')[0]}`;
+    } catch {
+      return 'failed';
+    }
+  }, path);
+
+/** The video of the player page: playing, and whether it has reached its end since it started. */
+const playingState = (page: Page) =>
+  page.evaluate(() => ({
+    playing: !document.querySelector('video')!.paused,
+    ended: document.body.dataset.ended === 'yes',
+  }));
+
+/** The player's settings sheet opens and closes. */
+async function settingsSheetWorks(page: Page) {
+  await showControls(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('button', { name: /^Playback speed/ })).toBeVisible();
+  await systemBack(page);
+  await expect(page.getByRole('button', { name: /^Playback speed/ })).toHaveCount(0);
+}
+
+/** Home's menu opens "Baixados", and back returns to Home. */
+async function downloadsWork(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menu').getByText(' Baixados').click();
+  await expect(page.getByRole('heading', { name: 'Baixados' })).toBeVisible();
+  await systemBack(page);
+  await expect(page.getByRole('heading', { name: 'Baixados' })).toHaveCount(0);
+}
+
+const HOSTINGS: { name: string; hosting: Hosting; gone: RegExp }[] = [
+  { name: 'a plain host (no caching, 404 for a lost file)', hosting: { kind: 'plain' }, gone: /^404 / },
+  {
+    name: 'firebase.json’s caching and its rewrite (a lost file answers the page)',
+    hosting: { kind: 'firebase' },
+    gone: /^200 text\/html/,
+  },
+];
+
+for (const { name, hosting: kind, gone } of HOSTINGS) {
+  test(`deploy drill on ${name}: open pages keep working, the update waits for a quiet moment, the next launch runs it`, async ({
+    context,
+    projectId,
+    emulatorHost,
+    catalogue,
+  }) => {
+    test.setTimeout(240_000);
+    await catalogue.seed(drillCatalogue);
+    const hosting = await startHosting(builds, kind, { projectId, emulatorHost });
+    const a = chunks(builds.a);
+    try {
+      // Version A installed: its worker controls the pages.
+      const downloading = await openPage(context, hosting.url);
+      await controlled(downloading.page);
+      const playing = await openPage(context, hosting.url);
+      await controlled(playing.page);
+
+      // One page plays an episode, another downloads one.
+      await openCard(playing.page, 1, 'Quarta');
+      await press(playing.page, 1, 'Assistir');
+      await videoReady(playing.page);
+      await showControls(playing.page);
+      await playing.page.getByRole('button', { name: 'Play', exact: true }).first().click();
+      await playing.page.waitForFunction(() => !document.querySelector('video')!.paused);
+      // Its five seconds last long enough to be still playing when the release takes over.
+      await playing.page.evaluate(() => {
+        const video = document.querySelector('video')!;
+        video.playbackRate = 0.25;
+        video.addEventListener('ended', () => (document.body.dataset.ended = 'yes'), { once: true });
+      });
+      await openCard(downloading.page, 5, 'Segunda');
+      await press(downloading.page, 5, 'Baixar');
+      await expect.poll(() => downloadPercent(downloading.page)).toBeGreaterThan(0);
+
+      hosting.deploy();
+      const direct = await fetch(hosting.url + a.StreamingVideo);
+      expect(`${direct.status} ${direct.headers.get('content-type')}`).toMatch(gone);
+
+      // A page opened now starts on A (its worker's copy), finds B, and takes it at once on Home.
+      const fresh = await openPage(context, hosting.url);
+      await expect.poll(() => runningBuild(fresh.page), { timeout: 30_000 }).toBe('B');
+      await expect(fresh.page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
+      expect(fresh.loads()).toBe(2);
+      // The old pages are now under B's worker; the playback is still on.
+      expect(await playingState(playing.page)).toEqual({ playing: true, ended: false });
+      await openCard(fresh.page, 1, 'Primeira');
+      await press(fresh.page, 1, 'Assistir');
+      await videoReady(fresh.page);
+      await settingsSheetWorks(fresh.page);
+      await systemBack(fresh.page);
+      await answer(fresh.page, 'Finalizar vídeo?', 'Sim');
+      await systemBack(fresh.page);
+      await downloadsWork(fresh.page);
+
+      // The old pages now run A under B's worker: every chunk of A still loads, online or offline.
+      for (const [chunk, path] of Object.entries(a)) {
+        if (chunk === 'shakaEngine') continue;
+        expect(await fetched(playing.page, path), chunk).toMatch(/^200 text\/javascript/);
+      }
+      await context.setOffline(true);
+      expect(await fetched(playing.page, a.Episodes)).toMatch(/^200 text\/javascript/);
+      await context.setOffline(false);
+
+      // The playback goes on to its end in the same document.
+      await playing.page.bringToFront();
+      if (!(await playingState(playing.page)).ended) {
+        await playing.page.evaluate(() => {
+          const video = document.querySelector('video')!;
+          video.currentTime = Math.max(0, video.duration - 0.3);
+        });
+      }
+      await expect.poll(async () => (await playingState(playing.page)).ended).toBe(true);
+      await settingsSheetWorks(playing.page);
+      // Never offered over the player.
+      await expect(updateOffer(playing.page)).toHaveCount(0);
+      expect(await runningBuild(playing.page)).toBe('A');
+
+      // Back on the episode list, the update is offered and applied by "Atualizar".
+      await systemBack(playing.page);
+      await answer(playing.page, 'Finalizar vídeo?', 'Sim');
+      await updateOffer(playing.page).getByRole('button', { name: 'Atualizar' }).click();
+      await expect.poll(() => runningBuild(playing.page), { timeout: 20_000 }).toBe('B');
+      await expect(playing.page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
+      expect(playing.loads()).toBe(2);
+      expect(await historyDepth(playing.page)).toBe(0);
+      // The stack starts afresh on Home: a season opens and back returns to Home.
+      await openSeason(playing.page, 'Primeira');
+      await systemBack(playing.page);
+      await expect(playing.page.getByRole('heading', { name: 'Primeira' })).toHaveCount(0);
+
+      // The download ends whole and plays from the device, still on A and never reloaded.
+      await downloading.page.bringToFront();
+      await expect.poll(() => videoReady(downloading.page), { timeout: 40_000 }).toMatch(/^blob:/);
+      await expect(downloadSheet(downloading.page)).toHaveCount(0);
+      expect(await runningBuild(downloading.page)).toBe('A');
+      expect(downloading.loads()).toBe(1);
+      await settingsSheetWorks(downloading.page);
+      await systemBack(downloading.page);
+      await answer(downloading.page, 'Finalizar vídeo?', 'Sim');
+      await systemBack(downloading.page);
+      // Home with nothing running: taken at once.
+      await expect.poll(() => runningBuild(downloading.page), { timeout: 20_000 }).toBe('B');
+      expect(downloading.loads()).toBe(2);
+      await downloadsWork(downloading.page);
+
+      // The next launch runs B from the start, and so does an offline one.
+      for (const open of context.pages()) await open.close();
+      const next = await openPage(context, hosting.url);
+      expect(await runningBuild(next.page)).toBe('B');
+      await context.setOffline(true);
+      await next.page.reload();
+      await expect(next.page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
+      expect(await runningBuild(next.page)).toBe('B');
+      await downloadsWork(next.page);
+      expect(next.loads()).toBe(2);
+    } finally {
+      await context.setOffline(false);
+      await hosting.stop();
+    }
+  });
+}
