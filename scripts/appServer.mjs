@@ -209,6 +209,7 @@ export async function startAppServer({
     // so a lost chunk is not answered with HTML, unless told to rewrite as the hosting does.
     if (!found && (rewriteAll || path.extname(pathname) === '')) found = await resolveFile('/index.html');
     if (!found) {
+      if (caching === 'none') res.setHeader('Cache-Control', 'no-store');
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('not found\n');
       return;

@@ -67,17 +67,19 @@ class BrowserAppUpdates implements AppUpdates {
       // A first visit taken in by the worker runs its version already.
       else if (before) this.ready.set(true);
     });
-    this.registered = container.register('/sw.js').then(
-      (registration) => {
+    this.registered = container
+      .register('/sw.js')
+      .then((registration: ServiceWorkerRegistration | undefined) => {
+        // Some hosts of the page (a test driver blocking workers) answer with nothing.
+        if (!registration) return undefined;
         this.registration = registration;
         this.follow(registration);
         return registration;
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
         log.warn('registro falhou', error);
         return undefined;
-      },
-    );
+      });
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible' && Date.now() - this.lastCheck >= CHECK_EVERY_MS) void this.check();
     });

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Observable, useObservable } from '../platform/Observable';
 import type { Context } from '../platform/navigation';
 import { useScreenSize } from './useScreenSize';
@@ -55,6 +55,8 @@ export function MessageAreaView() {
   const { height } = useScreenSize();
   const current = queue[0];
   const [open, setOpen] = useState(true);
+  // The button stays while the message slides out: a second tap runs nothing.
+  const acted = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     setOpen(true);
@@ -82,6 +84,8 @@ export function MessageAreaView() {
               size="small"
               sx={{ color: '#fff', fontWeight: 700 }}
               onClick={() => {
+                if (acted.current === current.id) return;
+                acted.current = current.id;
                 setOpen(false);
                 current.action?.run();
               }}

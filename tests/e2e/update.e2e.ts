@@ -133,7 +133,7 @@ for (const { name, hosting: kind, gone } of HOSTINGS) {
       // Its five seconds last long enough to be still playing when the release takes over.
       await playing.page.evaluate(() => {
         const video = document.querySelector('video')!;
-        video.playbackRate = 0.25;
+        video.playbackRate = 0.1;
         video.addEventListener('ended', () => (document.body.dataset.ended = 'yes'), { once: true });
       });
       await openCard(downloading.page, 5, 'Segunda');
@@ -227,3 +227,142 @@ for (const { name, hosting: kind, gone } of HOSTINGS) {
     }
   });
 }
+
+test('a page frozen while the release takes over hears of it when thawed, and takes it on Home', async ({
+  context,
+  projectId,
+  emulatorHost,
+  catalogue,
+}) => {
+  test.setTimeout(120_000);
+  await catalogue.seed(drillCatalogue);
+  const hosting = await startHosting(builds, { kind: 'plain' }, { projectId, emulatorHost });
+  try {
+    const old = await openPage(context, hosting.url);
+    await controlled(old.page);
+    const lifecycle = await context.newCDPSession(old.page);
+    await lifecycle.send('Page.setWebLifecycleState', { state: 'frozen' });
+
+    hosting.deploy();
+    const fresh = await openPage(context, hosting.url);
+    await expect.poll(() => runningBuild(fresh.page), { timeout: 30_000 }).toBe('B');
+
+    await lifecycle.send('Page.setWebLifecycleState', { state: 'active' });
+    await expect.poll(() => runningBuild(old.page), { timeout: 20_000 }).toBe('B');
+    await expect(old.page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
+    expect(old.loads()).toBe(2);
+  } finally {
+    await hosting.stop();
+  }
+});
+
+test('Shaka, never precached, gone with the release: the page asks for the new version and reloads onto it once', async ({
+  context,
+  projectId,
+  emulatorHost,
+  catalogue,
+}) => {
+  test.setTimeout(120_000);
+  await catalogue.seed(drillCatalogue);
+  const hosting = await startHosting(builds, { kind: 'plain' }, { projectId, emulatorHost });
+  try {
+    const old = await openPage(context, hosting.url);
+    await controlled(old.page);
+    hosting.deploy();
+    // The HLS season fetches Shaka ahead; A's is gone, and no check has found B yet.
+    await openSeason(old.page, 'Terceira');
+    await expect.poll(() => runningBuild(old.page), { timeout: 30_000 }).toBe('B');
+    await expect(old.page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
+    expect(old.loads()).toBe(2);
+
+    await openCard(old.page, 1, 'Terceira');
+    await press(old.page, 1, 'Assistir');
+    await videoReady(old.page);
+    expect(old.loads()).toBe(2);
+  } finally {
+    await hosting.stop();
+  }
+});
+
+test.describe('without a service worker in the way', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  for (const { name, hosting: kind } of HOSTINGS) {
+    test(`on ${name}, a chunk gone with the release reloads once onto it; a second failure within the minute does not`, async ({
+      context,
+      projectId,
+      emulatorHost,
+      catalogue,
+      consoleLines,
+    }) => {
+      test.setTimeout(120_000);
+      await catalogue.seed(drillCatalogue);
+      const hosting = await startHosting(builds, kind, { projectId, emulatorHost });
+      try {
+        const page = await context.newPage();
+        const count = loads(page);
+        const prefetched = page.waitForResponse(/\/assets\/Episodes-[^/]*\.js$/);
+        await page.goto(hosting.url);
+        await prefetched;
+
+        hosting.deploy();
+        // The season's code is here; the player's, fetched ahead from it, is not: the page
+        // reloads as the season opens.
+        await page.getByRole('article', { name: 'Primeira' }).getByRole('button', { name: 'Ver Episódios' }).click();
+        await expect.poll(() => runningBuild(page), { timeout: 20_000 }).toBe('B');
+        await expect(page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
+        expect(count()).toBe(2);
+        expect(await historyDepth(page)).toBe(0);
+
+        // B's player lost too: it says so, and the page does not reload again.
+        await page.route(/\/assets\/StreamingVideo-[^/]*\.js$/, (route) => route.fulfill({ status: 404 }));
+        await openCard(page, 1, 'Primeira');
+        await press(page, 1, 'Assistir');
+        await expect(page.getByText('Servidor indisponível 😢')).toBeVisible();
+        await expect.poll(() => consoleLines.some((line) => line.includes('recarga evitada'))).toBe(true);
+        expect(count()).toBe(2);
+      } finally {
+        await hosting.stop();
+      }
+    });
+  }
+
+  test('with the network down a lost chunk keeps its message and retry, even after a release; back online it reloads once', async ({
+    context,
+    projectId,
+    emulatorHost,
+    catalogue,
+  }) => {
+    test.setTimeout(120_000);
+    await catalogue.seed(drillCatalogue);
+    const hosting = await startHosting(builds, { kind: 'plain' }, { projectId, emulatorHost });
+    try {
+      const page = await context.newPage();
+      const count = loads(page);
+      // The player's code never came ahead: its link was cut.
+      const player = /\/assets\/StreamingVideo-[^/]*\.js$/;
+      await page.route(player, (route) => route.abort('internetdisconnected'));
+      await page.goto(hosting.url);
+      await openCard(page, 1, 'Primeira');
+
+      hosting.deploy();
+      await context.setOffline(true);
+      await page.unroute(player);
+      await press(page, 1, 'Assistir');
+      await expect(page.getByText('Servidor indisponível 😢')).toBeVisible();
+      await systemBack(page);
+      await answer(page, 'Finalizar vídeo?', 'Sim');
+      expect(count()).toBe(1);
+      expect(await runningBuild(page)).toBe('A');
+
+      await context.setOffline(false);
+      await press(page, 1, 'Assistir');
+      await expect.poll(() => runningBuild(page), { timeout: 20_000 }).toBe('B');
+      await expect(page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
+      expect(count()).toBe(2);
+    } finally {
+      await context.setOffline(false);
+      await hosting.stop();
+    }
+  });
+});
