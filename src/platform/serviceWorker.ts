@@ -5,12 +5,19 @@ const log = new Logger('sw');
 
 /** The worker's word for "take over now" (src/worker/updates.ts). */
 const SKIP_WAITING = { type: 'SKIP_WAITING' };
+/** The worker's question "do you list this file?" (src/worker/appShell.ts). */
+const LISTS = 'LISTS';
+const ANSWER_MS = 3000;
 
 /** Remembered across the reload, so a page that keeps failing does not reload in a loop. */
 const RELOADED_AT_KEY = 'temporadas:reloadedAt';
+/** Set by a reload that had to free a take-over (see `apply`); lets the reload that ends it through. */
+const TAKEOVER_AT_KEY = 'temporadas:takeoverAt';
 const RELOAD_GUARD_MS = 60_000;
-/** How long a new version may take to install or take over before we give up waiting. */
+/** How long a new version may take to install before we give up waiting. */
 const SETTLE_MS = 20_000;
+/** A take-over not begun after this long is stuck (see `apply`). */
+const TAKEOVER_MS = 5000;
 /** A page kept open asks for a new version when it is seen again, at most this often. */
 const CHECK_EVERY_MS = 30 * 60_000;
 
@@ -63,7 +70,7 @@ class BrowserAppUpdates implements AppUpdates {
     container.addEventListener('controllerchange', () => {
       const before = this.controller;
       this.controller = container.controller;
-      if (this.applying) reloadOnce('nova versão ativa');
+      if (this.applying) reloadOnce('nova versão ativa', { endsTakeover: true });
       // A first visit taken in by the worker runs its version already.
       else if (before) this.ready.set(true);
     });
@@ -74,6 +81,7 @@ class BrowserAppUpdates implements AppUpdates {
         if (!registration) return undefined;
         this.registration = registration;
         this.follow(registration);
+        void this.checkOwnVersion();
         return registration;
       })
       .catch((error: unknown) => {
@@ -102,6 +110,29 @@ class BrowserAppUpdates implements AppUpdates {
     registration.addEventListener('updatefound', () => watch(registration.installing));
   }
 
+  /**
+   * A page may run code older than the worker in control: a version that took over before
+   * this page listened (while it started after a reload). The worker no longer lists its code.
+   */
+  private async checkOwnVersion(): Promise<void> {
+    const controller = navigator.serviceWorker.controller;
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+    if (!controller || !entry) return;
+    const listed = await new Promise<boolean | undefined>((resolve) => {
+      const channel = new MessageChannel();
+      const timer = setTimeout(() => resolve(undefined), ANSWER_MS);
+      channel.port1.onmessage = (event) => {
+        clearTimeout(timer);
+        resolve(event.data === true);
+      };
+      controller.postMessage({ type: LISTS, url: entry }, [channel.port2]);
+    });
+    if (listed === false && navigator.serviceWorker.controller === controller) {
+      log.info('esta página roda uma versão anterior à do service worker');
+      this.ready.set(true);
+    }
+  }
+
   /** Asks the hosting for a newer worker; resolves once that answer is in. */
   private check(): Promise<void> {
     this.lastCheck = Date.now();
@@ -117,17 +148,21 @@ class BrowserAppUpdates implements AppUpdates {
     if (this.applying) return;
     this.applying = true;
     const waiting = this.registration?.waiting;
-    if (waiting && navigator.serviceWorker.controller) {
-      waiting.postMessage(SKIP_WAITING);
-      // The reload comes with controllerchange; a worker that never takes over leaves the page as it is.
-      setTimeout(() => {
-        if (navigator.serviceWorker.controller === this.controller && this.registration?.waiting === waiting) {
-          log.warn('a nova versão não assumiu');
-        }
-      }, SETTLE_MS);
+    if (!waiting || !navigator.serviceWorker.controller) {
+      // The new version controls this page already (another window took it): only reload.
+      reloadOnce('nova versão', { endsTakeover: true });
       return;
     }
-    reloadOnce('nova versão');
+    // The reload comes with controllerchange.
+    waiting.postMessage(SKIP_WAITING);
+    setTimeout(() => {
+      if (waiting.state !== 'installed' || navigator.serviceWorker.controller !== this.controller) return;
+      // Chromium drops a take-over when a request restarts the old worker just as it stops for
+      // it, and asking again does not revive it; this page leaving does. The page that comes back
+      // still runs the old version, and reloads once more when the new one takes over.
+      log.warn('a nova versão não assumiu: recarregando para liberá-la');
+      reloadOnce('troca presa', { startsTakeover: true });
+    }, TAKEOVER_MS);
   }
 
   chunkFailures(listener: (error: unknown) => void): void {
@@ -189,15 +224,22 @@ function installed(worker: ServiceWorker): Promise<boolean> {
   });
 }
 
-/** Reloads the page unless this tab did so less than a minute ago; Home is what a reload shows. */
-function reloadOnce(reason: string): void {
+/**
+ * Reloads the page unless this tab did so less than a minute ago; Home is what a reload shows.
+ * The one exception: a reload that ends a take-over started by a reload within that minute.
+ */
+function reloadOnce(reason: string, { startsTakeover = false, endsTakeover = false } = {}): void {
   try {
-    const last = Number(sessionStorage.getItem(RELOADED_AT_KEY) ?? 0);
-    if (Date.now() - last < RELOAD_GUARD_MS) {
+    const now = Date.now();
+    const recent = (key: string) => now - Number(sessionStorage.getItem(key) ?? 0) < RELOAD_GUARD_MS;
+    const ending = endsTakeover && recent(TAKEOVER_AT_KEY);
+    if (recent(RELOADED_AT_KEY) && !ending) {
       log.warn(`recarga evitada (${reason}): a última foi há menos de um minuto`);
       return;
     }
-    sessionStorage.setItem(RELOADED_AT_KEY, String(Date.now()));
+    sessionStorage.setItem(RELOADED_AT_KEY, String(now));
+    if (startsTakeover) sessionStorage.setItem(TAKEOVER_AT_KEY, String(now));
+    else sessionStorage.removeItem(TAKEOVER_AT_KEY);
   } catch (error) {
     // Without the memory a failing page could reload in a loop: stay.
     log.warn(`recarga evitada (${reason}): sem sessionStorage`, error);

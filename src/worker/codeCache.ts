@@ -1,8 +1,6 @@
 import type { PrecacheController } from 'workbox-precaching';
 import type { RouteHandlerCallback, RouteMatchCallback } from 'workbox-core';
 
-declare let self: ServiceWorkerGlobalScope;
-
 /**
  * The build's hashed code and styles sit directly in /assets; files copied from public/
  * sit in folders below it. A hashed name never changes its content.
@@ -38,27 +36,25 @@ export const codeHandler: RouteHandlerCallback = async ({ request }) => {
 
 /**
  * Called when this version takes over, before the precache drops what it no longer lists:
- * the code of the version leaving goes to the previous-code cache, so a page that still
- * runs it keeps loading its chunks, online or offline. Only one version back is kept,
- * and nothing when no window is open.
+ * the code of the version leaving goes to the previous-code cache, so a page that still runs
+ * it keeps loading its chunks, online or offline. Kept even with no window open: a page the
+ * old worker served as it left (a reload that set this take-over off) needs it too. Only one
+ * version back is kept.
  */
 export async function keepLeavingCode(precache: PrecacheController): Promise<void> {
   await caches.delete(PREVIOUS_CODE_CACHE);
-  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  if (windows.length > 0) {
-    const previous = await caches.open(PREVIOUS_CODE_CACHE);
-    const listed = new Set(precache.getURLsToCacheKeys().values());
-    const shell = await caches.open(precache.strategy.cacheName);
-    for (const request of await shell.keys()) {
-      if (listed.has(request.url) || !CODE_PATH.test(new URL(request.url).pathname)) continue;
-      const response = await shell.match(request);
-      if (response) await previous.put(request, response);
-    }
-    const code = await caches.open(CODE_CACHE);
-    for (const request of await code.keys()) {
-      const response = await code.match(request);
-      if (response) await previous.put(request, response);
-    }
+  const previous = await caches.open(PREVIOUS_CODE_CACHE);
+  const listed = new Set(precache.getURLsToCacheKeys().values());
+  const shell = await caches.open(precache.strategy.cacheName);
+  for (const request of await shell.keys()) {
+    if (listed.has(request.url) || !CODE_PATH.test(new URL(request.url).pathname)) continue;
+    const response = await shell.match(request);
+    if (response) await previous.put(request, response);
+  }
+  const code = await caches.open(CODE_CACHE);
+  for (const request of await code.keys()) {
+    const response = await code.match(request);
+    if (response) await previous.put(request, response);
   }
   // This version's run-time code starts afresh.
   await caches.delete(CODE_CACHE);

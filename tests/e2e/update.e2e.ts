@@ -36,15 +36,32 @@ test.beforeAll(async () => {
   builds = await twoBuilds();
 });
 
-/** Loads of the page's document from now on: its first load, then each reload. */
-function loads(page: Page): () => number {
-  let count = 0;
-  page.on('load', () => count++);
-  return () => count;
+/** Loads of a page's document: its first load, then each reload. */
+interface Loads {
+  count: number;
+  /** the page logged a reload made only to free a take-over that Chromium dropped */
+  freeing: boolean;
+}
+
+function loads(page: Page): Loads {
+  const seen: Loads = { count: 0, freeing: false };
+  page.on('load', () => seen.count++);
+  page.on('console', (message) => {
+    if (message.text().includes('recarregando: troca presa')) seen.freeing = true;
+  });
+  return seen;
+}
+
+/**
+ * The page loaded this many times. A take-over that Chromium dropped (a request restarting the
+ * old worker just as it stopped) happens by chance and costs one reload more, which the page logs.
+ */
+function expectLoads(seen: Loads, times: number) {
+  expect(seen.freeing ? [times, times + 1] : [times]).toContain(seen.count);
 }
 
 /** Opens the hosting in a new page and waits for Home. */
-async function openPage(context: BrowserContext, url: string): Promise<{ page: Page; loads: () => number }> {
+async function openPage(context: BrowserContext, url: string): Promise<{ page: Page; loads: Loads }> {
   const page = await context.newPage();
   const count = loads(page);
   await page.goto(url);
@@ -52,8 +69,18 @@ async function openPage(context: BrowserContext, url: string): Promise<{ page: P
   return { page, loads: count };
 }
 
-const controlled = (page: Page) =>
-  expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true);
+/** Waits for a worker to control the page, and marks that worker as the page's first. */
+async function controlled(page: Page) {
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true);
+  await page.evaluate(() => ((window as { firstWorker?: unknown }).firstWorker = navigator.serviceWorker.controller));
+}
+
+/** The waiting worker's state, and whether the worker that first controlled the page still does. */
+const workers = (page: Page) =>
+  page.evaluate(async () => ({
+    waiting: (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null,
+    same: navigator.serviceWorker.controller === (window as { firstWorker?: unknown }).firstWorker,
+  }));
 
 const updateOffer = (page: Page) => page.getByRole('status').filter({ hasText: UPDATE });
 
@@ -144,11 +171,24 @@ for (const { name, hosting: kind, gone } of HOSTINGS) {
       const direct = await fetch(hosting.url + a.StreamingVideo);
       expect(`${direct.status} ${direct.headers.get('content-type')}`).toMatch(gone);
 
+      // The browser's next look finds B: it installs and waits under the busy pages, whose
+      // chunks still come from A's copy; nothing is offered, nothing reloads.
+      await downloading.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      for (const old of [downloading, playing]) {
+        await expect.poll(() => workers(old.page), { timeout: 20_000 }).toEqual({ waiting: 'installed', same: true });
+      }
+      for (const path of Object.values(a).filter((chunk) => !chunk.includes('shaka'))) {
+        expect(await fetched(playing.page, path), path).toMatch(/^200 text\/javascript/);
+      }
+      await expect(updateOffer(downloading.page)).toHaveCount(0);
+      await expect(updateOffer(playing.page)).toHaveCount(0);
+      expect(await workers(playing.page)).toEqual({ waiting: 'installed', same: true });
+
       // A page opened now starts on A (its worker's copy), finds B, and takes it at once on Home.
       const fresh = await openPage(context, hosting.url);
       await expect.poll(() => runningBuild(fresh.page), { timeout: 30_000 }).toBe('B');
       await expect(fresh.page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
-      expect(fresh.loads()).toBe(2);
+      expectLoads(fresh.loads, 2);
       // The old pages are now under B's worker; the playback is still on.
       expect(await playingState(playing.page)).toEqual({ playing: true, ended: false });
       await openCard(fresh.page, 1, 'Primeira');
@@ -161,9 +201,9 @@ for (const { name, hosting: kind, gone } of HOSTINGS) {
       await downloadsWork(fresh.page);
 
       // The old pages now run A under B's worker: every chunk of A still loads, online or offline.
-      for (const [chunk, path] of Object.entries(a)) {
-        if (chunk === 'shakaEngine') continue;
-        expect(await fetched(playing.page, path), chunk).toMatch(/^200 text\/javascript/);
+      expect(await workers(playing.page)).toEqual({ waiting: null, same: false });
+      for (const path of Object.values(a).filter((chunk) => !chunk.includes('shaka'))) {
+        expect(await fetched(playing.page, path), path).toMatch(/^200 text\/javascript/);
       }
       await context.setOffline(true);
       expect(await fetched(playing.page, a.Episodes)).toMatch(/^200 text\/javascript/);
@@ -189,7 +229,7 @@ for (const { name, hosting: kind, gone } of HOSTINGS) {
       await updateOffer(playing.page).getByRole('button', { name: 'Atualizar' }).click();
       await expect.poll(() => runningBuild(playing.page), { timeout: 20_000 }).toBe('B');
       await expect(playing.page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
-      expect(playing.loads()).toBe(2);
+      expectLoads(playing.loads, 2);
       expect(await historyDepth(playing.page)).toBe(0);
       // The stack starts afresh on Home: a season opens and back returns to Home.
       await openSeason(playing.page, 'Primeira');
@@ -201,14 +241,14 @@ for (const { name, hosting: kind, gone } of HOSTINGS) {
       await expect.poll(() => videoReady(downloading.page), { timeout: 40_000 }).toMatch(/^blob:/);
       await expect(downloadSheet(downloading.page)).toHaveCount(0);
       expect(await runningBuild(downloading.page)).toBe('A');
-      expect(downloading.loads()).toBe(1);
+      expectLoads(downloading.loads, 1);
       await settingsSheetWorks(downloading.page);
       await systemBack(downloading.page);
       await answer(downloading.page, 'Finalizar vídeo?', 'Sim');
       await systemBack(downloading.page);
       // Home with nothing running: taken at once.
       await expect.poll(() => runningBuild(downloading.page), { timeout: 20_000 }).toBe('B');
-      expect(downloading.loads()).toBe(2);
+      expectLoads(downloading.loads, 2);
       await downloadsWork(downloading.page);
 
       // The next launch runs B from the start, and so does an offline one.
@@ -220,7 +260,7 @@ for (const { name, hosting: kind, gone } of HOSTINGS) {
       await expect(next.page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
       expect(await runningBuild(next.page)).toBe('B');
       await downloadsWork(next.page);
-      expect(next.loads()).toBe(2);
+      expectLoads(next.loads, 2);
     } finally {
       await context.setOffline(false);
       await hosting.stop();
@@ -250,7 +290,7 @@ test('a page frozen while the release takes over hears of it when thawed, and ta
     await lifecycle.send('Page.setWebLifecycleState', { state: 'active' });
     await expect.poll(() => runningBuild(old.page), { timeout: 20_000 }).toBe('B');
     await expect(old.page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
-    expect(old.loads()).toBe(2);
+    expectLoads(old.loads, 2);
   } finally {
     await hosting.stop();
   }
@@ -273,12 +313,12 @@ test('Shaka, never precached, gone with the release: the page asks for the new v
     await openSeason(old.page, 'Terceira');
     await expect.poll(() => runningBuild(old.page), { timeout: 30_000 }).toBe('B');
     await expect(old.page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
-    expect(old.loads()).toBe(2);
+    expectLoads(old.loads, 2);
 
     await openCard(old.page, 1, 'Terceira');
     await press(old.page, 1, 'Assistir');
     await videoReady(old.page);
-    expect(old.loads()).toBe(2);
+    expectLoads(old.loads, 2);
   } finally {
     await hosting.stop();
   }
@@ -311,7 +351,7 @@ test.describe('without a service worker in the way', () => {
         await page.getByRole('article', { name: 'Primeira' }).getByRole('button', { name: 'Ver Episódios' }).click();
         await expect.poll(() => runningBuild(page), { timeout: 20_000 }).toBe('B');
         await expect(page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
-        expect(count()).toBe(2);
+        expectLoads(count, 2);
         expect(await historyDepth(page)).toBe(0);
 
         // B's player lost too: it says so, and the page does not reload again.
@@ -320,7 +360,7 @@ test.describe('without a service worker in the way', () => {
         await press(page, 1, 'Assistir');
         await expect(page.getByText('Servidor indisponível 😢')).toBeVisible();
         await expect.poll(() => consoleLines.some((line) => line.includes('recarga evitada'))).toBe(true);
-        expect(count()).toBe(2);
+        expectLoads(count, 2);
       } finally {
         await hosting.stop();
       }
@@ -352,14 +392,14 @@ test.describe('without a service worker in the way', () => {
       await expect(page.getByText('Servidor indisponível 😢')).toBeVisible();
       await systemBack(page);
       await answer(page, 'Finalizar vídeo?', 'Sim');
-      expect(count()).toBe(1);
+      expectLoads(count, 1);
       expect(await runningBuild(page)).toBe('A');
 
       await context.setOffline(false);
       await press(page, 1, 'Assistir');
       await expect.poll(() => runningBuild(page), { timeout: 20_000 }).toBe('B');
       await expect(page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
-      expect(count()).toBe(2);
+      expectLoads(count, 2);
     } finally {
       await context.setOffline(false);
       await hosting.stop();
