@@ -10,6 +10,9 @@ const log = new Logger('atualização');
 export const UPDATE_MESSAGE = 'Nova versão disponível.';
 export const UPDATE_ACTION = 'Atualizar';
 
+/** How long the navigation stack must stand still before an update is offered or taken. */
+const SETTLE_MS = 800;
+
 /** The player page: playback runs while it is open, paused or not. */
 const PLAYER_PAGE = 'StreamingVideo';
 
@@ -43,20 +46,24 @@ export function followAppUpdates(): void {
     if (offer === undefined) return;
     const id = offer;
     offer = undefined;
-    void snackBarChunk.load().then(({ messageArea }) => messageArea.dismiss(id));
+    const area = snackBarChunk.value?.messageArea;
+    if (!area?.queue.value.some((message) => message.id === id)) return;
+    area.dismiss(id);
+    // Taken back before its time: offered again at the next quiet moment.
+    offeredOn = undefined;
   };
 
-  const consider = () => {
+  // Decided once the stack has stood still a moment: closing one route and opening the next
+  // (the menu giving way to "Baixados", a finished download to the player) passes through Home
+  // or a quiet screen for an instant.
+  const decide = () => {
     if (!updates.ready.value) return;
     const routes = appNavigator.routes.value;
     const now = moment(routes);
+    if (now === 'busy') return;
     if (now === 'home') {
       withdrawOffer();
       updates.apply();
-      return;
-    }
-    if (now === 'busy') {
-      withdrawOffer();
       return;
     }
     const top = routes[routes.length - 1];
@@ -64,9 +71,13 @@ export function followAppUpdates(): void {
     offeredOn = top;
     snackBarChunk.load().then(
       ({ messageArea }) => {
+        // Something may have opened meanwhile; then it waits for the next quiet moment.
+        if (moment(appNavigator.routes.value) !== 'page' || appNavigator.top !== top) {
+          offeredOn = undefined;
+          return;
+        }
         offer = messageArea.enqueue(UPDATE_MESSAGE, {
           label: UPDATE_ACTION,
-          // Something may have opened meanwhile; then the update waits for Home.
           run: () => {
             if (moment(appNavigator.routes.value) !== 'busy') updates.apply();
           },
@@ -74,6 +85,14 @@ export function followAppUpdates(): void {
       },
       (error: unknown) => log.warn('aviso de nova versão não mostrado', error),
     );
+  };
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const consider = () => {
+    if (!updates.ready.value) return;
+    // Withdrawn at once when something starts; offered or taken only after the pause.
+    if (moment(appNavigator.routes.value) === 'busy') withdrawOffer();
+    clearTimeout(pending);
+    pending = setTimeout(decide, SETTLE_MS);
   };
   updates.ready.subscribe(consider);
   appNavigator.routes.subscribe(consider);

@@ -242,6 +242,8 @@ for (const { name, hosting: kind, gone } of HOSTINGS) {
       await expect(downloadSheet(downloading.page)).toHaveCount(0);
       expect(await runningBuild(downloading.page)).toBe('A');
       expectLoads(downloading.loads, 1);
+      // The sheet gave way to the player without the offer slipping in between.
+      await expect(updateOffer(downloading.page)).toHaveCount(0);
       await settingsSheetWorks(downloading.page);
       await systemBack(downloading.page);
       await answer(downloading.page, 'Finalizar vídeo?', 'Sim');
@@ -291,6 +293,39 @@ test('a page frozen while the release takes over hears of it when thawed, and ta
     await expect.poll(() => runningBuild(old.page), { timeout: 20_000 }).toBe('B');
     await expect(old.page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
     expectLoads(old.loads, 2);
+  } finally {
+    await hosting.stop();
+  }
+});
+
+test('an update found while the menu is open waits; "Baixados" opened from it is offered it, and Home takes it', async ({
+  context,
+  projectId,
+  emulatorHost,
+  catalogue,
+}) => {
+  test.setTimeout(120_000);
+  await catalogue.seed(drillCatalogue);
+  const hosting = await startHosting(builds, { kind: 'plain' }, { projectId, emulatorHost });
+  try {
+    const { page, loads: seen } = await openPage(context, hosting.url);
+    await controlled(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    hosting.deploy();
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => workers(page), { timeout: 20_000 }).toEqual({ waiting: 'installed', same: true });
+
+    // The menu closes and "Baixados" opens in one step: Home in between takes nothing.
+    await page.getByRole('menu').getByText(' Baixados').click();
+    await expect(page.getByRole('heading', { name: 'Baixados' })).toBeVisible();
+    await expect(updateOffer(page)).toBeVisible();
+    expectLoads(seen, 1);
+    expect(await runningBuild(page)).toBe('A');
+
+    await systemBack(page);
+    await expect.poll(() => runningBuild(page), { timeout: 20_000 }).toBe('B');
+    expectLoads(seen, 2);
   } finally {
     await hosting.stop();
   }
