@@ -6,7 +6,7 @@ import '@fontsource/roboto/latin-700.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { initCloudApp } from './platform/firebase';
-import { afterLoadWhenIdle } from './platform/idle';
+import { snackBarChunk } from './screens/openFromHome';
 
 /** Start order, each step awaited: the page, the default cloud app, then the root. */
 async function main(): Promise<void> {
@@ -25,9 +25,10 @@ async function main(): Promise<void> {
   }
   document.title = '';
   createRoot(container).render(<MyApp />);
-  // The worker and the update flow come once the page is loaded and idle: they must not
-  // compete with the first covers, nor add to the first chunk.
-  afterLoadWhenIdle(() => {
+  // The worker and the update flow speak through the message area, so they come with it:
+  // after Home's first covers (or with the first screen that needs it), not in the first chunk.
+  const stop = snackBarChunk.subscribe(() => {
+    stop();
     import('./appUpdates')
       .then((updates) => updates.followAppUpdates())
       .catch((error: unknown) => console.warn('[main]', error));

@@ -87,6 +87,14 @@ const updateOffer = (page: Page) => page.getByRole('status').filter({ hasText: U
 const historyDepth = (page: Page) =>
   page.evaluate(() => (history.state as { navDepth?: number } | null)?.navDepth ?? 0);
 
+/** The update flow's code has come into the page (it comes with the message area). */
+const updateFlowLoaded = (page: Page) =>
+  expect
+    .poll(() =>
+      page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/appUpdates-/.test(entry.name))),
+    )
+    .toBe(true);
+
 /** What a chunk's address answers through the page (its worker, if any): status and type. */
 const fetched = (page: Page, path: string) =>
   page.evaluate(async (address) => {
@@ -376,7 +384,11 @@ test.describe('without a service worker in the way', () => {
       try {
         const page = await context.newPage();
         const count = loads(page);
-        const prefetched = page.waitForResponse(/\/assets\/Episodes-[^/]*\.js$/);
+        // The season's code and the update flow are here before the release.
+        const prefetched = Promise.all([
+          page.waitForResponse(/\/assets\/Episodes-[^/]*\.js$/),
+          page.waitForResponse(/\/assets\/appUpdates-[^/]*\.js$/),
+        ]);
         await page.goto(hosting.url);
         await prefetched;
 
@@ -390,6 +402,7 @@ test.describe('without a service worker in the way', () => {
         expect(await historyDepth(page)).toBe(0);
 
         // B's player lost too: it says so, and the page does not reload again.
+        await updateFlowLoaded(page);
         await page.route(/\/assets\/StreamingVideo-[^/]*\.js$/, (route) => route.fulfill({ status: 404 }));
         await openCard(page, 1, 'Primeira');
         await press(page, 1, 'Assistir');
@@ -419,6 +432,7 @@ test.describe('without a service worker in the way', () => {
       await page.route(player, (route) => route.abort('internetdisconnected'));
       await page.goto(hosting.url);
       await openCard(page, 1, 'Primeira');
+      await updateFlowLoaded(page);
 
       hosting.deploy();
       await context.setOffline(true);
