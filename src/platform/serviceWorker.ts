@@ -28,15 +28,17 @@ const CHECK_EVERY_MS = 30 * 60_000;
  *
  * Contract:
  * - `ready` turns true once a newer version is installed and waiting, or has taken over
- *   from another window of the app: from then on this page runs code older than the worker's;
+ *   (from another window, or before this page listened): this page runs older code;
  * - `apply()` lets the waiting version take over and reloads this page once, on Home;
- *   with the new version already in control it only reloads; a second call does nothing;
+ *   with the new version already in control it only reloads. A take-over that has not begun
+ *   after a few seconds is freed by one more reload (Chromium drops one now and then);
  * - `chunkFailures` hears every code chunk the bundler could not load;
  * - `wasUpdated(error)` tells a chunk gone with an update (the address answers 404, or the
  *   page in its place) from a network that is down (false);
  * - `reloadIntoLatest()` reloads once onto the newest version, asking the hosting for it first;
  * - every reload goes through one guard: at most one a minute for this tab, remembered across
- *   the reload, so nothing reloads in a loop. Failures go to the diagnostic log.
+ *   the reload, so nothing reloads in a loop; a refused reload leaves `apply()` free to try
+ *   again later. Failures go to the diagnostic log.
  */
 export interface AppUpdates {
   readonly ready: Observable<boolean>;
@@ -70,7 +72,7 @@ class BrowserAppUpdates implements AppUpdates {
     container.addEventListener('controllerchange', () => {
       const before = this.controller;
       this.controller = container.controller;
-      if (this.applying) reloadOnce('nova versão ativa', { endsTakeover: true });
+      if (this.applying) this.applying = reloadOnce('nova versão ativa', { endsTakeover: true });
       // A first visit taken in by the worker runs its version already.
       else if (before) this.ready.set(true);
     });
@@ -150,7 +152,7 @@ class BrowserAppUpdates implements AppUpdates {
     const waiting = this.registration?.waiting;
     if (!waiting || !navigator.serviceWorker.controller) {
       // The new version controls this page already (another window took it): only reload.
-      reloadOnce('nova versão', { endsTakeover: true });
+      this.applying = reloadOnce('nova versão', { endsTakeover: true });
       return;
     }
     // The reload comes with controllerchange.
@@ -161,7 +163,7 @@ class BrowserAppUpdates implements AppUpdates {
       // it, and asking again does not revive it; this page leaving does. The page that comes back
       // still runs the old version, and reloads once more when the new one takes over.
       log.warn('a nova versão não assumiu: recarregando para liberá-la');
-      reloadOnce('troca presa', { startsTakeover: true });
+      this.applying = reloadOnce('troca presa', { startsTakeover: true });
     }, TAKEOVER_MS);
   }
 
@@ -227,15 +229,16 @@ function installed(worker: ServiceWorker): Promise<boolean> {
 /**
  * Reloads the page unless this tab did so less than a minute ago; Home is what a reload shows.
  * The one exception: a reload that ends a take-over started by a reload within that minute.
+ * Returns whether the page reloads.
  */
-function reloadOnce(reason: string, { startsTakeover = false, endsTakeover = false } = {}): void {
+function reloadOnce(reason: string, { startsTakeover = false, endsTakeover = false } = {}): boolean {
   try {
     const now = Date.now();
     const recent = (key: string) => now - Number(sessionStorage.getItem(key) ?? 0) < RELOAD_GUARD_MS;
     const ending = endsTakeover && recent(TAKEOVER_AT_KEY);
     if (recent(RELOADED_AT_KEY) && !ending) {
       log.warn(`recarga evitada (${reason}): a última foi há menos de um minuto`);
-      return;
+      return false;
     }
     sessionStorage.setItem(RELOADED_AT_KEY, String(now));
     if (startsTakeover) sessionStorage.setItem(TAKEOVER_AT_KEY, String(now));
@@ -243,8 +246,9 @@ function reloadOnce(reason: string, { startsTakeover = false, endsTakeover = fal
   } catch (error) {
     // Without the memory a failing page could reload in a loop: stay.
     log.warn(`recarga evitada (${reason}): sem sessionStorage`, error);
-    return;
+    return false;
   }
   log.info(`recarregando: ${reason}`);
   location.reload();
+  return true;
 }
