@@ -1,4 +1,5 @@
-// When a new version of the app is taken: loaded after the first screen, on its own.
+// When a new version of the app is taken. Comes with the message area it speaks through,
+// after Home's first covers, as a chunk of its own.
 import { Logger } from './platform/log';
 import type { Route } from './platform/navigation';
 import { appNavigator } from './platform/navigation/Navigator';

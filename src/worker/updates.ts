@@ -1,6 +1,9 @@
 declare let self: ServiceWorkerGlobalScope;
 
-/** The page's word for "take over now"; the page sends it only when nothing of the old version runs. */
+/**
+ * The page's word for "take over now", sent at a quiet moment of that page; other windows still
+ * on the old version keep loading its code from the previous-code cache (codeCache.ts).
+ */
 export const SKIP_WAITING = 'SKIP_WAITING';
 
 /** A waiting version takes over when a page asks, never by itself while a page runs the old one. */
