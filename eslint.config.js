@@ -49,6 +49,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/worker/**'],
     languageOptions: { globals: globals.browser },
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -59,7 +60,7 @@ export default tseslint.config(
   {
     // main.tsx is the page's entry: it mounts the root into the document.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/main.tsx', 'src/**/*.test.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/worker/**', 'src/main.tsx', 'src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-imports': [
@@ -74,6 +75,21 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // The service worker: a worker's globals, no page and no page storage.
+    files: ['src/worker/**/*.ts'],
+    languageOptions: { globals: globals.serviceworker },
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'alert', 'confirm', 'prompt'].map((name) => ({
+          name,
+          message: 'A service worker has no page: no DOM and no page storage.',
+        })),
+      ],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['firebase', 'firebase/*', '@firebase/*'] }] }],
     },
   },
   {

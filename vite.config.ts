@@ -11,9 +11,12 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // Our own worker (src/worker): a new version waits until the page lets it take over.
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      registerType: 'prompt',
       injectRegister: false,
-      filename: 'sw.js',
       manifest: {
         id: '/',
         name: 'Temporadas',
@@ -52,33 +55,17 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      injectManifest: {
+        // A classic script in one piece (the es build warns of a deprecated option of its bundler).
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-        navigateFallback: '/index.html',
-        // A first visit is served by the worker from the next navigation on, and an update takes over at once.
-        clientsClaim: true,
-        skipWaiting: true,
-        navigateFallbackDenylist: [/^\/__\//],
-        // Shaka is fetched when a stream first needs it, not precached; the player and the
-        // downloads screen are, so downloaded episodes play in an app started offline.
+        // Shaka is fetched when a stream first needs it, not precached (the worker keeps it once
+        // fetched); the player and the downloads screen are, so downloaded episodes play in an
+        // app started offline.
         globIgnores: ['**/shaka*.js'],
-        runtimeCaching: [
-          {
-            // The hosting's app config: the installed app still starts with a weak or no network.
-            urlPattern: ({ url }) => url.pathname === '/__/firebase/init.json',
-            handler: 'NetworkFirst',
-            options: { cacheName: 'firebase-config', networkTimeoutSeconds: 4 },
-          },
-          {
-            urlPattern: ({ request }) => request.destination === 'image',
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'images',
-              expiration: { maxEntries: 200, maxAgeSeconds: 60 * 60 * 24 * 30 },
-              cacheableResponse: { statuses: [0, 200] },
-            },
-          },
-        ],
+        // Only the build's own output in /assets is named by its content; public/assets/images
+        // keeps its names, so its files are stored by revision and refreshed when they change.
+        dontCacheBustURLsMatching: /^assets\/[^/]+$/,
       },
     }),
     assetLinksPlugin(),

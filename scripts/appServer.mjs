@@ -123,14 +123,19 @@ export function firebaseDefaultsPlugin(firebaseDefaults) {
  * @typedef {object} AppServer
  * @property {string} url
  * @property {number} port
+ * @property {(root: string) => void} setRoot serves another build from the next request on, as a deploy does
  * @property {() => Promise<void>} stop
  */
 
 /**
  * Serves a built app (static files, SPA fallback to index.html).
- * @param {{ root?: string, port?: number, host?: string, firebaseDefaults: FirebaseDefaults, headers?: Record<string, string>, gzip?: boolean }} options
+ * @param {{ root?: string, port?: number, host?: string, firebaseDefaults: FirebaseDefaults, headers?: Record<string, string>, gzip?: boolean, rewriteAll?: boolean, caching?: 'hosting' | 'none' }} options
  *   headers: added to every response, e.g. a Content-Security-Policy
  *   gzip: text files go out gzipped to clients that take it, as a hosting sends them
+ *   rewriteAll: every path without a file gets the page, as the hosting's "**" rewrite does
+ *     (by default a missing file with an extension stays a 404)
+ *   caching: 'hosting' (default) caches hashed assets for a year and revalidates the rest, as
+ *     firebase.json has it; 'none' lets the browser keep nothing
  * @returns {Promise<AppServer>}
  */
 export async function startAppServer({
@@ -140,8 +145,10 @@ export async function startAppServer({
   firebaseDefaults,
   headers = {},
   gzip = false,
+  rewriteAll = false,
+  caching = 'hosting',
 }) {
-  const rootDir = path.resolve(root);
+  let rootDir = path.resolve(root);
   /** @type {Map<string, Buffer>} */
   const gzipped = new Map();
   const defaults = firebaseDefaultsMiddleware(firebaseDefaults);
@@ -199,9 +206,10 @@ export async function startAppServer({
     }
     let found = await resolveFile(pathname);
     // Client-side routes get the page; a missing file with an extension stays a 404,
-    // so a lost chunk is not answered with HTML.
-    if (!found && path.extname(pathname) === '') found = await resolveFile('/index.html');
+    // so a lost chunk is not answered with HTML, unless told to rewrite as the hosting does.
+    if (!found && (rewriteAll || path.extname(pathname) === '')) found = await resolveFile('/index.html');
     if (!found) {
+      if (caching === 'none') res.setHeader('Cache-Control', 'no-store');
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('not found\n');
       return;
@@ -210,9 +218,11 @@ export async function startAppServer({
     // Vite's hashed build output sits directly in /assets; files copied from public/ do not.
     const hashed = /^\/assets\/[^/]+$/.test(pathname);
     const type = CONTENT_TYPES[ext] ?? 'application/octet-stream';
+    // By the address asked for, as the hosting matches its header rules: a rewritten page too.
+    const hostingCache = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
     const common = {
       'Content-Type': type,
-      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': caching === 'none' ? 'no-store' : hostingCache,
       'X-Content-Type-Options': 'nosniff',
     };
     const page = ext === '.html' ? await pageBody(found.file) : undefined;
@@ -247,5 +257,14 @@ export async function startAppServer({
   });
   const boundPort = await listen(server, port, host);
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
-  return { url: `http://${shownHost}:${boundPort}`, port: boundPort, stop: () => close(server) };
+  return {
+    url: `http://${shownHost}:${boundPort}`,
+    port: boundPort,
+    setRoot(next) {
+      rootDir = path.resolve(next);
+      pages.clear();
+      gzipped.clear();
+    },
+    stop: () => close(server),
+  };
 }

@@ -1,5 +1,6 @@
 // Fails on an import cycle in src/ or on an import that points up the layers:
-// platform <- helpers <- widgets <- controllers <- screens <- MyApp/main.
+// platform <- helpers <- widgets <- controllers <- screens <- MyApp/main; the service
+// worker (src/worker) stands apart: it imports none of the app and the app none of it.
 // Imports are resolved with the TypeScript compiler, type-only and dynamic ones included.
 import { readdirSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
@@ -18,6 +19,7 @@ const allowed = {
   screens: ['platform', 'helpers', 'widgets', 'controllers', 'theme', 'settings'],
   theme: [],
   settings: [],
+  worker: [],
   app: ['platform', 'helpers', 'widgets', 'controllers', 'screens', 'theme', 'settings'],
 };
 

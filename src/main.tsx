@@ -6,7 +6,7 @@ import '@fontsource/roboto/latin-700.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { initCloudApp } from './platform/firebase';
-import { registerServiceWorker } from './platform/serviceWorker';
+import { snackBarChunk } from './screens/openFromHome';
 
 /** Start order, each step awaited: the page, the default cloud app, then the root. */
 async function main(): Promise<void> {
@@ -25,7 +25,14 @@ async function main(): Promise<void> {
   }
   document.title = '';
   createRoot(container).render(<MyApp />);
-  registerServiceWorker();
+  // The worker and the update flow speak through the message area, so they come with it:
+  // after Home's first covers (or with the first screen that needs it), not in the first chunk.
+  const stop = snackBarChunk.subscribe(() => {
+    stop();
+    import('./appUpdates')
+      .then((updates) => updates.followAppUpdates())
+      .catch((error: unknown) => console.warn('[main]', error));
+  });
 }
 
 void main();

@@ -10,9 +10,3 @@ export function whenIdle(step: () => void, timeout = 1000): () => void {
   const timer = setTimeout(step, 100);
   return () => clearTimeout(timer);
 }
-
-/** Runs a step once the page has loaded and is idle: for work that must not compete with the first paint. */
-export function afterLoadWhenIdle(step: () => void, timeout = 5000): void {
-  if (document.readyState === 'complete') whenIdle(step, timeout);
-  else window.addEventListener('load', () => whenIdle(step, timeout), { once: true });
-}

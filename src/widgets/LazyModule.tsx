@@ -6,7 +6,9 @@ const log = new Logger('LazyModule');
 /**
  * A code chunk fetched once, on demand or ahead of time. Its module is kept
  * once loaded, so views can draw it in the same frame; a failed fetch is not
- * kept, and the next load asks for the chunk again.
+ * kept, and the next load asks for the chunk again. A chunk gone because the app
+ * was updated is not asked for forever: the bundler reports the failure
+ * (vite:preloadError) and the update flow (src/appUpdates.ts) reloads the page.
  */
 export class LazyModule<T> {
   private pending?: Promise<T>;

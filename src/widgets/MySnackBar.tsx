@@ -1,15 +1,25 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Observable, useObservable } from '../platform/Observable';
 import { OutsideModals, type Context } from '../platform/navigation';
 import { useScreenSize } from './useScreenSize';
 
 const SHOW_MS = 3000;
+/** A message with a button stays long enough to be read and pressed. */
+const SHOW_WITH_ACTION_MS = 10_000;
+
+/** A button beside the text; pressing it runs `run` and closes the message. */
+export interface MessageAction {
+  label: string;
+  run: () => void;
+}
 
 interface Message {
   id: number;
   text: string;
+  action?: MessageAction;
 }
 
 /** The app-level message area: a queue, one message at a time, surviving route pops. */
@@ -17,8 +27,11 @@ class MessageArea {
   readonly queue = new Observable<readonly Message[]>([]);
   private nextId = 1;
 
-  enqueue(text: string): void {
-    this.queue.set([...this.queue.value, { id: this.nextId++, text }]);
+  /** Returns the message's id, for `dismiss`. */
+  enqueue(text: string, action?: MessageAction): number {
+    const id = this.nextId++;
+    this.queue.set([...this.queue.value, { id, text, action }]);
+    return id;
   }
 
   dismiss(id: number): void {
@@ -42,6 +55,8 @@ export function MessageAreaView() {
   const { height } = useScreenSize();
   const current = queue[0];
   const [open, setOpen] = useState(true);
+  // The button stays while the message slides out: a second tap runs nothing.
+  const acted = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     setOpen(true);
@@ -53,7 +68,7 @@ export function MessageAreaView() {
         <Snackbar
           key={current.id}
           open={open}
-          autoHideDuration={SHOW_MS}
+          autoHideDuration={current.action ? SHOW_WITH_ACTION_MS : SHOW_MS}
           onClose={(_e, reason) => {
             if (reason !== 'clickaway') setOpen(false);
           }}
@@ -64,6 +79,22 @@ export function MessageAreaView() {
             elevation={50}
             role="status"
             message={<span style={{ color: '#fff', fontWeight: 400, fontSize: height * 0.02 }}>{current.text}</span>}
+            action={
+              current.action && (
+                <Button
+                  size="small"
+                  sx={{ color: '#fff', fontWeight: 700 }}
+                  onClick={() => {
+                    if (acted.current === current.id) return;
+                    acted.current = current.id;
+                    setOpen(false);
+                    current.action?.run();
+                  }}
+                >
+                  {current.action.label}
+                </Button>
+              )
+            }
           />
         </Snackbar>
       )}

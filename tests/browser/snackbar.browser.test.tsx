@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MessageAreaView, MySnackBar } from '../../src/widgets/MySnackBar';
+import { messageArea, MessageAreaView, MySnackBar } from '../../src/widgets/MySnackBar';
 import { render, waitFor } from './render';
 
 const shown = () => [...document.querySelectorAll('[role="status"]')].map((el) => el.textContent);
@@ -29,5 +29,39 @@ describe('MySnackBar', () => {
     const style = getComputedStyle(message);
     expect(parseFloat(style.fontSize)).toBeCloseTo(window.innerHeight * 0.02, 1);
     expect(style.color).toBe('rgb(255, 255, 255)');
+  });
+
+  it('a message with a button stays past the plain 3 s; pressing it runs once, closes it, and the queue goes on', async () => {
+    // The area is the app's one queue: the earlier tests' messages go first.
+    messageArea.queue.set([]);
+    teardown = (await render(<MessageAreaView />)).unmount;
+    let runs = 0;
+    messageArea.enqueue('Nova versão disponível.', { label: 'Atualizar', run: () => runs++ });
+    new MySnackBar().showSnackBar(null, 'depois');
+    const button = await waitFor(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('[role="status"] button')].find(
+        (b) => b.textContent === 'Atualizar',
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    expect(shown()).toEqual([expect.stringContaining('Nova versão disponível.')]);
+    button.click();
+    button.click();
+    await waitFor(() => shown().includes('depois'));
+    expect(runs).toBe(1);
+  });
+
+  it('a message taken back while it shows goes at once; one taken back while queued never shows', async () => {
+    messageArea.queue.set([]);
+    teardown = (await render(<MessageAreaView />)).unmount;
+    const offer = messageArea.enqueue('oferta', { label: 'Atualizar', run: () => undefined });
+    const queued = messageArea.enqueue('na fila', { label: 'Outra', run: () => undefined });
+    new MySnackBar().showSnackBar(null, 'última');
+    // The status holds the text and the button's label.
+    await waitFor(() => shown().some((text) => text?.startsWith('oferta')));
+    messageArea.dismiss(queued);
+    messageArea.dismiss(offer);
+    await waitFor(() => shown().includes('última'));
+    expect(messageArea.queue.value.map((m) => m.text)).toEqual(['última']);
   });
 });

@@ -132,3 +132,66 @@ describe('app server with gzip', () => {
     }
   });
 });
+
+describe('app server standing in for a deploy', () => {
+  /** A build folder holding its page and one chunk. */
+  function site(label: string, chunk: string): string {
+    const root = mkdtempSync(path.join(tmpdir(), `dist-${label}-`));
+    mkdirSync(path.join(root, 'assets'));
+    writeFileSync(path.join(root, 'index.html'), `<!doctype html><title>${label}</title>`);
+    writeFileSync(path.join(root, 'assets', chunk), `export const build = '${label}';`);
+    return root;
+  }
+  const a = site('A', 'Player-aaaaaaaa.js');
+  const b = site('B', 'Player-bbbbbbbb.js');
+  const answer = async (url: string) => {
+    const response = await fetch(url);
+    return {
+      status: response.status,
+      type: response.headers.get('content-type')?.split(';')[0],
+      cache: response.headers.get('cache-control'),
+      body: await response.text(),
+    };
+  };
+
+  it.each([
+    {
+      hosting: 'a plain host',
+      options: { caching: 'none' as const },
+      lostChunk: { status: 404, type: 'text/plain', cache: 'no-store' },
+      newChunkCache: 'no-store',
+    },
+    {
+      hosting: 'Firebase Hosting, with its "**" rewrite',
+      options: { rewriteAll: true },
+      lostChunk: { status: 200, type: 'text/html', cache: 'public, max-age=31536000, immutable' },
+      newChunkCache: 'public, max-age=31536000, immutable',
+    },
+  ])(
+    'switches to the next build from the next request on, as $hosting',
+    async ({ options, lostChunk, newChunkCache }) => {
+      const deployed = await startAppServer({ root: a, firebaseDefaults: defaults, ...options });
+      try {
+        expect(await answer(`${deployed.url}/`)).toMatchObject({
+          status: 200,
+          body: '<!doctype html><title>A</title>',
+        });
+        expect((await answer(`${deployed.url}/assets/Player-aaaaaaaa.js`)).body).toContain("'A'");
+
+        deployed.setRoot(b);
+        expect(await answer(`${deployed.url}/`)).toMatchObject({
+          status: 200,
+          body: '<!doctype html><title>B</title>',
+        });
+        expect(await answer(`${deployed.url}/assets/Player-aaaaaaaa.js`)).toMatchObject(lostChunk);
+        expect(await answer(`${deployed.url}/assets/Player-bbbbbbbb.js`)).toMatchObject({
+          status: 200,
+          type: 'text/javascript',
+          cache: newChunkCache,
+        });
+      } finally {
+        await deployed.stop();
+      }
+    },
+  );
+});

@@ -54,6 +54,15 @@ describe('importProblems', () => {
     expect(importProblems(dir)).toEqual([expect.stringMatching(new RegExp(`^upward import: ${path} -> `))]);
   });
 
+  it.each([
+    ['the worker importing a platform module', 'src/worker/sw.ts', "import { log } from '../platform/log';"],
+    ['the page importing the worker', 'src/platform/links.ts', "import { w } from '../worker/updates';"],
+    ['the root importing the worker', 'src/MyApp.tsx', "import { w } from './worker/updates';"],
+  ])('keeps the service worker apart: %s', (_case, path, text) => {
+    const dir = project({ [path]: text, 'src/worker/updates.ts': 'export const w = 1;' });
+    expect(importProblems(dir)).toEqual([expect.stringMatching(new RegExp(`^upward import: ${path} -> `))]);
+  });
+
   it('reports a cycle once, naming every file in it', () => {
     const dir = project({
       'src/platform/a.ts': "import { b } from './b';\nexport const a = b;",
