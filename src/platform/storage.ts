@@ -171,7 +171,8 @@ export function requestStoragePermission(): Promise<'granted' | 'denied'> {
 
 async function probeStorage(): Promise<'granted' | 'denied'> {
   try {
-    await navigator.storage?.persist?.();
+    // A page's own: the service worker, which shares this module, has none.
+    await (navigator.storage as StorageManager & { persist?: () => Promise<boolean> })?.persist?.();
   } catch {
     // Best effort only.
   }

@@ -301,7 +301,8 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
   let handOver = false;
   const onHidden = () => {
     if (document.visibilityState !== 'hidden' || !attempting || handOver || !inEpisodesFolder) return;
-    if (!(exact && declared > 0 && expect)) return;
+    // The rest must be asked for by its place in a version the part can tell.
+    if (!(declared > 0 && expect && (expect.etag !== undefined || expect.lastModified !== undefined))) return;
     handOver = true;
     worker.restart();
   };
@@ -342,7 +343,8 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
         {
           title: notificationTitle(current),
           icons: current.urlCover ? [{ src: current.urlCover }] : [],
-          downloadTotal: declared - from,
+          // Only a length known to be the body's own may bound the browser's transfer.
+          downloadTotal: exact ? declared - from : 0,
         },
       );
       record = current;
@@ -389,6 +391,8 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
               record = { ...base, ...expect, updatedAt: Date.now() };
               await writeRecord(record);
             }
+            // Already in the background (the queue's next episode): the browser takes it from here.
+            if (document.visibilityState === 'hidden') queueMicrotask(onHidden);
             if (answer.total > 0) {
               const free = await freeSpace();
               const needed = answer.total - answer.from;
