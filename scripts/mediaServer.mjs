@@ -21,7 +21,7 @@
 // cutAt, stallAt, statusSeq and changeAfter is kept per path and query.
 // Routes: /gen/<bytes>.bin (deterministic bytes, streamed), /gen/<bytes>.mp4 (the same bytes
 // behind an MP4 'ftyp' box, so a download takes them for a video), /count (requests per path,
-// as JSON), /sent (body bytes sent per path), /count/reset (the counts, then zero for both). Any path may start with /scope/<name>/,
+// as JSON), /sent (body bytes sent per path), /count/reset (the counts, then zero). Any path may start with /scope/<name>/,
 // which is served as the rest of the path but counted apart, so parallel tests each
 // count only their own requests.
 import { createReadStream } from 'node:fs';
@@ -366,11 +366,8 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
     if (pathname === '/count' || pathname === '/count/reset' || pathname === '/sent') {
       // A reset answers the counts it clears.
       const body = JSON.stringify(Object.fromEntries(pathname === '/sent' ? sent : counts));
-      if (pathname === '/count/reset') {
-        counts.clear();
-        sent.clear();
-        faultState.clear();
-      }
+      // Only the counts: the bytes sent and the faults' state are per path, which tests keep apart.
+      if (pathname === '/count/reset') counts.clear();
       res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
       res.end(body);
       return;
