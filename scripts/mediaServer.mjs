@@ -246,7 +246,11 @@ async function sendBody(res, source, { cutAfter, stallAfter, bytesPerSecond, onS
   const started = Date.now();
   let sent = 0;
   const stall = async () => {
-    await Promise.race([new Promise((resolve) => res.once('close', resolve)), sleep(STALL_LIMIT_MS)]);
+    // An unref'd limit: a stalled answer never keeps the server's process alive.
+    await Promise.race([
+      new Promise((resolve) => res.once('close', resolve)),
+      sleep(STALL_LIMIT_MS, undefined, { ref: false }),
+    ]);
     res.socket?.destroy();
   };
   // Small pieces keep a slow body smooth rather than bursty.
