@@ -266,7 +266,11 @@ test('only the names the app writes are episodes: T02E1.mp4 and T2E01.mp4 are ne
   await page.getByRole('menu').getByText(' Baixados').click();
 
   // The other names are no episodes: listed apart, so their space can be given back.
-  await expect(page.getByRole('heading', { level: 2 })).toHaveText(['Segunda Temporada', 'Outros arquivos']);
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText([
+    'Segunda Temporada',
+    'Outros arquivos',
+    'Configurações',
+  ]);
   const rows = page.getByRole('list', { name: 'Segunda Temporada' }).getByRole('listitem');
   await expect(rows).toHaveText([/^Episódio: 1\s*60,5 KB/]);
   await expect(page.getByRole('list', { name: 'Outros arquivos' }).getByRole('listitem')).toHaveText([

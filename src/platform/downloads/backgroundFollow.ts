@@ -27,7 +27,9 @@ export type FollowResult =
   | { outcome: 'complete' }
   | { outcome: 'partial' }
   | { outcome: 'refused'; status?: number; reason?: string }
-  | { outcome: 'aborted' };
+  | { outcome: 'aborted' }
+  /** No byte came for the stall limit while the page was in view: the page takes it back. */
+  | { outcome: 'stuck'; registration: BackgroundFetchRegistrationLike };
 
 // A page that was frozen misses the worker's messages: it also looks at the record this often.
 const POLL_MS = 5000;
@@ -41,7 +43,7 @@ export function followBackground(
   manager: BackgroundFetchManagerLike,
   name: string,
   read: () => Promise<{ state: string; backgroundId?: string; backgroundFrom?: number } | undefined>,
-  options: { cancel: AbortSignal; onProgress: (written: number) => void },
+  options: { cancel: AbortSignal; onProgress: (written: number) => void; stallMs: number },
 ): Promise<FollowResult> {
   return new Promise<FollowResult>((resolve) => {
     const channel = new BroadcastChannel(DOWNLOADS_CHANNEL);
@@ -50,8 +52,24 @@ export function followBackground(
     let settled = false;
     // Looks in a row that found the record's transfer gone from the browser.
     let missing = 0;
+    // A transfer the browser holds back (some browsers never run one in a page's sight) is stuck
+    // once the page has looked on for the stall limit without a byte.
+    let lastBytes = -1;
+    let lastMove = Date.now();
     const onProgress = () => {
-      if (current) options.onProgress(from + current.downloaded);
+      if (!current) return;
+      if (current.downloaded !== lastBytes) {
+        lastBytes = current.downloaded;
+        lastMove = Date.now();
+      }
+      options.onProgress(from + current.downloaded);
+    };
+    const checkStuck = () => {
+      if (document.visibilityState !== 'visible') {
+        lastMove = Date.now();
+        return;
+      }
+      if (current && Date.now() - lastMove >= options.stallMs) finish({ outcome: 'stuck', registration: current });
     };
     const finish = (result: FollowResult) => {
       if (settled) return;
@@ -99,7 +117,10 @@ export function followBackground(
       if (message.outcome === 'aborted') return finish({ outcome: 'aborted' });
       void look();
     };
-    const poll = setInterval(() => void look(), POLL_MS);
+    const poll = setInterval(() => {
+      checkStuck();
+      void look();
+    }, POLL_MS);
     options.cancel.addEventListener('abort', cancel, { once: true });
     document.addEventListener('visibilitychange', look);
     document.addEventListener('resume', look);

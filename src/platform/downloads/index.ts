@@ -312,7 +312,15 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
     const result = await followBackground(manager, name, () => downloadRecords.get(name), {
       cancel: cancel.signal,
       onProgress: (bytes) => report(Math.min(bytes, Math.max(0, declared - 1))),
+      stallMs: options.stallMs ?? STALL_MS,
     });
+    if (result.outcome === 'stuck') {
+      // Taken back: marked first, so the worker keeps the part when the browser's transfer ends.
+      log.info(`${name}: a transferência em segundo plano não anda; continua na página`);
+      await downloadRecords.update(name, { state: 'partial' }).catch(() => undefined);
+      await result.registration.abort().catch(() => false);
+      return 'partial';
+    }
     if (result.outcome === 'aborted')
       await givingUp(cancel.signal.reason ?? new DOMException('download cancelado', 'AbortError'));
     if (result.outcome === 'refused') await givingUp(new HttpStatusError(result.status ?? 0));
