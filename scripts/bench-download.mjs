@@ -7,7 +7,9 @@
 // from src/ and nothing is exposed in the production build.
 //
 // Rounds alternate which of app and bare goes first, so neither always meets a
-// warmer disk or page cache; each figure is the median over the rounds.
+// warmer disk or page cache; each figure is the median over the rounds. A last kind,
+// "resumed", is the app's transfer of the same body cut three times (at 1/4, 1/2 and
+// 3/4), which it must go on from each time: the time and the bytes each break costs.
 //
 //   npm run bench                     1 GiB, 4 rounds
 //   BENCH_BYTES=268435456 BENCH_ROUNDS=6 npm run bench
@@ -109,14 +111,19 @@ async function main() {
     );
 
     /** @type {Record<string, number[]>} */
-    const speeds = { read: [], app: [], bare: [] };
+    const speeds = { read: [], app: [], bare: [], resumed: [] };
     /** @type {Record<string, number>} */
-    const peaks = { read: 0, app: 0, bare: 0 };
+    const peaks = { read: 0, app: 0, bare: 0, resumed: 0 };
+    /** @type {number[]} */
+    const resendPerBreak = [];
+    /** @type {number[]} */
+    const msPerBreak = [];
+
     const heapBefore = await heap();
     console.log(`bench: ${mib(BYTES)} MiB from ${url}, ${ROUNDS} round(s)`);
     for (let round = 1; round <= ROUNDS; round++) {
-      /** @type {('read' | 'app' | 'bare')[]} */
-      const order = round % 2 === 1 ? ['read', 'app', 'bare'] : ['read', 'bare', 'app'];
+      /** @type {('read' | 'app' | 'bare' | 'resumed')[]} */
+      const order = round % 2 === 1 ? ['read', 'app', 'bare', 'resumed'] : ['read', 'bare', 'app', 'resumed'];
       for (const kind of order) {
         await page.evaluate((p) => /** @type {any} */ (window).bench.remove(p), file);
         let sampling = true;
@@ -127,18 +134,28 @@ async function main() {
             await new Promise((r) => setTimeout(r, 100));
           }
         })();
+        const cuts = [1, 2, 3].map((q) => Math.round((BYTES * q) / 4));
+        // A fresh query per round, so each round's cuts fire anew.
+        const address = kind === 'resumed' ? `${url}?cutAt=${cuts.join(',')}&round=${round}` : url;
+        const sentBefore = media.sent()[new URL(address).pathname] ?? 0;
         const result = await page.evaluate(
-          ([k, u, p]) => /** @type {any} */ (window).bench[k](u, p),
-          [kind, url, file],
+          ([k, u, p]) => /** @type {any} */ (window).bench[k === 'resumed' ? 'app' : k](u, p),
+          [kind, address, file],
         );
+        if (kind === 'resumed') {
+          const sent = (media.sent()[new URL(address).pathname] ?? 0) - sentBefore;
+          resendPerBreak.push((sent - BYTES) / cuts.length);
+          const unbroken = speeds.app.at(-1);
+          if (unbroken) msPerBreak.push((result.ms - (BYTES / MiB / unbroken) * 1000) / cuts.length);
+        }
         sampling = false;
         await sampler;
         if (result.size !== BYTES) throw new Error(`${kind}: wrote ${result.size} of ${BYTES} bytes`);
         const speed = BYTES / MiB / (result.ms / 1000);
         speeds[kind].push(speed);
         console.log(
-          `  round ${round} ${kind.padEnd(4)} ${(result.ms / 1000).toFixed(2)} s  ${speed.toFixed(0)} MiB/s` +
-            (kind === 'app' ? `  (${result.reports} progress reports)` : ''),
+          `  round ${round} ${kind.padEnd(7)} ${(result.ms / 1000).toFixed(2)} s  ${speed.toFixed(0)} MiB/s` +
+            (kind === 'app' || kind === 'resumed' ? `  (${result.reports} progress reports)` : ''),
         );
       }
     }
@@ -158,6 +175,11 @@ async function main() {
     console.log(`ratio          ${(app / bare).toFixed(2)} (goal >= 0.90)`);
     console.log(`JS heap before ${mib(heapBefore)} MiB, after ${mib(heapAfter)} MiB (after GC)`);
     console.log(`JS heap peak   app ${mib(peaks.app)} MiB, bare ${mib(peaks.bare)} MiB (sampled every 100 ms)`);
+    console.log(
+      `resumed        ${median(speeds.resumed).toFixed(0)} MiB/s (median, cut 3 times), per break: ` +
+        `${(median(msPerBreak) / 1000).toFixed(2)} s lost (the first wait before a retry is 1 s), ` +
+        `${mib(median(resendPerBreak))} MiB sent again`,
+    );
   } finally {
     await browser.close();
     await close(pageServer);

@@ -1,6 +1,8 @@
 // Fails on an import cycle in src/ or on an import that points up the layers:
 // platform <- helpers <- widgets <- controllers <- screens <- MyApp/main; the service
-// worker (src/worker) stands apart: it imports none of the app and the app none of it.
+// worker (src/worker) stands beside the app: it may use the browser services of
+// src/platform it shares with the page (the downloads' records and files), nothing
+// above them, and nothing of the app imports it.
 // Imports are resolved with the TypeScript compiler, type-only and dynamic ones included.
 import { readdirSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
@@ -19,7 +21,7 @@ const allowed = {
   screens: ['platform', 'helpers', 'widgets', 'controllers', 'theme', 'settings'],
   theme: [],
   settings: [],
-  worker: [],
+  worker: ['platform'],
   app: ['platform', 'helpers', 'widgets', 'controllers', 'screens', 'theme', 'settings'],
 };
 

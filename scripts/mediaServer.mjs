@@ -9,9 +9,19 @@
 //   slow=BPS      send the body at about BPS bytes per second
 //   delay=MS      wait before answering
 //   hideEncoding=1  leave Content-Encoding out of Access-Control-Expose-Headers, as most CDNs do
+//   expose=none   no Access-Control-Expose-Headers at all: another origin sees only the safelisted headers
+//   norange=1     ignore Range: every answer is the whole body with 200
+//   novalidators=1  no ETag and no Last-Modified; weakEtag=1 sends the ETag as a weak one
+//   cutAt=A,B,…   drop the connection when the body reaches these absolute offsets, each once
+//   stallAt=A     stop sending at this absolute offset, once, keeping the connection open
+//   statusSeq=S0,S1,…  the k-th request answers Sk when it is not 200 (then as usual)
+//   changeAfter=K  /gen only: from the (K+1)-th request on the body is another version
+//                  (other bytes, other validators), as a file replaced on the server
+// Every body carries a strong ETag and a Last-Modified unless told otherwise. The state of
+// cutAt, stallAt, statusSeq and changeAfter is kept per path and query.
 // Routes: /gen/<bytes>.bin (deterministic bytes, streamed), /gen/<bytes>.mp4 (the same bytes
 // behind an MP4 'ftyp' box, so a download takes them for a video), /count (requests per path,
-// as JSON), /count/reset (the same, then zero). Any path may start with /scope/<name>/,
+// as JSON), /sent (body bytes sent per path), /count/reset (the counts, then zero). Any path may start with /scope/<name>/,
 // which is served as the rest of the path but counted apart, so parallel tests each
 // count only their own requests.
 import { createReadStream } from 'node:fs';
@@ -45,9 +55,14 @@ const CONTENT_TYPES = {
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Encoding',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Encoding, ETag',
   'Timing-Allow-Origin': '*',
 };
+
+// The date /gen bodies were "modified": version v is v minutes later.
+const GEN_MODIFIED = Date.UTC(2026, 0, 1);
+// A stalled body gives up after this, so a forgotten test cannot hold a socket for ever.
+const STALL_LIMIT_MS = 10 * 60 * 1000;
 
 // Above this a gzip body is streamed without a length rather than held in memory.
 const GZIP_BUFFER_LIMIT = 64 * 1024 * 1024;
@@ -59,6 +74,8 @@ const GEN_LIMIT = 16 * 1024 * 1024 * 1024;
  * @typedef {object} Body
  * @property {number} size
  * @property {string} contentType
+ * @property {string} etag strong
+ * @property {Date} modified
  * @property {(start: number, end: number) => AsyncIterable<Buffer>} read bytes start..end inclusive
  */
 
@@ -67,15 +84,16 @@ const GEN_LIMIT = 16 * 1024 * 1024 * 1024;
  * range can be made without the bytes before it.
  * @param {number} offset
  * @param {number} length
+ * @param {number} [version] another version gives other bytes
  * @returns {Buffer}
  */
-export function genBytes(offset, length) {
+export function genBytes(offset, length, version = 0) {
   const firstWord = Math.floor(offset / 4);
   const lastWord = Math.floor((offset + length + 3) / 4);
   const words = new Uint32Array(lastWord - firstWord);
   for (let i = 0; i < words.length; i++) {
     // A murmur3-style finaliser of the word index.
-    let h = (firstWord + i) ^ 0x9e3779b9;
+    let h = (firstWord + i) ^ 0x9e3779b9 ^ Math.imul(version, 0x2545f491);
     h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
     h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
     words[i] = h ^ (h >>> 16);
@@ -98,32 +116,37 @@ const FTYP = Buffer.concat([
  * @param {number} offset
  * @param {number} length
  * @param {boolean} [mp4]
+ * @param {number} [version]
  * @returns {Buffer}
  */
-export function genFileBytes(offset, length, mp4 = false) {
-  const bytes = genBytes(offset, length);
+export function genFileBytes(offset, length, mp4 = false, version = 0) {
+  const bytes = genBytes(offset, length, version);
   if (!mp4 || offset >= FTYP.length) return bytes;
   const copy = Buffer.from(bytes);
   FTYP.copy(copy, 0, offset, Math.min(FTYP.length, offset + length));
   return copy;
 }
 
-/** @param {number} size @param {boolean} mp4 @returns {Body} */
-function genBody(size, mp4) {
+/** @param {number} size @param {boolean} mp4 @param {number} version @returns {Body} */
+function genBody(size, mp4, version) {
   return {
     size,
     contentType: mp4 ? 'video/mp4' : 'application/octet-stream',
+    etag: `"g${size}-v${version}"`,
+    modified: new Date(GEN_MODIFIED + version * 60_000),
     async *read(start, end) {
-      for (let at = start; at <= end; at += CHUNK) yield genFileBytes(at, Math.min(CHUNK, end + 1 - at), mp4);
+      for (let at = start; at <= end; at += CHUNK) yield genFileBytes(at, Math.min(CHUNK, end + 1 - at), mp4, version);
     },
   };
 }
 
-/** @param {string} file @param {number} size @returns {Body} */
-function fileBody(file, size) {
+/** @param {string} file @param {number} size @param {Date} modified @returns {Body} */
+function fileBody(file, size, modified) {
   return {
     size,
     contentType: CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    etag: `"${size.toString(16)}-${Math.floor(modified.getTime()).toString(16)}"`,
+    modified,
     read: (start, end) => (size === 0 ? emptyIterable() : createReadStream(file, { start, end, highWaterMark: CHUNK })),
   };
 }
@@ -171,7 +194,7 @@ async function* gzipStream(source) {
  * Finds a file under one of the roots, refusing paths that climb out of it.
  * @param {string[]} roots
  * @param {string} pathname decoded URL path
- * @returns {Promise<{ file: string, size: number } | undefined>}
+ * @returns {Promise<{ file: string, size: number, modified: Date } | undefined>}
  */
 async function findFile(roots, pathname) {
   for (const root of roots) {
@@ -179,7 +202,7 @@ async function findFile(roots, pathname) {
     if (file !== root && !file.startsWith(root + path.sep)) continue;
     try {
       const info = await stat(file);
-      if (info.isFile()) return { file, size: info.size };
+      if (info.isFile()) return { file, size: info.size, modified: info.mtime };
     } catch {
       // Not under this root.
     }
@@ -217,11 +240,19 @@ function parseRange(header, size) {
 /**
  * @param {http.ServerResponse} res
  * @param {AsyncIterable<Buffer>} source
- * @param {{ cutAfter?: number, bytesPerSecond?: number }} faults
+ * @param {{ cutAfter?: number, stallAfter?: number, bytesPerSecond?: number, onSent?: (bytes: number) => void }} faults
  */
-async function sendBody(res, source, { cutAfter, bytesPerSecond }) {
+async function sendBody(res, source, { cutAfter, stallAfter, bytesPerSecond, onSent }) {
   const started = Date.now();
   let sent = 0;
+  const stall = async () => {
+    // An unref'd limit: a stalled answer never keeps the server's process alive.
+    await Promise.race([
+      new Promise((resolve) => res.once('close', resolve)),
+      sleep(STALL_LIMIT_MS, undefined, { ref: false }),
+    ]);
+    res.socket?.destroy();
+  };
   // Small pieces keep a slow body smooth rather than bursty.
   const piece = bytesPerSecond ? Math.max(1, Math.min(CHUNK, Math.floor(bytesPerSecond / 20))) : Infinity;
   for await (const chunk of source) {
@@ -230,16 +261,25 @@ async function sendBody(res, source, { cutAfter, bytesPerSecond }) {
       if (res.destroyed) return;
       let length = Math.min(chunk.length - at, piece);
       if (cutAfter !== undefined) length = Math.min(length, cutAfter - sent);
+      if (stallAfter !== undefined) length = Math.min(length, stallAfter - sent);
       if (length > 0) {
         const part = chunk.subarray(at, at + length);
         const flushed = new Promise((resolve) => res.write(part, resolve));
         if (res.writableNeedDrain) await drainOrClose(res);
-        if (cutAfter !== undefined && sent + length >= cutAfter) await flushed;
+        const ending =
+          (cutAfter !== undefined && sent + length >= cutAfter) ||
+          (stallAfter !== undefined && sent + length >= stallAfter);
+        if (ending) await flushed;
         at += length;
         sent += length;
+        onSent?.(length);
       }
       if (cutAfter !== undefined && sent >= cutAfter) {
         res.socket?.destroy();
+        return;
+      }
+      if (stallAfter !== undefined && sent >= stallAfter) {
+        await stall();
         return;
       }
       if (bytesPerSecond) {
@@ -274,6 +314,7 @@ function drainOrClose(res) {
  * @property {string} url e.g. http://127.0.0.1:8090
  * @property {number} port
  * @property {() => Record<string, number>} counts requests per path since start or the last reset
+ * @property {() => Record<string, number>} sent body bytes sent per path since start or the last reset
  * @property {() => Promise<void>} stop
  */
 
@@ -286,6 +327,13 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
   const roots = (Array.isArray(root) ? root : [root]).map((r) => path.resolve(r));
   /** @type {Map<string, number>} */
   const counts = new Map();
+  /** @type {Map<string, number>} body bytes sent per path */
+  const sent = new Map();
+  /**
+   * What the stateful faults remember, per path and query.
+   * @type {Map<string, { requests: number, fired: Set<string> }>}
+   */
+  const faultState = new Map();
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error) => {
@@ -319,15 +367,22 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
       res.end();
       return;
     }
-    if (pathname === '/count' || pathname === '/count/reset') {
+    if (pathname === '/count' || pathname === '/count/reset' || pathname === '/sent') {
       // A reset answers the counts it clears.
-      const body = JSON.stringify(Object.fromEntries(counts));
+      const body = JSON.stringify(Object.fromEntries(pathname === '/sent' ? sent : counts));
+      // Only the counts: the bytes sent and the faults' state are per path, which tests keep apart.
       if (pathname === '/count/reset') counts.clear();
       res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
       res.end(body);
       return;
     }
     counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+    const countedPath = pathname;
+    const stateKey = pathname + url.search;
+    let state = faultState.get(stateKey);
+    if (!state) faultState.set(stateKey, (state = { requests: 0, fired: new Set() }));
+    // Preflights and HEADs are not the body's requests.
+    const request = req.method === 'GET' ? state.requests++ : state.requests;
     pathname = pathname.replace(/^\/scope\/[^/]+(?=\/)/, '');
 
     const delay = Number(query.get('delay') ?? 0);
@@ -344,7 +399,8 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
       res.end(req.method === 'HEAD' ? undefined : text);
     };
 
-    const status = Number(query.get('status') ?? 0);
+    const sequence = (query.get('statusSeq') ?? '').split(',').filter(Boolean).map(Number);
+    const status = Number(query.get('status') ?? 0) || (req.method === 'GET' ? (sequence[request] ?? 0) : 0);
     if (status >= 200 && status <= 599 && status !== 200) {
       send(status, `status ${status}\n`);
       return;
@@ -363,10 +419,12 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
         send(400, `at most ${GEN_LIMIT} bytes\n`);
         return;
       }
-      body = genBody(size, gen[2] === 'mp4');
+      const changeAfter = query.get('changeAfter');
+      const version = changeAfter !== null && request >= Number(changeAfter) ? 1 : 0;
+      body = genBody(size, gen[2] === 'mp4', version);
     } else {
       const found = await findFile(roots, pathname);
-      if (found) body = fileBody(found.file, found.size);
+      if (found) body = fileBody(found.file, found.size, found.modified);
     }
     if (!body) {
       send(404, 'not found\n');
@@ -394,10 +452,15 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
       'Content-Type': body.contentType,
       'Cache-Control': 'no-store',
     };
+    if (query.get('expose') === 'none') delete headers['Access-Control-Expose-Headers'];
+    if (query.get('novalidators') !== '1') {
+      headers.ETag = query.get('weakEtag') === '1' ? `W/${body.etag}` : body.etag;
+      headers['Last-Modified'] = body.modified.toUTCString();
+    }
     let statusCode = 200;
     let start = 0;
     let end = body.size - 1;
-    if (!gzip) {
+    if (!gzip && query.get('norange') !== '1') {
       headers['Accept-Ranges'] = 'bytes';
       const range = parseRange(req.headers.range, body.size);
       if (range === 'unsatisfiable') {
@@ -437,9 +500,27 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
     }
     if (!noLength && length >= 0) headers['Content-Length'] = length;
 
+    // The absolute offsets of cutAt and stallAt become this answer's own, each fired once.
+    /** @param {string} name */
+    const nextOffset = (name) => {
+      const offsets = (query.get(name) ?? '').split(',').filter(Boolean).map(Number);
+      const offset = offsets.find((at) => at > start && at <= end + 1 && !state.fired.has(`${name}${at}`));
+      if (offset === undefined) return undefined;
+      state.fired.add(`${name}${offset}`);
+      return offset - start;
+    };
+    const cutAt = gzip ? undefined : nextOffset('cutAt');
+    const stallAfter = gzip ? undefined : nextOffset('stallAt');
+    const firstCut = [cutAfter, cutAt].filter((n) => n !== undefined);
+
     res.writeHead(statusCode, headers);
     res.flushHeaders();
-    await sendBody(res, source, { cutAfter, bytesPerSecond });
+    await sendBody(res, source, {
+      cutAfter: firstCut.length ? Math.min(.../** @type {number[]} */ (firstCut)) : undefined,
+      stallAfter,
+      bytesPerSecond,
+      onSent: (bytes) => sent.set(countedPath, (sent.get(countedPath) ?? 0) + bytes),
+    });
   }
 
   const boundPort = await listen(server, port, host);
@@ -448,6 +529,7 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
     url: `http://${shownHost}:${boundPort}`,
     port: boundPort,
     counts: () => Object.fromEntries(counts),
+    sent: () => Object.fromEntries(sent),
     stop: () => close(server),
   };
 }

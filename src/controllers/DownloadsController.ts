@@ -1,13 +1,25 @@
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
 import {
+  episodeOfName,
   findEpisodeFile,
   isEpisodeNumber,
   listEpisodeFiles,
+  listFolderFiles,
   removeEpisodeFile,
+  removeFolderFile,
   storageState,
   watchDownloads,
   type EpisodeFile,
+  type FolderFile,
 } from '../platform/downloadedFiles';
+import {
+  downloadRecords,
+  filesInTransfer,
+  listenForBackgroundOutcomes,
+  removeLeftovers,
+  type DownloadRecord,
+} from '../platform/downloads';
+import { fileSize, getExternalStorageDirectory } from '../platform/storage';
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
 import { catalogue } from './catalogue';
@@ -22,9 +34,28 @@ export interface DownloadedSeason {
   episodes: EpisodeFile[];
 }
 
+/**
+ * A file of the episodes folder that does not play: the part of a download that
+ * stopped (continuable when its record still knows the version), a whole file whose
+ * flag is not true, the browser's temporary copy of a killed write, any other name.
+ */
+export interface OtherFile extends FolderFile {
+  kind: 'part' | 'unflagged' | 'temporary' | 'unknown';
+  season?: string;
+  episode?: string;
+  /** The season's name, as the list names it. */
+  seasonName?: string;
+  /** A part that the next download of its episode goes on from. */
+  resumable?: boolean;
+  /** Still being written by a download in a tab or in the background: not to be deleted. */
+  busy?: boolean;
+}
+
 export interface DownloadsSummary {
   seasons: DownloadedSeason[];
-  /** Bytes taken by the listed episodes. */
+  /** Files of the folder that do not play, apart. */
+  others: OtherFile[];
+  /** Bytes taken by everything in the episodes folder. */
   used: number;
   free?: number;
   persisted?: boolean;
@@ -69,9 +100,24 @@ export async function findPlayableEpisode(dao: DAO, season: string, episode: str
   return file && isPlayable(file, await flagOf(dao, file)) ? file : undefined;
 }
 
-/** Season names from the device's copy of the catalogue; empty when it has none. */
-async function cachedSeasonNames(): Promise<Map<string, string>> {
+async function readRecords(): Promise<DownloadRecord[]> {
+  try {
+    return await downloadRecords.list();
+  } catch (error) {
+    log.warn('registros dos downloads não lidos', error);
+    return [];
+  }
+}
+
+/**
+ * Season names from the device's copy of the catalogue, else from the downloads'
+ * records, which keep them through a link refresh; empty when neither has one.
+ */
+async function seasonNames(records: DownloadRecord[]): Promise<Map<string, string>> {
   const names = new Map<string, string>();
+  for (const record of records) {
+    if (record.seasonName?.trim() && record.season) names.set(record.season, record.seasonName);
+  }
   try {
     for (const { season, seasonName: name } of await catalogue.readCachedCovers()) {
       if (season !== undefined && season !== null && typeof name === 'string' && name.trim() !== '')
@@ -81,6 +127,54 @@ async function cachedSeasonNames(): Promise<Map<string, string>> {
     log.warn('nomes das temporadas não lidos do aparelho', error);
   }
   return names;
+}
+
+/** The folder's files that do not play, with what the records know of them; by name. */
+async function otherFiles(
+  folder: FolderFile[],
+  playable: EpisodeFile[],
+  records: DownloadRecord[],
+  names: Map<string, string>,
+): Promise<OtherFile[]> {
+  const playing = new Set(playable.map((file) => file.path));
+  const byName = new Map(records.map((record) => [record.name, record]));
+  const directory = await getExternalStorageDirectory();
+  const busy = directory ? await filesInTransfer(directory.path) : new Set<string>();
+  const others: OtherFile[] = [];
+  for (const file of folder) {
+    if (playing.has(file.path) || /^\.probe/.test(file.name)) continue;
+    const episode = episodeOfName(file.name);
+    if (file.name.endsWith('.crswap')) {
+      if (busy.has(file.name.replace(/(\.part)?\.crswap$/, ''))) continue;
+      others.push({ ...file, kind: 'temporary' });
+    } else if (episode?.part) {
+      const name = file.name.slice(0, -'.part'.length);
+      // A download running now shows in its sheet or in the queue, not here.
+      if (busy.has(name)) continue;
+      const record = byName.get(name);
+      others.push({
+        ...file,
+        kind: 'part',
+        season: episode.season,
+        episode: episode.episode,
+        seasonName: names.get(episode.season) ?? 'Temporada ' + episode.season,
+        resumable: record?.state === 'partial' && (record.etag !== undefined || record.lastModified !== undefined),
+        busy: busy.has(name),
+      });
+    } else if (episode) {
+      others.push({
+        ...file,
+        kind: 'unflagged',
+        season: episode.season,
+        episode: episode.episode,
+        seasonName: names.get(episode.season) ?? 'Temporada ' + episode.season,
+        busy: busy.has(file.name),
+      });
+    } else {
+      others.push({ ...file, kind: 'unknown' });
+    }
+  }
+  return others.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
 /** Decimal sizes in the pt-BR number format: "512 B", "60,5 KB", "12,3 MB". */
@@ -144,6 +238,52 @@ export class DownloadsController {
     return watchDownloads(read);
   }
 
+  /**
+   * Keeps the device's downloads sound while the app runs: the browser's leftovers of
+   * killed writes go, and a download the service worker completed gets its flag, at once
+   * or now for one that ended while the app was closed. Gives the function that stops it.
+   */
+  keepInStep(): () => void {
+    void this.upkeep();
+    return listenForBackgroundOutcomes((outcome) => {
+      if (outcome.outcome !== 'complete') return;
+      void this.recordCompleted().catch((error: unknown) => log.warn('marca do download em segundo plano', error));
+    });
+  }
+
+  private upkept?: Promise<void>;
+
+  /** The run's one upkeep of the folder; a list read waits for it, so it shows no leftover. */
+  upkeep(): Promise<void> {
+    this.upkept ??= (async () => {
+      try {
+        const directory = await getExternalStorageDirectory();
+        if (directory) await removeLeftovers(directory);
+        await this.recordCompleted();
+      } catch (error) {
+        log.warn('manutenção dos downloads', error);
+      }
+    })();
+    return this.upkept;
+  }
+
+  /** Writes the flags of whole files the service worker put in place; true when it wrote one. */
+  async recordCompleted(): Promise<boolean> {
+    const directory = await getExternalStorageDirectory();
+    if (!directory) return false;
+    let wrote = false;
+    for (const record of await readRecords()) {
+      if (record.state !== 'complete' || record.flagged !== false) continue;
+      const episode = episodeOfName(record.name);
+      if (!episode || episode.part) continue;
+      if ((await fileSize(`${directory.path}/${record.name}`)) !== record.total) continue;
+      await DownloadsController.dao.insertDownloadedEpisode(episode.season, episode.episode);
+      await downloadRecords.update(record.name, { flagged: true });
+      wrote = true;
+    }
+    return wrote;
+  }
+
   /** The tapped episode when it can still be played from the device; nothing when it is gone or no longer marked. */
   stillPlayable(file: EpisodeFile): Promise<EpisodeFile | undefined> {
     return findPlayableEpisode(DownloadsController.dao, file.season, file.episode);
@@ -153,11 +293,15 @@ export class DownloadsController {
   async getDownloads(): Promise<void> {
     const serial = ++this.serial;
     try {
-      const [episodes, names, storage] = await Promise.all([
+      await this.upkeep();
+      const records = await readRecords();
+      const [episodes, names, storage, folder] = await Promise.all([
         listPlayableEpisodes(DownloadsController.dao),
-        cachedSeasonNames(),
+        seasonNames(records),
         storageState(),
+        listFolderFiles(),
       ]);
+      const others = await otherFiles(folder, episodes, records, names);
       const seasons: DownloadedSeason[] = [];
       for (const file of episodes) {
         let group = seasons[seasons.length - 1];
@@ -167,12 +311,31 @@ export class DownloadsController {
         }
         group.episodes.push(file);
       }
-      const used = episodes.reduce((sum, file) => sum + file.size, 0);
-      if (serial === this.serial) this.state.set({ kind: 'data', summary: { seasons, used, ...storage } });
+      const used = folder.reduce((sum, file) => sum + file.size, 0);
+      if (serial === this.serial) this.state.set({ kind: 'data', summary: { seasons, others, used, ...storage } });
     } catch (error) {
       log.warn('episódios baixados não lidos', error);
       if (serial === this.serial) this.state.set({ kind: 'failed' });
     }
+  }
+
+  /** Deletes a file that does not play, and a part's record with it; false when it is in use or stays. */
+  async deleteOtherFile(file: OtherFile): Promise<boolean> {
+    let deleted = false;
+    try {
+      const directory = await getExternalStorageDirectory();
+      const busy = directory ? await filesInTransfer(directory.path) : new Set<string>();
+      const episodeName = file.name.replace(/\.part$/, '');
+      if (busy.has(episodeName)) return false;
+      await removeFolderFile(file.name);
+      if (file.kind === 'part') await downloadRecords.remove(episodeName);
+      deleted = true;
+    } catch (error) {
+      log.warn(`${file.name} não excluído`, error);
+    } finally {
+      await this.getDownloads();
+    }
+    return deleted;
   }
 
   /**

@@ -7,6 +7,7 @@ import { Observable } from '../platform/Observable';
 import type { VideoSource } from '../platform/player/VideoSource';
 import { getExternalStorageDirectory, type StorageDirectory } from '../platform/storage';
 import { askYesNo } from '../widgets/YesNoDialog';
+import { downloadRecords } from '../platform/downloads';
 import { catalogue } from './catalogue';
 import { compareEpisodeNumbers, listPlayableEpisodes } from './DownloadsController';
 
@@ -118,13 +119,21 @@ export class StreamingVideoController {
   async getSeasonCover(season: string): Promise<{ seasonName?: string; urlCover?: string }> {
     const number = parseWholeNumber(season);
     if (number === undefined) return {};
-    const doc = await catalogue.readCachedCover(number);
-    if (!doc) return {};
-    const { seasonName, urlCover } = doc;
-    return {
+    const doc = await catalogue.readCachedCover(number).catch((error: unknown) => {
+      this.log.warn('capa da temporada não lida do catálogo', error);
+      return undefined;
+    });
+    const seasonName = doc?.seasonName;
+    const urlCover = doc?.urlCover;
+    const found = {
       seasonName: typeof seasonName === 'string' ? seasonName : undefined,
       urlCover: typeof urlCover === 'string' && urlCover.trim() ? urlCover.trim() : undefined,
     };
+    if (found.seasonName && found.urlCover) return found;
+    // After a link refresh the device's copy is empty; a download's record still has them.
+    const records = await downloadRecords.list().catch(() => []);
+    const kept = records.find((record) => record.season === season && (record.seasonName || record.urlCover));
+    return { seasonName: found.seasonName ?? kept?.seasonName, urlCover: found.urlCover ?? kept?.urlCover };
   }
 
   /**

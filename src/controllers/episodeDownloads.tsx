@@ -15,13 +15,23 @@ import {
   useRoute,
   type Context,
 } from '../platform/navigation';
-import { DownloadCancel, InsufficientSpaceError, NotAVideoError, requireVideoHead } from '../platform/downloads';
+import {
+  DownloadCancel,
+  downloadRecords,
+  InsufficientSpaceError,
+  NotAVideoError,
+  removeLeftovers,
+  requireVideoHead,
+  type DownloadAbout,
+  type TransferWait,
+} from '../platform/downloads';
 import { Observable, useObservable } from '../platform/Observable';
-import { getExternalStorageDirectory, isQuotaExceeded, removeFile, removeStaleFiles } from '../platform/storage';
+import { getExternalStorageDirectory, isQuotaExceeded, removeFile } from '../platform/storage';
 import { QZV } from '../theme';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { readDownloadedFlag } from '../helpers/DAO';
-import { episodeFilePath, isFileNumber } from '../helpers/episodeFile';
+import { episodeFileName, episodeFilePath, isFileNumber } from '../helpers/episodeFile';
+import { catalogue } from './catalogue';
 import type { EpisodeServices } from './episodeServices';
 
 export const DOWNLOAD_ERROR = 'Erro ao realizar download!';
@@ -36,6 +46,15 @@ export const NOT_A_WHOLE_NUMBER =
 /** Two entries of the season with this number and different addresses would share one file and one flag. */
 export const DUPLICATE_NUMBER =
   'Este episódio não pode ser baixado: há outro episódio com o mesmo número nesta temporada.';
+
+/** What the sheet says while the transfer waits instead of moving; the bar keeps its place. */
+export function waitMessage(wait: TransferWait): string | undefined {
+  if (!wait) return undefined;
+  if (wait.kind === 'offline') return 'Sem conexão. O download continua quando a rede voltar.';
+  if (wait.kind === 'otherTab') return 'Este episódio já está sendo baixado em outra aba. Aguardando…';
+  if (wait.kind === 'turn') return 'Aguardando o download em andamento terminar…';
+  return `Conexão interrompida. Tentando de novo em ${wait.seconds} s…`;
+}
 
 /** The whole file is removed again: without its flag nothing would list or play it. */
 class NotRecordedError extends Error {
@@ -62,6 +81,8 @@ interface DownloadUi {
   readonly unknownTotal: Observable<boolean>;
   /** True once the sheet's download has failed: closing the sheet then cancels nothing. */
   readonly failed: Observable<boolean>;
+  /** Why the transfer waits, while it waits. */
+  readonly wait: Observable<TransferWait>;
   /** Set from the call until its run ends, so a second tap starts nothing. */
   busy: boolean;
 }
@@ -70,6 +91,7 @@ interface DownloadUi {
 const ui: DownloadUi = {
   unknownTotal: new Observable<boolean>(false),
   failed: new Observable<boolean>(false),
+  wait: new Observable<TransferWait>(null),
   busy: false,
 };
 
@@ -127,6 +149,7 @@ async function run(
 
   ui.unknownTotal.set(false);
   ui.failed.set(false);
+  ui.wait.set(null);
   const sheet = modalProgressDownload(services, context, episode);
   let completed = false;
 
@@ -137,10 +160,12 @@ async function run(
     const directory = services.storageDirectory;
     if (!directory) throw new Error('sem diretório de armazenamento');
     const path = episodeFilePath(directory.path, season, episode);
-    await removeStaleFiles(directory).catch((error: unknown) => services.infoLog.warn('limpeza de partes', error));
+    await removeLeftovers(directory).catch((error: unknown) => services.infoLog.warn('limpeza da pasta', error));
     await services.httpClient.download(url, path, {
       cancel,
       checkHead: requireVideoHead,
+      onWait: (wait) => ui.wait.set(wait),
+      about: await about(season, episode),
       onProgress: (written, total) => {
         if (total < 0) {
           ui.unknownTotal.set(true);
@@ -155,14 +180,17 @@ async function run(
     completed = true;
     services.percentDownload.set('0');
     ui.unknownTotal.set(false);
+    ui.wait.set(null);
     if (ui.cancelDialog) appNavigator.remove(ui.cancelDialog, false);
     appNavigator.remove(sheet);
-    services.openStreamingVideo(context, season, episode);
+    // A user who has left the screen meanwhile is not taken back into a player.
+    if (stillShown(context)) services.openStreamingVideo(context, season, episode);
   } catch (error) {
     if (completed) throw error;
     services.infoLog.warn('download falhou', error);
     services.percentDownload.set('0');
     ui.unknownTotal.set(false);
+    ui.wait.set(null);
     // Nothing runs any more to be cancelled: the sheet closes without a question.
     ui.failed.set(true);
     if (ui.cancelDialog) appNavigator.remove(ui.cancelDialog, false);
@@ -179,8 +207,37 @@ async function recordDownload(services: EpisodeServices, season: string, episode
     await services.dao.insertDownloadedEpisode(season, episode);
   } catch (error) {
     await removeFile(path).catch((e: unknown) => services.infoLog.warn('remoção de ' + path, e));
+    await downloadRecords.remove(episodeFileName(season, episode)).catch(() => undefined);
     throw new NotRecordedError(error);
   }
+  await downloadRecords
+    .update(episodeFileName(season, episode), { flagged: true })
+    .catch((error: unknown) => services.infoLog.warn('registro do download não atualizado', error));
+}
+
+/** The season's name and cover as the device's copy of the catalogue has them, kept beside the file. */
+async function about(season: string, episode: string): Promise<DownloadAbout> {
+  try {
+    const cover = await catalogue.readCachedCover(Number(season));
+    const name = cover?.seasonName;
+    const url = cover?.urlCover;
+    return {
+      season,
+      episode,
+      seasonName: typeof name === 'string' && name.trim() ? name : undefined,
+      urlCover: typeof url === 'string' && url.trim() ? url.trim() : undefined,
+    };
+  } catch {
+    return { season, episode };
+  }
+}
+
+/** Whether the place that asked is still on screen: on the stack, with no page above it. */
+function stillShown(context: Context): boolean {
+  if (!context) return appNavigator.routes.value.every((route) => route.isPopup);
+  const routes = appNavigator.routes.value;
+  const at = routes.indexOf(context);
+  return at >= 0 && routes.slice(at + 1).every((route) => route.isPopup);
 }
 
 /** Opens the progress sheet for an episode and returns at once with its route. */
@@ -206,6 +263,7 @@ function ProgressSheet({ services, episode }: { services: EpisodeServices; episo
   const percent = useObservable(services.percentDownload);
   const unknownTotal = useObservable(ui.unknownTotal);
   const failed = useObservable(ui.failed);
+  const waiting = waitMessage(useObservable(ui.wait));
 
   // While the download runs the sheet leaves only through the cancel dialog or through
   // completion; once it has failed, closing asks nothing.
@@ -254,6 +312,11 @@ function ProgressSheet({ services, episode }: { services: EpisodeServices; episo
           sx={{ flex: 1, height: 10, borderRadius: 5, '& .MuiLinearProgress-bar': { borderRadius: 5 } }}
         />
       </div>
+      {waiting && (
+        <p role="status" style={{ ...text, margin: '-12px 16px 16px', fontSize: 14, color: '#444' }}>
+          {waiting}
+        </p>
+      )}
     </RouteSheet>
   );
 }

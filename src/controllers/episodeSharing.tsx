@@ -9,6 +9,8 @@ import { QZV, RED } from '../theme';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { readDownloadedFlag } from '../helpers/DAO';
 import { episodeFileName, episodeFilePath } from '../helpers/episodeFile';
+import { askYesNo } from '../widgets/YesNoDialog';
+import { formatSize } from './DownloadsController';
 import { downloadFile } from './episodeDownloads';
 import type { EpisodeServices } from './episodeServices';
 
@@ -17,6 +19,14 @@ export const SHARE_REFUSED = 'O compartilhamento foi recusado pelo navegador. O 
 
 // One share at a time: a second sheet requested while one is open fails, which would read as a missing file.
 const state = { sharing: false };
+
+/** Asked when a file is past what the browser lets one share carry. */
+export function tooBigToShare(size: number, limit: number): string {
+  return (
+    `Este episódio tem ${formatSize(size)} e é grande demais para ser compartilhado direto pelo navegador ` +
+    `(limite de ${formatSize(limit)}). Salvar o arquivo nos downloads do aparelho?`
+  );
+}
 
 /** The text that goes with a shared episode file. */
 export function shareText(seasonName: string, episode: string): string {
@@ -79,6 +89,11 @@ async function run(
 
   if (!share.canShareFiles([file])) {
     share.saveFile(file, name);
+    return;
+  }
+  // The browser would refuse it without a sheet: the user chooses to save it instead, or not.
+  if (file.size > share.maxFileBytes) {
+    if (await askYesNo('dialogShareTooBig', tooBigToShare(file.size, share.maxFileBytes))) share.saveFile(file, name);
     return;
   }
   try {

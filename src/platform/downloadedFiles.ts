@@ -59,6 +59,47 @@ export async function listEpisodeFiles(): Promise<EpisodeFile[]> {
   return files;
 }
 
+/** Any file of the storage directory, whatever its name. */
+export interface FolderFile {
+  readonly name: string;
+  readonly path: string;
+  readonly size: number;
+}
+
+/** Every file of the storage directory with its size, in no particular order. */
+export async function listFolderFiles(): Promise<FolderFile[]> {
+  const directory = await getExternalStorageDirectory();
+  if (!directory) return [];
+  const files: FolderFile[] = [];
+  for await (const [name, handle] of directory.handle.entries()) {
+    if (handle.kind !== 'file') continue;
+    try {
+      const size = (await (handle as FileSystemFileHandle).getFile()).size;
+      files.push({ name, path: directory.path + '/' + name, size });
+    } catch (error) {
+      // Gone meanwhile, or held by a writer that keeps it unreadable: counted as empty.
+      if (error instanceof DOMException && error.name === 'NotFoundError') continue;
+      files.push({ name, path: directory.path + '/' + name, size: 0 });
+    }
+  }
+  return files;
+}
+
+/** The episode a name of the app's writing belongs to: its file, or that file's part. */
+export function episodeOfName(name: string): { season: string; episode: string; part: boolean } | undefined {
+  const part = name.endsWith('.part');
+  const match = EPISODE_FILE.exec(part ? name.slice(0, -5) : name);
+  return match ? { season: match[1], episode: match[2], part } : undefined;
+}
+
+/** Deletes one file of the storage directory by the name the listing gave; nothing when it is gone. */
+export async function removeFolderFile(name: string): Promise<void> {
+  if (name === '' || name === '.' || name === '..' || name.includes('/')) throw new Error(`nome inválido: ${name}`);
+  const directory = await getExternalStorageDirectory();
+  if (!directory) throw new Error('sem pasta de armazenamento');
+  await removeFile(directory.path + '/' + name);
+}
+
 /** One episode's file as it is now; nothing when it is not there. */
 export async function findEpisodeFile(season: string, episode: string): Promise<EpisodeFile | undefined> {
   const name = checkedName(season, episode);

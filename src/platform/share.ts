@@ -14,6 +14,12 @@ export const share = {
     return run({ text });
   },
 
+  /**
+   * The most bytes of files one share may carry: Chrome refuses more ("Share too large")
+   * without opening the sheet.
+   */
+  maxFileBytes: 50 * 1024 * 1024,
+
   /** Whether the platform can share these files at all. */
   canShareFiles(files: File[]): boolean {
     if (!share.isAvailable()) return false;

@@ -59,6 +59,17 @@ export async function resolveFile(path: string): Promise<File> {
   return handle.getFile();
 }
 
+/** The size of the file at a path; nothing when it is not there. */
+export async function fileSize(path: string): Promise<number | undefined> {
+  try {
+    return (await resolveFile(path)).size;
+  } catch (error) {
+    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError'))
+      return undefined;
+    throw error;
+  }
+}
+
 /** The file handle at a path, missing folders and file created. */
 export async function fileHandle(path: string): Promise<FileSystemFileHandle> {
   const { dir, name } = await folderOf(path, true);
@@ -102,14 +113,27 @@ interface MovableFileHandle extends FileSystemFileHandle {
   };
 }
 
-/** Leftovers a download or a permission probe never finished: they are never whole files. */
-const STALE = /(\.part|^\.probe(-[\w-]+)?)$/;
+/** Leftovers of a permission probe that never finished: never a file of ours. */
+const PROBE = /^\.probe(-[\w-]+)?$/;
 
-/** Removes what interrupted downloads and probes left in the folder; files still open elsewhere stay. */
-export async function removeStaleFiles(directory: StorageDirectory): Promise<void> {
+/** The browser's own copy of a file being written; it outlives a write killed with its page. */
+export const SWAP_SUFFIX = '.crswap';
+
+/**
+ * Removes what unfinished probes left in the folder, and the browser's swap copies of
+ * killed writes, except those `inUse` names (a write still running elsewhere). Parts of
+ * downloads stay: they are continued, or shown to be deleted.
+ */
+export async function removeStaleFiles(
+  directory: StorageDirectory,
+  inUse: (swapOf: string) => boolean = () => false,
+): Promise<void> {
   const stale: string[] = [];
   for await (const [name, entry] of directory.handle.entries()) {
-    if (entry.kind === 'file' && STALE.test(name)) stale.push(name);
+    if (entry.kind !== 'file') continue;
+    if (PROBE.test(name) || (name.endsWith(SWAP_SUFFIX) && !inUse(name.slice(0, -SWAP_SUFFIX.length)))) {
+      stale.push(name);
+    }
   }
   for (const name of stale) {
     // Another tab may still be writing it; that one is not stale.
@@ -147,7 +171,8 @@ export function requestStoragePermission(): Promise<'granted' | 'denied'> {
 
 async function probeStorage(): Promise<'granted' | 'denied'> {
   try {
-    await navigator.storage?.persist?.();
+    // A page's own: the service worker, which shares this module, has none.
+    await (navigator.storage as StorageManager & { persist?: () => Promise<boolean> })?.persist?.();
   } catch {
     // Best effort only.
   }

@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CastIcon from '@mui/icons-material/Cast';
 import DownloadIcon from '@mui/icons-material/Download';
+import DownloadForOfflineIcon from '@mui/icons-material/DownloadForOffline';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ShareIcon from '@mui/icons-material/Share';
 import SyncIcon from '@mui/icons-material/Sync';
@@ -26,6 +27,7 @@ import { ReadStateView } from '../widgets/ReadStateView';
 import { ServerUnavailable } from '../widgets/ServerUnavailable';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { dialogClearCacheFirebase } from './episodes/dialogClearCacheFirebase';
+import { dialogDownloadSeason } from './episodes/dialogDownloadSeason';
 import { dialogMirrorVideo } from './episodes/dialogMirrorVideo';
 import { EpisodesVisit } from './episodes/EpisodesVisit';
 import { openStreamingVideo, prefetchPlayer } from './openStreamingVideo';
@@ -94,14 +96,21 @@ export function Episodes({ season, seasonName }: { season: string; seasonName: s
   useEffect(() => whenIdle(() => prefetchPlayer({ adaptive: false })), []);
   // A new attempt mounts a new read view, which reads once more; only "Tentar de novo" asks for one.
   const [attempt, setAttempt] = useState(0);
+  // The season's list as the read gave it: the season download works on it.
+  const [list, setList] = useState<EpisodeRecord[] | undefined>();
 
   return (
     <>
-      <EpisodesAppBar context={route} seasonName={seasonName} />
+      <EpisodesAppBar context={route} season={season} seasonName={seasonName} list={list} />
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ReadStateView
           key={attempt}
-          read={() => controller.getListEpisodes(season)}
+          read={() =>
+            controller.getListEpisodes(season).then((read) => {
+              setList([...read]);
+              return read;
+            })
+          }
           failed={() => <EpisodesServerUnavailable onRetry={() => setAttempt((n) => n + 1)} />}
           pending={<CenteredProgress />}
         >
@@ -117,7 +126,17 @@ export function Episodes({ season, seasonName }: { season: string; seasonName: s
   );
 }
 
-function EpisodesAppBar({ context, seasonName }: { context: Context; seasonName: string }) {
+function EpisodesAppBar({
+  context,
+  season,
+  seasonName,
+  list,
+}: {
+  context: Context;
+  season: string;
+  seasonName: string;
+  list: EpisodeRecord[] | undefined;
+}) {
   return (
     <AppBar position="static" elevation={4} sx={{ backgroundColor: RED }}>
       <Toolbar variant="dense" sx={{ minHeight: 56, height: 56, gap: 1 }}>
@@ -129,6 +148,23 @@ function EpisodesAppBar({ context, seasonName }: { context: Context; seasonName:
             {seasonName}
           </FitText>
         </h1>
+        <IconButton
+          aria-label="Baixar temporada"
+          sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+          disabled={!list || list.length === 0}
+          onClick={() => {
+            if (!list) return;
+            dialogDownloadSeason(context, {
+              season,
+              seasonName,
+              list,
+              dao: EpisodesKind.controller.dao,
+              snackBar: EpisodesKind.snackBar,
+            }).catch((error: unknown) => screenLog.warn('download da temporada', error));
+          }}
+        >
+          <DownloadForOfflineIcon />
+        </IconButton>
         <IconButton
           aria-label="Atualizar links"
           sx={{ color: '#fff' }}

@@ -13,6 +13,8 @@ import { CenteredProgress } from '../widgets/CenteredProgress';
 import { FitText } from '../widgets/FitText';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { useScreenSize, type ScreenSize } from '../widgets/useScreenSize';
+import { downloadedEpisodeWatched, holdFiles } from '../controllers/nextEpisodes';
+import { episodeFileName } from '../helpers/episodeFile';
 import { StreamingKind } from './StreamingKind';
 import { StreamingUnavailable } from './StreamingUnavailable';
 
@@ -68,6 +70,15 @@ class StreamingVisit {
     StreamingKind.dao
       .insertLastEpisodeWatched(this.season, episode)
       .catch((error: unknown) => this.infoLog.warn('último episódio não gravado', error));
+  }
+
+  /** A video ended: a downloaded one may bring the next episode, or let the watched one go. */
+  watchedToEnd(source: VideoSource | undefined, seasonName: string | undefined): void {
+    const episode = source && StreamingKind.controller.downloadedEpisodeOf(source);
+    if (episode === undefined) return;
+    downloadedEpisodeWatched(this.season, episode, seasonName).catch((error: unknown) =>
+      this.infoLog.warn('próximo episódio não pedido', error),
+    );
   }
 
   /**
@@ -184,10 +195,21 @@ function PlayerView({
     };
   }, [visit]);
   const onEvent = useCallback(
-    (event: PlayerEvent) =>
-      visit.fromDownloads ? visit.followPlayingEpisode(event, sources) : visit.finishedHandler(event),
-    [visit, sources],
+    (event: PlayerEvent) => {
+      if (visit.fromDownloads) visit.followPlayingEpisode(event, sources);
+      else visit.finishedHandler(event);
+      if (event.type === 'finished') visit.watchedToEnd(sources[event.index], cover.seasonName);
+    },
+    [visit, sources, cover],
   );
+  // The playlist's files stay while it is open: it may come back to them.
+  useEffect(() => {
+    const names = sources
+      .map((source) => StreamingKind.controller.downloadedEpisodeOf(source))
+      .filter((episode): episode is string => episode !== undefined)
+      .map((episode) => episodeFileName(visit.season, episode));
+    return holdFiles(names);
+  }, [sources, visit]);
   const mediaInfo = useCallback(
     (source: VideoSource): MediaInfo | undefined => {
       const episode = StreamingKind.controller.episodeOf(source);

@@ -33,6 +33,12 @@ export function prefetchScreens(): void {
     homeMenuChunk.prefetch();
     episodesChunk.prefetch();
     downloadsChunk.prefetch();
+    // With it comes the downloads' upkeep (leftovers cleared, background downloads flagged);
+    // a failed fetch is logged by the prefetch.
+    downloadsChunk.load().then(
+      (module) => module.keepDownloadsInStep(),
+      () => undefined,
+    );
   };
   setTimeout(() => whenIdle(fetchAll, 2000), PREFETCH_AFTER_MS);
 }

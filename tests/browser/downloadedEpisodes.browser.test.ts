@@ -103,7 +103,21 @@ describe('the downloads list', () => {
       ],
       ['Décima', [['2', 1_234_567, '/episodes/T10E2.mp4']]],
     ]);
-    expect(result.used).toBe(999 + 1500 + 2000 + 3000 + 1_234_567);
+    // The storage line counts the whole folder; what does not play is listed apart.
+    expect(result.used).toBe(files.reduce((sum, [, size]) => sum + size, 0));
+    expect(result.others.map((file) => [file.name, file.kind])).toEqual([
+      ['T02E1.mp4', 'unknown'],
+      ['T2E-1.mp4', 'unknown'],
+      ['T2E00.mp4', 'unknown'],
+      ['T2E01.mp4', 'unknown'],
+      ['T2E3.mp4', 'unflagged'],
+      ['T2E4.mp4', 'unflagged'],
+      ['T2E5.mp4', 'unflagged'],
+      ['T2E6.mp4', 'unflagged'],
+      ['T2E7.mp4.part', 'part'],
+      ['T2E8.MP4', 'unknown'],
+      ['xT2E11.mp4', 'unknown'],
+    ]);
     expect(result.free).toBeGreaterThan(0);
     expect(typeof result.persisted).toBe('boolean');
   });
@@ -147,7 +161,9 @@ describe('the downloads list', () => {
     localStorage.clear();
     const result = await summary();
     expect(result.seasons).toEqual([]);
-    expect(result.used).toBe(0);
+    // Every file is still there, taking its room, to be given back from the list apart.
+    expect(result.others).toHaveLength(files.length);
+    expect(result.used).toBe(files.reduce((sum, [, size]) => sum + size, 0));
   });
 });
 

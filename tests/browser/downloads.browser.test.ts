@@ -8,9 +8,10 @@ import {
   InsufficientSpaceError,
   NotAVideoError,
   requireVideoHead,
+  type TransferWait,
 } from '../../src/platform/downloads';
 import { fileHandle, removeFile, resolveFile } from '../../src/platform/storage';
-import { mediaUrl } from './env';
+import { mediaScope, mediaUrl } from './env';
 
 const client = createHttpClient();
 const PATH = '/episodes/test/T9E9.mp4';
@@ -25,6 +26,12 @@ async function source(url: string): Promise<Blob> {
   const response = await fetch(url);
   expect(response.ok).toBe(true);
   return response.blob();
+}
+
+/** Body bytes the media server sent for a path below a scope's address. */
+async function sent(scopeUrl: string, path: string): Promise<number> {
+  const all: Record<string, number> = await (await fetch(`${mediaUrl}/sent`)).json();
+  return all[new URL(scopeUrl).pathname + path] ?? 0;
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -119,7 +126,7 @@ describe('HttpClient.download', () => {
     expect(rec.reports).toEqual([{ written: 0, total: 0, onDisk: 0 }]);
   });
 
-  it.each([404, 500, 302])('fails on status %i before touching the file', async (status) => {
+  it.each([404, 403, 302])('fails on status %i before touching the file', async (status) => {
     // An earlier file of the same name survives: no file was opened.
     await writeFile(PATH, new Uint8Array([1, 2, 3]));
     const rec = recorder();
@@ -133,33 +140,75 @@ describe('HttpClient.download', () => {
     expect((await resolveFile(PATH)).size).toBe(3);
   });
 
-  it.each([
-    ['a 404 for a missing source', '/nothing-here.mp4', { status: 404 }],
-    ['a server that cannot be reached', 'http://127.0.0.1:9/x.mp4', { message: expect.any(String) }],
-  ])('fails on %s and leaves no file', async (_name, address, error) => {
-    const url = address.startsWith('http') ? address : mediaUrl + address;
+  it('fails on a 404 for a missing source and leaves no file', async () => {
     await expect(
-      client.download(url, PATH, { cancel: new DownloadCancel(), onProgress: () => {} }),
-    ).rejects.toMatchObject(error);
+      client.download(mediaUrl + '/nothing-here.mp4', PATH, { cancel: new DownloadCancel(), onProgress: () => {} }),
+    ).rejects.toMatchObject({ status: 404 });
     expect(await exists(PATH)).toBe(false);
   });
 
-  it.each([
-    ['with a declared length', ''],
-    ['without a declared length', '&nolength=1'],
-  ])('deletes the partial file when the connection is cut %s', async (_name, extra) => {
-    // Slowed so the page reads pieces before the cut: an errored stream drops what it still queues.
-    await writeFile(PATH, new Uint8Array(10).fill(1));
-    const rec = recorder();
-    await expect(
-      client.download(`${mediaUrl}/gen/2000000.bin?cutAfter=700000&slow=2000000${extra}`, PATH, {
+  it.each([500, 503, 429])(
+    'takes status %i for a passing failure: it waits, asks again and completes',
+    async (status) => {
+      const waits: TransferWait[] = [];
+      const scope = mediaScope(`status-${status}`);
+      await client.download(`${scope.url}/gen/1000.bin?statusSeq=${status},${status}`, PATH, {
         cancel: new DownloadCancel(),
-        onProgress: rec.onProgress,
-      }),
-    ).rejects.toBeTruthy();
-    expect(rec.reports.some((r) => r.written > 0)).toBe(true);
-    expect(rec.reports.every((r) => r.written < 2_000_000)).toBe(true);
+        onProgress: () => {},
+        onWait: (wait) => waits.push(wait),
+      });
+      expect((await resolveFile(PATH)).size).toBe(1000);
+      expect(waits).toEqual([{ kind: 'retry', seconds: 1 }, null, { kind: 'retry', seconds: 2 }, null]);
+      expect(await scope.counts()).toEqual({ '/gen/1000.bin': 3 });
+    },
+  );
+
+  it('takes a 408 for a passing failure too', async () => {
+    // Chromium itself asks again once after a 408, so only the end is certain.
+    const waits: TransferWait[] = [];
+    await client.download(`${mediaScope('status-408').url}/gen/1000.bin?statusSeq=408,408,408`, PATH, {
+      cancel: new DownloadCancel(),
+      onProgress: () => {},
+      onWait: (wait) => waits.push(wait),
+    });
+    expect((await resolveFile(PATH)).size).toBe(1000);
+    expect(waits[0]).toEqual({ kind: 'retry', seconds: 1 });
+  });
+
+  it('waits for a server that cannot be reached until cancelled, and leaves nothing', async () => {
+    const cancel = new DownloadCancel();
+    const waits: TransferWait[] = [];
+    const result = client.download('http://127.0.0.1:9/x.mp4', PATH, {
+      cancel,
+      onProgress: () => {},
+      onWait: (wait) => {
+        waits.push(wait);
+        if (waits.length === 3) cancel.cancel();
+      },
+    });
+    await expect(result).rejects.toMatchObject({ name: 'AbortError' });
+    expect(waits).toEqual([{ kind: 'retry', seconds: 1 }, null, { kind: 'retry', seconds: 2 }, null]);
     expect(await exists(PATH)).toBe(false);
+    expect(await exists(PATH + '.part')).toBe(false);
+  });
+
+  it.each([
+    ['with a declared length', 'length', ''],
+    ['without a declared length', 'nolength', '&nolength=1'],
+  ])('goes on from the part when the connection is cut %s', async (_name, scopeName, extra) => {
+    await writeFile(PATH, new Uint8Array(10).fill(1));
+    const scope = mediaScope(`cut-${scopeName}`);
+    // Slowed so the page reads pieces before each cut: an errored stream drops what it still queues.
+    const address = `${scope.url}/gen/2000000.bin?cutAt=700000,1500000&slow=4000000${extra}`;
+    const rec = recorder();
+    await client.download(address, PATH, { cancel: new DownloadCancel(), onProgress: rec.onProgress });
+    expect(await sha256(await resolveFile(PATH))).toBe(await sha256(await source(mediaUrl + '/gen/2000000.bin')));
+    expect(await exists(PATH + '.part')).toBe(false);
+    const written = rec.reports.map((r) => r.written);
+    expect(written).toEqual([...written].sort((a, b) => a - b));
+    // Three requests; only what each break caught in flight is sent again.
+    expect(await scope.counts()).toEqual({ '/gen/2000000.bin': 3 });
+    expect(await sent(scope.url, '/gen/2000000.bin')).toBeLessThan(2_000_000 * 1.2);
   });
 
   it('stops at a cancellation mid-body and deletes the partial file', async () => {

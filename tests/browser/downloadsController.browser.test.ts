@@ -137,15 +137,21 @@ describe('downloadFile', () => {
   });
 
   const nearlyFull = async () => ({ quota: 1_000_000, usage: 900_000 });
-  const cut = '/gen/2000000.mp4?cutAfter=600000&slow=2000000';
+  // A cut the transfer goes on from, then the rest refused: a real refusal ends it.
+  const cut = '/gen/2000000.mp4?cutAt=600000&slow=2000000&statusSeq=200,410';
   it.each<[string, string, string | null, string, (() => Promise<StorageEstimate>)?]>([
     ['status 404', '/clips/clip3.mp4?status=404', null, ERROR],
-    ['status 500', '/clips/clip3.mp4?status=500', 'false', ERROR],
+    ['status 403', '/clips/clip3.mp4?status=403', 'false', ERROR],
     ['a missing file', '/clips/none.mp4', null, ERROR],
-    ['a cut connection', '/gen/2000000.mp4?cutAfter=500000&slow=2000000', 'false', ERROR],
-    ['a cut connection, the flag unset', cut, null, ERROR],
-    ['a cut hidden gzip body', `${cut}&gzip=1&hideEncoding=1`, null, ERROR],
-    ['an unreachable server', 'http://127.0.0.1:9/x.mp4', null, ERROR],
+    // Each row its own address: the server counts requests per address.
+    ['a cut connection, then the rest refused', `${cut}&case=flag`, 'false', ERROR],
+    ['a cut connection, the flag unset', `${cut}&case=unset`, null, ERROR],
+    [
+      'a cut hidden gzip body, then refused',
+      '/gen/2000000.mp4?cutAfter=600000&slow=2000000&statusSeq=200,410&gzip=1&hideEncoding=1',
+      null,
+      ERROR,
+    ],
     ['an HLS playlist', '/hls/master.m3u8', null, NOT_DOWNLOADABLE],
     ['an HLS media playlist', '/hls/v360.m3u8', null, NOT_DOWNLOADABLE],
     ['a DASH manifest', '/dash/manifest.mpd', null, NOT_DOWNLOADABLE],
@@ -247,7 +253,8 @@ describe('downloadFile', () => {
     await requestCounts(true);
     controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip3.mp4');
     await playerOpened();
-    expect(await requestCounts()).toEqual({});
+    // Other test files share the media server: only this address tells.
+    expect(await requestCounts()).not.toHaveProperty('/clips/clip3.mp4');
     expect(await fileSize('/episodes/T2E10.mp4')).toBeUndefined();
   });
 
@@ -326,16 +333,29 @@ describe('downloadFile, the file on disk', () => {
     expect(await fileSize('/episodes/T2E10.mp4')).toBe(600_000);
   });
 
-  it('removes stale .part files when the next download starts, and leaves whole files alone', async () => {
-    for (const name of ['T2E10.mp4.part', 'T1E1.mp4.part', 'T1E1.mp4']) {
+  it("removes the browser's leftovers when the next download starts; another episode's part and whole files stay", async () => {
+    // The episode's own part has no record of its version: it cannot be continued, so it is replaced.
+    for (const name of ['T2E10.mp4.part', 'T1E1.mp4.part', 'T1E1.mp4', 'T1E1.mp4.part.crswap', '.probe-old']) {
       const writable = await (await fileHandle('/episodes/' + name)).createWritable();
       await writable.write(new Uint8Array(100));
       await writable.close();
     }
     controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip3.mp4');
     await playerOpened();
-    expect(await episodeFolder()).toEqual(['T1E1.mp4', 'T2E10.mp4']);
+    expect(await episodeFolder()).toEqual(['T1E1.mp4', 'T1E1.mp4.part', 'T2E10.mp4']);
+    expect(await sha256(await resolveFile('/episodes/T2E10.mp4'))).toBe(await sourceHash('/clips/clip3.mp4'));
     await removeEpisodeFile('1', '1');
+    await removeFile('/episodes/T1E1.mp4.part');
+  });
+
+  it('an unreachable server: the sheet says it tries again, and "X" still cancels', async () => {
+    controller.downloadFile(null, '2', '10', 'http://127.0.0.1:9/x.mp4');
+    await findText('Conexão interrompida. Tentando de novo em 1 s…', sheet);
+    (sheet()!.querySelector('[aria-label="Cancelar download"]') as HTMLElement).click();
+    await click('Sim', cancelDialog);
+    expect(stack()).toEqual([]);
+    await expect.poll(messages).toEqual([ERROR]);
+    expect(await episodeFolder()).toEqual([]);
   });
 
   it('a second call while one runs starts no second download', async () => {
@@ -402,7 +422,13 @@ describe('downloadFile, after a failure', () => {
   });
 
   it('a failure under the open cancel dialog takes the question away and leaves the sheet to its "X"', async () => {
-    controller.downloadFile(null, '2', '10', `${mediaUrl}/gen/2000000.mp4?cutAfter=400000&slow=800000`);
+    // A cut, then the rest refused: the download fails while the question is open.
+    controller.downloadFile(
+      null,
+      '2',
+      '10',
+      `${mediaUrl}/gen/2000000.mp4?cutAt=400000&slow=800000&statusSeq=200,410&case=question`,
+    );
     await findText('Episódio: 10', sheet);
     const answer = controller.dialogCancelDownload(null);
     await findText('Finalizar download?', cancelDialog);
@@ -477,7 +503,7 @@ describe('downloadFile, the numbers of a file name', () => {
     await expect.poll(messages).toEqual([NOT_A_WHOLE_NUMBER]);
     await findText(NOT_A_WHOLE_NUMBER);
     expect(stack()).toEqual([]);
-    expect(await requestCounts()).toEqual({});
+    expect(await requestCounts()).not.toHaveProperty('/clips/clip3.mp4');
     expect(await episodeFolder()).toEqual([]);
     expect(localStorage.length).toBe(1);
   });
@@ -500,7 +526,7 @@ describe('downloadFile, the numbers of a file name', () => {
     controller.downloadFile(null, '7', '3', mediaUrl + '/clips/clip1.mp4');
     await expect.poll(messages).toEqual([DUPLICATE]);
     expect(stack()).toEqual([]);
-    expect(await requestCounts()).toEqual({});
+    expect(await requestCounts()).not.toHaveProperty('/clips/clip1.mp4');
     expect(flag('T7E3')).toBeNull();
 
     controller.downloadFile(null, '7', '4', mediaUrl + '/clips/clip2.mp4');

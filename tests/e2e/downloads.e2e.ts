@@ -105,10 +105,10 @@ for (const [name, query] of [
 /** Every way a download can end without a file: its own message, and the sheet left open until closed. */
 const REFUSED: { name: string; address: string; before: string | null; message: string; nearlyFull?: true }[] = [
   { name: 'a 404', address: '{{MEDIA}}/clips/clip3.mp4?status=404', before: null, message: ERROR },
-  { name: 'a 500', address: '{{MEDIA}}/clips/clip3.mp4?status=500', before: 'false', message: ERROR },
+  { name: 'a 403', address: '{{MEDIA}}/clips/clip3.mp4?status=403', before: 'false', message: ERROR },
   {
-    name: 'a connection cut mid-body',
-    address: '{{MEDIA}}/gen/3000000.mp4?cutAfter=1000000&slow=2000000',
+    name: 'a connection cut, then the rest refused with a 410',
+    address: '{{MEDIA}}/gen/3000000.mp4?cutAt=1000000&slow=2000000&statusSeq=200,410',
     before: 'false',
     message: ERROR,
   },
@@ -392,8 +392,8 @@ test('a message reaches assistive technology over a sheet opened after it, and o
           name: 'Segunda',
           episodes: {
             10: '{{MEDIA}}/gen/3000000.mp4?slow=500000',
-            // Cut once the first message has gone.
-            11: '{{MEDIA}}/gen/3000000.mp4?cutAfter=1500000&slow=300000',
+            // Cut once the first message has gone, and the rest refused.
+            11: '{{MEDIA}}/gen/3000000.mp4?cutAt=1500000&slow=300000&statusSeq=200,404',
           },
         },
       },

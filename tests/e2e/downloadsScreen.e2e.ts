@@ -265,10 +265,21 @@ test('only the names the app writes are episodes: T02E1.mp4 and T2E01.mp4 are ne
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('menu').getByText(' Baixados').click();
 
-  await expect(page.getByRole('heading', { level: 2 })).toHaveText(['Segunda Temporada']);
+  // The other names are no episodes: listed apart, so their space can be given back.
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText([
+    'Segunda Temporada',
+    'Outros arquivos',
+    'Configurações',
+  ]);
   const rows = page.getByRole('list', { name: 'Segunda Temporada' }).getByRole('listitem');
   await expect(rows).toHaveText([/^Episódio: 1\s*60,5 KB/]);
-  await expect(page.getByRole('region', { name: 'Armazenamento' })).toContainText('Downloads: 60,5 KB');
+  await expect(page.getByRole('list', { name: 'Outros arquivos' }).getByRole('listitem')).toHaveText([
+    /^T02E1\.mp4/,
+    /^T2E01\.mp4/,
+    /^T2E02\.mp4/,
+  ]);
+  // The storage line counts the whole folder, as the browser's estimate does.
+  await expect(page.getByRole('region', { name: 'Armazenamento' })).toContainText('Downloads: 287,3 KB');
   await rows.getByRole('button', { name: 'Assistir' }).click();
   await videoReady(page);
   expect(consoleLines.filter((line) => line.startsWith('[StreamingVideo] FONTES: '))).toEqual([

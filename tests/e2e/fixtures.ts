@@ -16,6 +16,8 @@ interface Fixtures {
   mediaUrl: string;
   /** requests this test made to the media server, by path below mediaUrl, e.g. { '/clips/clip1.mp4': 2 } */
   mediaCounts: () => Promise<Record<string, number>>;
+  /** body bytes the media server sent this test, by path below mediaUrl */
+  mediaSent: () => Promise<Record<string, number>>;
   appUrl: string;
   catalogue: CatalogueFixture;
   /** Opens the app in the page, pointed at this test's project. */
@@ -51,6 +53,10 @@ export const test = base.extend<Fixtures>({
   mediaCounts: async ({ projectId }, use) => {
     const scope = mediaScope(required(ENV.mediaUrl), projectId);
     await use(() => scope.counts());
+  },
+  mediaSent: async ({ projectId }, use) => {
+    const scope = mediaScope(required(ENV.mediaUrl), projectId);
+    await use(() => scope.sent());
   },
   // eslint-disable-next-line no-empty-pattern
   appUrl: async ({}, use) => {

@@ -230,3 +230,39 @@ test('the sheet opened from "Ops!" stands above it, and an error leaves both', a
   await expect(opsDialog(page)).toBeVisible();
   expect(await flag(page)).toBeNull();
 });
+
+test('an episode past the browser’s share limit opens no sheet: the user chooses to save it or not', async ({
+  page,
+  openApp,
+}) => {
+  await fakeShareSheet(page, 'share');
+  const card = await openCard(page, openApp);
+  await putEpisodeFile(page);
+  // Grown past 50 MiB in place: the clip's bytes, then zeros.
+  const size = await page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('episodes');
+    const writable = await (await folder.getFileHandle('T3E12.mp4')).createWritable({ keepExistingData: true });
+    await writable.truncate(60 * 1024 * 1024);
+    await writable.close();
+    return (await (await folder.getFileHandle('T3E12.mp4')).getFile()).size;
+  });
+  await setFlag(page, 'true');
+  const question = page.getByRole('dialog').filter({ hasText: 'grande demais para ser compartilhado' });
+
+  await card.getByRole('button', { name: 'Compartilhar' }).click();
+  await expect(question).toContainText('Este episódio tem 62,9 MB');
+  await expect(question).toContainText('(limite de 52,4 MB)');
+  await question.getByRole('button', { name: 'Não' }).click();
+  await expect(question).toHaveCount(0);
+
+  await card.getByRole('button', { name: 'Compartilhar' }).click();
+  const saved = page.waitForEvent('download');
+  await question.getByRole('button', { name: 'Sim' }).click();
+  const download = await saved;
+  expect(download.suggestedFilename()).toBe('T3E12.mp4');
+  expect((await readFile(await download.path())).length).toBe(size);
+  // The sheet was never asked, and the episode stays downloaded.
+  expect(await shareCalls(page)).toEqual([]);
+  expect(await flag(page)).toBe('true');
+  await expect(opsDialog(page)).toHaveCount(0);
+});

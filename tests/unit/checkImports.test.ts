@@ -55,12 +55,26 @@ describe('importProblems', () => {
   });
 
   it.each([
-    ['the worker importing a platform module', 'src/worker/sw.ts', "import { log } from '../platform/log';"],
+    ['the worker importing a helper', 'src/worker/sw.ts', "import { h } from '../helpers/h';"],
+    ['the worker importing a screen', 'src/worker/sw.ts', "import { x } from '../screens/Home';"],
     ['the page importing the worker', 'src/platform/links.ts', "import { w } from '../worker/updates';"],
     ['the root importing the worker', 'src/MyApp.tsx', "import { w } from './worker/updates';"],
   ])('keeps the service worker apart: %s', (_case, path, text) => {
-    const dir = project({ [path]: text, 'src/worker/updates.ts': 'export const w = 1;' });
+    const dir = project({
+      [path]: text,
+      'src/worker/updates.ts': 'export const w = 1;',
+      'src/helpers/h.ts': 'export const h = 1;',
+      'src/screens/Home.tsx': 'export const x = 1;',
+    });
     expect(importProblems(dir)).toEqual([expect.stringMatching(new RegExp(`^upward import: ${path} -> `))]);
+  });
+
+  it('lets the service worker use the browser services it shares with the page', () => {
+    const dir = project({
+      'src/worker/sw.ts': "import { r } from '../platform/records';\nexport const w = r;",
+      'src/platform/records.ts': 'export const r = 1;',
+    });
+    expect(importProblems(dir)).toEqual([]);
   });
 
   it('reports a cycle once, naming every file in it', () => {

@@ -219,4 +219,78 @@ describe('media server', () => {
       '/scope/test-2/clip.mp4': 1,
     });
   });
+
+  it('gives every body a strong ETag and a Last-Modified, unless told otherwise', async () => {
+    const clip = await rawGet(`${base}/clip.mp4`);
+    expect(clip.headers.etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(new Date(clip.headers['last-modified']!).getTime()).toBeGreaterThan(0);
+    expect((await rawGet(`${base}/clip.mp4`, { Range: 'bytes=5-9' })).headers.etag).toBe(clip.headers.etag);
+    expect((await rawGet(`${base}/clip.mp4?weakEtag=1`)).headers.etag).toBe(`W/${clip.headers.etag}`);
+    const bare = await rawGet(`${base}/clip.mp4?novalidators=1`);
+    expect([bare.headers.etag, bare.headers['last-modified']]).toEqual([undefined, undefined]);
+    expect(clip.headers['access-control-expose-headers']).toMatch(/ETag/);
+    expect((await rawGet(`${base}/clip.mp4?expose=none`)).headers['access-control-expose-headers']).toBeUndefined();
+  });
+
+  it('norange=1 answers the whole body with 200 to a range request', async () => {
+    const res = await rawGet(`${base}/clip.mp4?norange=1`, { Range: 'bytes=100-' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-range']).toBeUndefined();
+    expect(res.body.equals(file)).toBe(true);
+  });
+
+  it('cutAt cuts at absolute offsets, each once, so a resumed range gets past it', async () => {
+    const url = `${base}/scope/cuts/clip.mp4?cutAt=10000,30000`;
+    const first = await rawGet(url);
+    expect([first.broken, first.body.length]).toEqual([true, 10_000]);
+    const second = await rawGet(url, { Range: 'bytes=10000-' });
+    expect([second.status, second.broken, second.body.length]).toEqual([206, true, 20_000]);
+    expect(second.body.equals(file.subarray(10_000, 30_000))).toBe(true);
+    const third = await rawGet(url, { Range: 'bytes=30000-' });
+    expect([third.broken, third.body.equals(file.subarray(30_000))]).toEqual([false, true]);
+    // Again from the start: both cuts have fired.
+    expect((await rawGet(url)).broken).toBe(false);
+    expect((await (await fetch(`${base}/sent`)).json())['/scope/cuts/clip.mp4']).toBe(
+      10_000 + 20_000 + 20_000 + 50_000,
+    );
+  });
+
+  it('stallAt stops sending once and keeps the connection open', async () => {
+    const url = `${base}/scope/stall/clip.mp4?stallAt=20000`;
+    const received = await new Promise<number>((resolve, reject) => {
+      const req = http.get(url, { agent: false }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        // Nothing more comes: the bytes so far, with the connection still open.
+        setTimeout(() => {
+          resolve(bytes);
+          req.destroy();
+        }, 600);
+      });
+      req.on('error', reject);
+    });
+    expect(received).toBe(20_000);
+    const again = await rawGet(url);
+    expect(again.body.equals(file)).toBe(true);
+  });
+
+  it('statusSeq answers a status per request in turn', async () => {
+    const url = `${base}/scope/seq/clip.mp4?statusSeq=200,503,200`;
+    expect((await rawGet(url)).status).toBe(200);
+    expect((await rawGet(url, {}, 'HEAD')).status).toBe(200);
+    expect((await rawGet(url)).status).toBe(503);
+    expect((await rawGet(url)).status).toBe(200);
+    expect((await rawGet(url)).status).toBe(200);
+  });
+
+  it('changeAfter serves another version of a /gen body, with other validators, from then on', async () => {
+    const url = `${base}/scope/change/gen/5000.mp4?changeAfter=1`;
+    const before = await rawGet(url);
+    const after = await rawGet(url, { Range: 'bytes=1000-' });
+    expect(after.status).toBe(206);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect(after.headers['last-modified']).not.toBe(before.headers['last-modified']);
+    expect(after.body.equals(genFileBytes(1000, 4000, true, 1))).toBe(true);
+    expect(after.body.equals(before.body.subarray(1000))).toBe(false);
+  });
 });

@@ -1,0 +1,273 @@
+import { DAO } from '../helpers/DAO';
+import { episodeFileName, episodeFilePath } from '../helpers/episodeFile';
+import {
+  createHttpClient,
+  DownloadCancel,
+  downloadRecords,
+  HttpStatusError,
+  InsufficientSpaceError,
+  NotAVideoError,
+  queuedDownloads,
+  requireVideoHead,
+  type QueuedDownload,
+  type TransferWait,
+} from '../platform/downloads';
+import { Logger } from '../platform/log';
+import { Observable } from '../platform/Observable';
+import { queueChannel, runQueueAlone, type QueueNews } from '../platform/queueRunner';
+import { getExternalStorageDirectory, isQuotaExceeded, removeFile } from '../platform/storage';
+
+/** How one item of the queue stands, as "Baixados" shows it. */
+export type QueueItemState =
+  | { kind: 'queued' }
+  | { kind: 'running'; percent: number | null }
+  | { kind: 'waiting'; wait: NonNullable<TransferWait> }
+  | { kind: 'failed'; message: string };
+
+export interface QueueItem extends QueuedDownload {
+  state: QueueItemState;
+}
+
+/** An episode to put in the queue. */
+export interface QueueRequest {
+  season: string;
+  episode: string;
+  url: string;
+  seasonName?: string;
+  urlCover?: string;
+  /** The declared length, when a HEAD told it; -1 otherwise. */
+  size: number;
+}
+
+const log = new Logger('DownloadQueue');
+
+/** Why a queued download failed, in the user's words. */
+export function queueFailure(error: unknown): string {
+  if (error instanceof NotAVideoError) return 'não é um arquivo de vídeo';
+  if (error instanceof InsufficientSpaceError || isQuotaExceeded(error)) return 'espaço insuficiente';
+  if (error instanceof HttpStatusError) return `o servidor recusou (HTTP ${error.status})`;
+  if (error instanceof NotRecordedError) return 'não foi possível registrar o download';
+  return 'erro ao baixar';
+}
+
+class NotRecordedError extends Error {}
+
+/**
+ * The download queue: episodes downloaded one after the other, through the same
+ * resumable transfer as the episode sheet, in the app's one transfer slot (so the
+ * sheet's download takes its turn between two of the queue's). The queue is kept in
+ * IndexedDB and survives a reload and a closed app; one tab runs it at a time, and
+ * the others follow what it says. One instance per process.
+ */
+export class DownloadQueue {
+  private static single?: DownloadQueue;
+  private static daoSingle?: DAO;
+
+  static get instance(): DownloadQueue {
+    return (DownloadQueue.single ??= new DownloadQueue());
+  }
+
+  static get dao(): DAO {
+    return (DownloadQueue.daoSingle ??= new DAO());
+  }
+
+  /** The queue in order, each item with its state; empty once every item is done. */
+  readonly items = new Observable<readonly QueueItem[]>([]);
+  /** Told each time an item has ended whole, so the lists of downloads read again. */
+  readonly completed = new Observable<number>(0);
+
+  private readonly http = createHttpClient();
+  /** Live states of the items the running tab reports, by file name. */
+  private readonly live = new Map<string, QueueItemState>();
+  private current?: { name: string; cancel: DownloadCancel };
+  private running = false;
+  private followed = false;
+
+  /** Reads the queue again and shows it; items that failed keep their reason. */
+  async refresh(): Promise<void> {
+    try {
+      const stored = await queuedDownloads.list();
+      this.items.set(
+        stored.map((item) => ({
+          ...item,
+          state:
+            this.live.get(item.name) ?? (item.failure ? { kind: 'failed', message: item.failure } : { kind: 'queued' }),
+        })),
+      );
+    } catch (error) {
+      log.warn('fila de downloads não lida', error);
+    }
+  }
+
+  /** Follows the tab that runs the queue and what other tabs change. Once per process. */
+  follow(): void {
+    if (this.followed) return;
+    this.followed = true;
+    queueChannel.listen((news) => this.hear(news));
+    void this.refresh().then(() => this.start());
+  }
+
+  /** Puts episodes at the end of the queue, in the order given; those already queued stay where they are. */
+  async enqueue(requests: QueueRequest[]): Promise<void> {
+    const stored = await queuedDownloads.list();
+    const have = new Set(stored.map((item) => item.name));
+    let order = stored.reduce((max, item) => Math.max(max, item.order), 0);
+    for (const request of requests) {
+      const name = episodeFileName(request.season, request.episode);
+      if (have.has(name)) continue;
+      have.add(name);
+      await queuedDownloads.put({ ...request, name, order: ++order });
+    }
+    queueChannel.tell({ type: 'changed' });
+    await this.refresh();
+    this.start();
+  }
+
+  /** Takes an item off the queue; a running one stops and its part goes. */
+  async cancel(name: string): Promise<void> {
+    await queuedDownloads.remove(name);
+    queueChannel.tell({ type: 'cancel', name });
+    this.stop(name);
+    await this.refresh();
+  }
+
+  /** Empties the queue, stopping the running item. */
+  async cancelAll(): Promise<void> {
+    const names = (await queuedDownloads.list()).map((item) => item.name);
+    await queuedDownloads.clear();
+    for (const name of names) {
+      queueChannel.tell({ type: 'cancel', name });
+      this.stop(name);
+    }
+    await this.refresh();
+  }
+
+  /** Puts a failed item back in line. */
+  async retry(name: string): Promise<void> {
+    const item = (await queuedDownloads.list()).find((i) => i.name === name);
+    if (!item) return;
+    await queuedDownloads.put({ ...item, failure: undefined });
+    this.live.delete(name);
+    queueChannel.tell({ type: 'changed' });
+    await this.refresh();
+    this.start();
+  }
+
+  /** Whether an episode waits in the queue or runs in it. */
+  async has(season: string, episode: string): Promise<boolean> {
+    const name = episodeFileName(season, episode);
+    return (await queuedDownloads.list()).some((item) => item.name === name);
+  }
+
+  /** Runs the queue in this tab unless another tab does; returns at once. */
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    runQueueAlone(() => this.runAll())
+      .catch((error: unknown) => log.warn('fila de downloads', error))
+      .finally(() => (this.running = false));
+  }
+
+  private stop(name: string): void {
+    if (this.current?.name === name) this.current.cancel.cancel();
+  }
+
+  private hear(news: QueueNews): void {
+    if (news.type === 'state') {
+      const state = news.state as QueueItemState | undefined;
+      if (state) this.live.set(news.name, state);
+      else this.live.delete(news.name);
+      this.show(news.name, state);
+      return;
+    } else if (news.type === 'cancel') {
+      this.stop(news.name);
+    } else if (news.type === 'completed') {
+      this.live.delete(news.name);
+      this.completed.set(this.completed.value + 1);
+    }
+    void this.refresh().then(() => this.start());
+  }
+
+  private say(name: string, state: QueueItemState | undefined): void {
+    if (state) this.live.set(name, state);
+    else this.live.delete(name);
+    queueChannel.tell({ type: 'state', name, state });
+    this.show(name, state);
+  }
+
+  /** Shows a live state at once, without reading the stored queue again. */
+  private show(name: string, state: QueueItemState | undefined): void {
+    if (!state) {
+      void this.refresh();
+      return;
+    }
+    const items = this.items.value;
+    if (!items.some((item) => item.name === name)) {
+      void this.refresh();
+      return;
+    }
+    this.items.set(items.map((item) => (item.name === name ? { ...item, state } : item)));
+  }
+
+  /** Downloads every item waiting its turn, in order, until none is left. */
+  private async runAll(): Promise<void> {
+    for (;;) {
+      const next = (await queuedDownloads.list()).find((item) => !item.failure);
+      if (!next) return;
+      await this.runOne(next);
+    }
+  }
+
+  private async runOne(item: QueuedDownload): Promise<void> {
+    const cancel = new DownloadCancel();
+    this.current = { name: item.name, cancel };
+    this.say(item.name, { kind: 'running', percent: null });
+    try {
+      const directory = await getExternalStorageDirectory();
+      if (!directory) throw new Error('sem pasta de armazenamento');
+      const path = episodeFilePath(directory.path, item.season, item.episode);
+      // Already whole (the sheet or another tab got it meanwhile): only its place in the queue goes.
+      if (
+        (await DownloadQueue.dao.selectDownloadedEpisode(item.season, item.episode).catch(() => undefined)) !== true
+      ) {
+        await this.http.download(item.url.trim(), path, {
+          cancel,
+          checkHead: requireVideoHead,
+          about: { season: item.season, episode: item.episode, seasonName: item.seasonName, urlCover: item.urlCover },
+          onWait: (wait) => this.say(item.name, wait ? { kind: 'waiting', wait } : { kind: 'running', percent: null }),
+          onProgress: (written, total) =>
+            this.say(item.name, {
+              kind: 'running',
+              percent: total > 0 ? Math.min(100, Math.round((written / total) * 100)) : null,
+            }),
+        });
+        try {
+          await DownloadQueue.dao.insertDownloadedEpisode(item.season, item.episode);
+        } catch (error) {
+          // Without its flag nothing lists or plays the file: it goes, as the sheet's does.
+          await removeFile(path).catch(() => undefined);
+          await downloadRecords.remove(item.name).catch(() => undefined);
+          throw new NotRecordedError(String(error));
+        }
+        await downloadRecords.update(item.name, { flagged: true }).catch(() => undefined);
+      }
+      await queuedDownloads.remove(item.name);
+      this.say(item.name, undefined);
+      queueChannel.tell({ type: 'completed', name: item.name });
+      this.completed.set(this.completed.value + 1);
+    } catch (error) {
+      if (cancel.isCancelled) {
+        this.say(item.name, undefined);
+        return;
+      }
+      log.warn(`${item.name} não baixado`, error);
+      const message = queueFailure(error);
+      // Still queued unless cancelled meanwhile: it waits for a retry with its reason.
+      const still = (await queuedDownloads.list()).find((i) => i.name === item.name);
+      if (still) await queuedDownloads.put({ ...still, failure: message });
+      this.say(item.name, undefined);
+    } finally {
+      this.current = undefined;
+    }
+  }
+}

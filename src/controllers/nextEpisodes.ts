@@ -1,0 +1,127 @@
+import { DAO, readDownloadedFlag } from '../helpers/DAO';
+import { DownloadSettings } from '../helpers/downloadSettings';
+import { episodeFileName } from '../helpers/episodeFile';
+import { connectionKind } from '../platform/connection';
+import { episodeOfName, findEpisodeFile, removeEpisodeFile } from '../platform/downloadedFiles';
+import { Logger } from '../platform/log';
+import { needsStreamingEngine } from '../platform/player/engine';
+import { catalogue } from './catalogue';
+import { DownloadQueue } from './DownloadQueue';
+
+// The next episode ready before it is needed, and the watched one gone once it is: both
+// only with their setting on in "Baixados", and never for an episode an open player holds.
+
+const log = new Logger('nextEpisodes');
+
+let daoSingle: DAO | undefined;
+const dao = () => (daoSingle ??= new DAO());
+
+/** Files of open playlists, by name: a playlist may come back to them, so they are not deleted. */
+const inUse = new Map<string, number>();
+
+/** Marks the files of a playlist as in use until the returned function is called. */
+export function holdFiles(names: string[]): () => void {
+  for (const name of names) inUse.set(name, (inUse.get(name) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    for (const name of names) {
+      const left = (inUse.get(name) ?? 1) - 1;
+      if (left > 0) inUse.set(name, left);
+      else inUse.delete(name);
+    }
+    void sweepWatched();
+  };
+}
+
+/** Whether the setting lets the next episode come now: on Wi-Fi, or on mobile data when allowed. */
+export function connectionAllows(onMobileData: boolean): boolean {
+  return onMobileData || connectionKind() === 'unmetered';
+}
+
+/** The season's episode after this one in the device's copy of the catalogue, when it can be a file. */
+async function nextOf(season: string, episode: string): Promise<{ episode: string; url: string } | undefined> {
+  const number = Number(episode);
+  if (!Number.isSafeInteger(number)) return undefined;
+  const docs = await catalogue.readPlaylist(season, number + 1);
+  for (const doc of docs) {
+    if (typeof doc.episode !== 'number' || doc.episode <= number || typeof doc.urlStreamVideo !== 'string') continue;
+    return needsStreamingEngine(doc.urlStreamVideo)
+      ? undefined
+      : { episode: String(doc.episode), url: doc.urlStreamVideo };
+  }
+  return undefined;
+}
+
+/**
+ * A downloaded episode was watched to its end: with the next-episode setting on and the
+ * connection allowed, the season's next episode joins the download queue; with the
+ * delete setting on, the watched one is marked to go once the next is whole.
+ */
+export async function downloadedEpisodeWatched(season: string, episode: string, seasonName?: string): Promise<void> {
+  const settings = DownloadSettings.instance.value.value;
+  if (!settings.nextEpisode && !settings.deleteWatched) return;
+  if (settings.deleteWatched) {
+    const watched = DownloadSettings.instance.watched();
+    watched.add(episodeFileName(season, episode));
+    DownloadSettings.instance.setWatched(watched);
+  }
+  const next = await nextOf(season, episode).catch((error: unknown) => {
+    log.warn('próximo episódio não lido do aparelho', error);
+    return undefined;
+  });
+  if (!next) return;
+  if (settings.nextEpisode) {
+    if (!connectionAllows(settings.nextOnMobileData)) {
+      log.info(`próximo episódio ${next.episode} fica para o Wi-Fi`);
+    } else if (
+      (await readDownloadedFlag(dao(), season, next.episode).catch(() => undefined)) !== true &&
+      !(await DownloadQueue.instance.has(season, next.episode))
+    ) {
+      await DownloadQueue.instance.enqueue([{ season, episode: next.episode, url: next.url, seasonName, size: -1 }]);
+    }
+  }
+  await sweepWatched();
+}
+
+/** Deletes each watched episode whose next episode is whole on the device, unless a player holds it. */
+export async function sweepWatched(): Promise<void> {
+  const settings = DownloadSettings.instance.value.value;
+  if (!settings.deleteWatched) return;
+  const watched = DownloadSettings.instance.watched();
+  let changed = false;
+  for (const name of [...watched]) {
+    const episode = episodeOfName(name);
+    if (!episode || episode.part) {
+      watched.delete(name);
+      changed = true;
+      continue;
+    }
+    if (inUse.has(name)) continue;
+    try {
+      const next = await nextOf(episode.season, episode.episode);
+      if (!next) continue;
+      const file = await findEpisodeFile(episode.season, next.episode);
+      const flag = await readDownloadedFlag(dao(), episode.season, next.episode);
+      if (!file || file.size === 0 || flag !== true) continue;
+      // The newest stays: only an episode whose next one is whole goes.
+      await removeEpisodeFile(episode.season, episode.episode);
+      await dao().deleteDownloadedEpisode(episode.season, episode.episode);
+      log.info(`${name} assistido e excluído; o próximo já está no aparelho`);
+      watched.delete(name);
+      changed = true;
+    } catch (error) {
+      log.warn(`${name} não excluído`, error);
+    }
+  }
+  if (changed) DownloadSettings.instance.setWatched(watched);
+}
+
+/** Runs the sweep after each download the queue completes. Once per process. */
+let following = false;
+export function sweepAfterDownloads(): void {
+  if (following) return;
+  following = true;
+  DownloadQueue.instance.completed.subscribe(() => void sweepWatched());
+}

@@ -1,0 +1,101 @@
+import { readDownloadedFlag, type DAO } from '../helpers/DAO';
+import { isFileNumber } from '../helpers/episodeFile';
+import { declaredSize } from '../platform/downloads';
+import { storageState } from '../platform/downloadedFiles';
+import { needsStreamingEngine } from '../platform/player/engine';
+import { catalogue } from './catalogue';
+import type { QueueRequest } from './DownloadQueue';
+
+/** An episode of the season left out of its download, with why. */
+export interface SkippedEpisode {
+  episode: string;
+  why: string;
+}
+
+/** What downloading a season would take, before anything is queued. */
+export interface SeasonPlan {
+  /** The episodes to download, in episode order. */
+  episodes: QueueRequest[];
+  skipped: SkippedEpisode[];
+  /** The sum of the declared lengths that are known. */
+  known: number;
+  /** How many of the episodes declare no length. */
+  unknown: number;
+  /** What the browser still grants the app; absent when it does not say. */
+  free?: number;
+  /** False when the known lengths alone do not fit in the free space. */
+  fits: boolean;
+}
+
+// HEAD requests out at once: enough to be quick, few enough for a phone's connection.
+const AT_ONCE = 4;
+
+/**
+ * Works out a season's download: every episode of the list that is not downloaded
+ * yet, in episode order, with its declared length (HEAD); playlists that cannot be a
+ * file (HLS, DASH), numbers no file name can carry and numbers that two entries share
+ * with other addresses are left out and named.
+ */
+export async function planSeasonDownload(
+  dao: DAO,
+  season: string,
+  seasonName: string,
+  list: readonly { readonly episode: unknown; readonly urlStreamVideo: unknown }[],
+  signal?: AbortSignal,
+): Promise<SeasonPlan> {
+  const skipped: SkippedEpisode[] = [];
+  const candidates: { episode: string; url: string }[] = [];
+  const addresses = new Map<string, Set<string>>();
+  for (const record of list) {
+    const episode = String(record.episode);
+    const set = addresses.get(episode) ?? new Set<string>();
+    set.add(String(record.urlStreamVideo).trim());
+    addresses.set(episode, set);
+  }
+  const seen = new Set<string>();
+  for (const record of list) {
+    const episode = String(record.episode);
+    const url = String(record.urlStreamVideo).trim();
+    if (seen.has(episode)) continue;
+    seen.add(episode);
+    if (!isFileNumber(season) || !isFileNumber(episode)) {
+      skipped.push({ episode, why: 'número inválido' });
+      continue;
+    }
+    if ((addresses.get(episode)?.size ?? 0) > 1) {
+      skipped.push({ episode, why: 'número repetido no catálogo' });
+      continue;
+    }
+    if (needsStreamingEngine(url)) {
+      skipped.push({ episode, why: url.toLowerCase().includes('mpd') ? 'transmissão DASH' : 'transmissão HLS' });
+      continue;
+    }
+    if ((await readDownloadedFlag(dao, season, episode).catch(() => undefined)) === true) continue;
+    candidates.push({ episode, url });
+  }
+  const sizes: number[] = new Array(candidates.length).fill(-1);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(AT_ONCE, candidates.length) }, async () => {
+      while (next < candidates.length) {
+        const i = next++;
+        sizes[i] = await declaredSize(candidates[i].url, signal);
+      }
+    }),
+  );
+  const episodes = candidates.map(({ episode, url }, i) => ({
+    season,
+    episode,
+    url,
+    seasonName,
+    urlCover: undefined as string | undefined,
+    size: sizes[i],
+  }));
+  const known = sizes.filter((size) => size >= 0).reduce((sum, size) => sum + size, 0);
+  const unknown = sizes.filter((size) => size < 0).length;
+  const { free } = await storageState();
+  const cover = await catalogue.readCachedCover(Number(season)).catch(() => undefined);
+  const urlCover = typeof cover?.urlCover === 'string' && cover.urlCover.trim() ? cover.urlCover.trim() : undefined;
+  for (const item of episodes) item.urlCover = urlCover;
+  return { episodes, skipped, known, unknown, free, fits: free === undefined || known <= free };
+}

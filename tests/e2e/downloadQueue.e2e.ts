@@ -1,0 +1,281 @@
+import type { Page } from '@playwright/test';
+import { catalogue as build, clip, DASH, HLS } from '../fixtures/catalogue';
+import { sha256File } from '../fixtures/files';
+import { genSha256 } from '../fixtures/genBody';
+import {
+  answer,
+  downloadSheet as sheet,
+  episodeCard,
+  episodeFolder,
+  openCard,
+  openSeason,
+  stored,
+  storedHash,
+} from '../fixtures/pages';
+import { expect, test } from './fixtures';
+
+// A whole season for the trip: queued in one tap, one transfer at a time, kept through a
+// reload, shown in "Baixados"; and the next episode ready once one is watched.
+
+const SHOTS = 'test-results/download-queue';
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+
+/** Five bodies of their own sizes, so each file has its own bytes; the third is cut once. */
+const sizeOf = (episode: number) => 1_500_000 + episode * 1000;
+const address = (episode: number, more = '') => `{{MEDIA}}/gen/${sizeOf(episode)}.mp4?slow=1500000${more}`;
+const FIVE = {
+  1: address(1),
+  2: address(2),
+  3: address(3, `&cutAt=${sizeOf(3) / 2}`),
+  4: address(4),
+  5: address(5),
+};
+
+const queueList = (page: Page) => page.getByRole('list', { name: 'Fila de downloads' });
+const queueRow = (page: Page, episode: number) =>
+  queueList(page).getByRole('listitem', { name: new RegExp(`^Episódio: ${episode} ·`) });
+
+async function openDownloads(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Baixados' }).click();
+  await expect(page.getByRole('heading', { name: 'Baixados' })).toBeVisible();
+}
+
+async function queueSeason(page: Page) {
+  await page.getByRole('button', { name: 'Baixar temporada' }).click();
+  const question = page.getByRole('dialog', { name: 'Baixar temporada?' });
+  await expect(question).toBeVisible();
+  return question;
+}
+
+test('a season of five queued in one tap goes on through a cut and a reload, and ends whole', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  test.slow();
+  await store.seed(build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: FIVE } } }));
+  await openApp(page);
+  await openSeason(page);
+  const question = await queueSeason(page);
+  // The sum of the declared lengths, beside the free space.
+  await expect(question).toContainText('5 episódios · 7,5 MB · Livre:');
+  await shot(page, '1-question');
+  await question.getByRole('button', { name: 'Baixar' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '5 episódios na fila de downloads.' })).toBeVisible();
+
+  await page.goBack();
+  await openDownloads(page);
+  await expect(queueRow(page, 1)).toContainText(/Baixando \d+ %/);
+  await expect(queueRow(page, 2)).toContainText('Na fila · 1,5 MB');
+  await shot(page, '2-queue-running');
+  // Two of them whole: they leave the queue and join the list below it.
+  await expect(queueRow(page, 2)).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByRole('list', { name: 'Segunda' }).getByRole('listitem')).toHaveCount(2);
+
+  await page.reload();
+  await openDownloads(page);
+  await expect(queueList(page)).toHaveCount(0, { timeout: 40_000 });
+  await shot(page, '3-queue-done');
+  await expect(page.getByRole('list', { name: 'Segunda' }).getByRole('listitem')).toHaveCount(5);
+  expect(await episodeFolder(page)).toEqual(['T2E1.mp4', 'T2E2.mp4', 'T2E3.mp4', 'T2E4.mp4', 'T2E5.mp4']);
+  for (const episode of [1, 2, 3, 4, 5]) {
+    expect(await storedHash(page, `T2E${episode}.mp4`)).toBe(genSha256(sizeOf(episode)));
+    expect(await stored(page, `T2E${episode}`)).toBe('true');
+  }
+});
+
+test('a season that does not fit is refused with what it needs and what is free; nothing is queued', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(StorageManager.prototype, 'estimate', {
+      value: async () => ({ quota: 10_000_000, usage: 6_000_000 }),
+      configurable: true,
+    });
+  });
+  await store.seed(build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: FIVE } } }));
+  await openApp(page);
+  await openSeason(page);
+  await page.getByRole('button', { name: 'Baixar temporada' }).click();
+  const refusal = page.getByRole('dialog', { name: 'Espaço insuficiente' });
+  await expect(refusal).toContainText('A temporada precisa de 7,5 MB e há 4,0 MB livres.');
+  await shot(page, '4-no-space');
+  await answer(page, 'Espaço insuficiente', 'OK');
+  await page.goBack();
+  await openDownloads(page);
+  await expect(queueList(page)).toHaveCount(0);
+  expect(await episodeFolder(page)).toEqual([]);
+});
+
+test('streams and episodes already downloaded are left out and named; a length not declared is said', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.seed(
+    build({
+      fromServer: true,
+      seasons: {
+        3: {
+          name: 'Terceira',
+          episodes: { 1: HLS, 2: DASH, 3: clip(3), 4: `{{MEDIA}}/clips/clip4.mp4?nolength=1` },
+        },
+      },
+    }),
+  );
+  await openApp(page);
+  await openSeason(page);
+  const question = await queueSeason(page);
+  await expect(question).toContainText('2 episódios · 127,2 KB + 1 de tamanho desconhecido');
+  await expect(question).toContainText(
+    'Não podem ser baixados: Episódio 1 (transmissão HLS), Episódio 2 (transmissão DASH).',
+  );
+  // Back closes the question and queues nothing.
+  await page.goBack();
+  await expect(question).toHaveCount(0);
+  await page.getByRole('button', { name: 'Baixar temporada' }).click();
+  await page.getByRole('dialog', { name: 'Baixar temporada?' }).getByRole('button', { name: 'Cancelar' }).click();
+  await page.goBack();
+  await openDownloads(page);
+  await expect(queueList(page)).toHaveCount(0);
+});
+
+test('cancelling one item and then the whole queue removes their parts; the sheet waits its turn meanwhile', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  const slow = (episode: number) => `{{MEDIA}}/gen/${sizeOf(episode)}.mp4?slow=200000`;
+  await store.seed(
+    build({
+      fromServer: true,
+      seasons: { 2: { name: 'Segunda', episodes: { 1: slow(1), 2: slow(2), 3: slow(3), 4: clip(4) } } },
+    }),
+  );
+  await openApp(page);
+  await openSeason(page);
+  await (await queueSeason(page)).getByRole('button', { name: 'Baixar' }).click();
+  // The sheet's own download takes its turn after the running item.
+  await episodeCard(page, 4).getByRole('button', { name: 'Baixar' }).click();
+  await expect(sheet(page).getByText('Aguardando o download em andamento terminar…')).toBeVisible();
+  await shot(page, '5-sheet-waits');
+  await sheet(page).getByRole('button', { name: 'Cancelar download' }).click();
+  await answer(page, 'Finalizar download?', 'Sim');
+
+  await page.goBack();
+  await openDownloads(page);
+  await expect(queueRow(page, 1)).toContainText(/Baixando \d+ %/);
+  await queueRow(page, 1).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(queueRow(page, 1)).toHaveCount(0);
+  await expect(queueRow(page, 2)).toContainText(/Baixando/);
+  await page.getByRole('button', { name: 'Cancelar tudo' }).click();
+  await expect(queueList(page)).toHaveCount(0);
+  await expect.poll(() => episodeFolder(page)).toEqual([]);
+  await expect(page.getByText('Nenhum episódio baixado.')).toBeVisible();
+});
+
+/** What the browser says of the connection, which headless Chromium does not tell. */
+const connection = (page: Page, type: string) =>
+  page.addInitScript((kind) => {
+    Object.defineProperty(navigator, 'connection', { value: { type: kind, saveData: false }, configurable: true });
+  }, type);
+
+async function playToEndFromDownloads(page: Page, episode: number) {
+  await openDownloads(page);
+  await page
+    .getByRole('listitem', { name: `Episódio: ${episode}` })
+    .getByRole('button', { name: 'Assistir' })
+    .click();
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  await page.evaluate(async () => {
+    const video = document.querySelector('video')!;
+    video.muted = true;
+    video.currentTime = Math.max(0, video.duration - 0.3);
+    await video.play();
+  });
+  await expect(page.getByText(/^Next video in/)).toBeVisible({ timeout: 10_000 });
+}
+
+test('the next episode comes once a downloaded one is watched to its end, on Wi-Fi; the watched one goes only with its setting', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaUrl,
+}) => {
+  test.slow();
+  await connection(page, 'wifi');
+  await store.seed(
+    build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 1: clip(1), 2: clip(2), 3: clip(3) } } } }),
+  );
+  await openApp(page);
+  // Episode 1 downloaded from its card, then the list read so the device's copy has the season.
+  await (await openCard(page, 1)).getByRole('button', { name: 'Baixar' }).click();
+  await expect(page.locator('video')).toHaveCount(1);
+  await page.goBack();
+  await answer(page, 'Finalizar vídeo?', 'Sim');
+  await page.goBack();
+
+  await openDownloads(page);
+  // Both off at first; nothing is asked for or deleted without them.
+  const next = page.getByRole('switch', { name: /Baixar o próximo episódio/ });
+  const remove = page.getByRole('switch', { name: /Excluir o episódio assistido/ });
+  await expect(next).not.toBeChecked();
+  await expect(remove).not.toBeChecked();
+  await next.check();
+  await shot(page, '6-settings');
+  await page.goBack();
+
+  await playToEndFromDownloads(page, 1);
+  await page.goBack();
+  await answer(page, 'Finalizar vídeo?', 'Sim');
+  await expect(page.getByRole('list', { name: 'Segunda' }).getByRole('listitem')).toHaveCount(2, { timeout: 15_000 });
+  expect(await storedHash(page, 'T2E2.mp4')).toBe(await sha256File('demo/media/clips/clip2.mp4'));
+  // The delete setting is off: episode 1 stays.
+  expect(await episodeFolder(page)).toEqual(['T2E1.mp4', 'T2E2.mp4']);
+
+  await remove.check();
+  await page.goBack();
+  await playToEndFromDownloads(page, 2);
+  await page.goBack();
+  await answer(page, 'Finalizar vídeo?', 'Sim');
+  // Episode 3 arrives; only then, with the player closed, episode 2 goes. The newest stays.
+  await expect.poll(() => episodeFolder(page), { timeout: 15_000 }).toEqual(['T2E1.mp4', 'T2E3.mp4']);
+  expect(await stored(page, 'T2E2')).toBe('false');
+  expect(await stored(page, 'T2E3')).toBe('true');
+  void mediaUrl;
+});
+
+test('on mobile data the next episode waits unless the setting allows it', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaCounts,
+}) => {
+  await connection(page, 'cellular');
+  await store.seed(
+    build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 1: clip(1), 2: clip(2), 3: clip(3) } } } }),
+  );
+  await openApp(page);
+  await (await openCard(page, 1)).getByRole('button', { name: 'Baixar' }).click();
+  await expect(page.locator('video')).toHaveCount(1);
+  await page.goBack();
+  await answer(page, 'Finalizar vídeo?', 'Sim');
+  await page.goBack();
+  await openDownloads(page);
+  await page.getByRole('switch', { name: /Baixar o próximo episódio/ }).check();
+  await page.goBack();
+
+  await playToEndFromDownloads(page, 1);
+  await page.waitForTimeout(1500);
+  expect(await mediaCounts()).not.toHaveProperty('/clips/clip2.mp4');
+  await page.goBack();
+  await answer(page, 'Finalizar vídeo?', 'Sim');
+  // Back in "Baixados", where the player was opened from.
+  await page.getByRole('switch', { name: /Também com dados móveis/ }).check();
+  await page.goBack();
+  await playToEndFromDownloads(page, 1);
+  await expect.poll(() => episodeFolder(page), { timeout: 15_000 }).toEqual(['T2E1.mp4', 'T2E2.mp4']);
+});
