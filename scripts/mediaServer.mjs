@@ -21,7 +21,8 @@
 // cutAt, stallAt, statusSeq and changeAfter is kept per path and query.
 // Routes: /gen/<bytes>.bin (deterministic bytes, streamed), /gen/<bytes>.mp4 (the same bytes
 // behind an MP4 'ftyp' box, so a download takes them for a video), /count (requests per path,
-// as JSON), /sent (body bytes sent per path), /count/reset (the counts, then zero). Any path may start with /scope/<name>/,
+// as JSON), /sent (body bytes sent per path), /requests (requests per path, never reset, for
+// tests that run beside others which reset the counts), /count/reset (the counts, then zero). Any path may start with /scope/<name>/,
 // which is served as the rest of the path but counted apart, so parallel tests each
 // count only their own requests.
 import { createReadStream } from 'node:fs';
@@ -329,6 +330,8 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
   const counts = new Map();
   /** @type {Map<string, number>} body bytes sent per path */
   const sent = new Map();
+  /** @type {Map<string, number>} requests per path, never reset */
+  const requests = new Map();
   /**
    * What the stateful faults remember, per path and query.
    * @type {Map<string, { requests: number, fired: Set<string> }>}
@@ -367,9 +370,10 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
       res.end();
       return;
     }
-    if (pathname === '/count' || pathname === '/count/reset' || pathname === '/sent') {
+    if (pathname === '/count' || pathname === '/count/reset' || pathname === '/sent' || pathname === '/requests') {
       // A reset answers the counts it clears.
-      const body = JSON.stringify(Object.fromEntries(pathname === '/sent' ? sent : counts));
+      const tally = pathname === '/sent' ? sent : pathname === '/requests' ? requests : counts;
+      const body = JSON.stringify(Object.fromEntries(tally));
       // Only the counts: the bytes sent and the faults' state are per path, which tests keep apart.
       if (pathname === '/count/reset') counts.clear();
       res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
@@ -377,6 +381,7 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
       return;
     }
     counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+    requests.set(pathname, (requests.get(pathname) ?? 0) + 1);
     const countedPath = pathname;
     const stateKey = pathname + url.search;
     let state = faultState.get(stateKey);

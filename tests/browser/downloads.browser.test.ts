@@ -159,7 +159,7 @@ describe('HttpClient.download', () => {
       });
       expect((await resolveFile(PATH)).size).toBe(1000);
       expect(waits).toEqual([{ kind: 'retry', seconds: 1 }, null, { kind: 'retry', seconds: 2 }, null]);
-      expect(await scope.counts()).toEqual({ '/gen/1000.bin': 3 });
+      expect(await scope.requests()).toEqual({ '/gen/1000.bin': 3 });
     },
   );
 
@@ -207,7 +207,7 @@ describe('HttpClient.download', () => {
     const written = rec.reports.map((r) => r.written);
     expect(written).toEqual([...written].sort((a, b) => a - b));
     // Three requests; only what each break caught in flight is sent again.
-    expect(await scope.counts()).toEqual({ '/gen/2000000.bin': 3 });
+    expect(await scope.requests()).toEqual({ '/gen/2000000.bin': 3 });
     expect(await sent(scope.url, '/gen/2000000.bin')).toBeLessThan(2_000_000 * 1.2);
   });
 

@@ -127,7 +127,7 @@ describe('a cut download', () => {
     expect(waits).toEqual([{ kind: 'otherTab' }, null]);
     expect(reports).toEqual([[SIZE, SIZE]]);
     expect((await resolveFile(PATH)).size).toBe(SIZE);
-    expect(await (await fetch(`${mediaUrl}/count`)).json()).toMatchObject({
+    expect(await (await fetch(`${mediaUrl}/requests`)).json()).toMatchObject({
       [`${new URL(address).pathname}`]: 1,
     });
   });

@@ -205,6 +205,8 @@ describe('media server', () => {
     expect(server.counts()).toEqual(counts);
     expect(await (await fetch(`${base}/count/reset`)).json()).toEqual(counts);
     expect(await (await fetch(`${base}/count`)).json()).toEqual({});
+    // The requests tally outlives a reset, for tests that run beside one.
+    expect(await (await fetch(`${base}/requests`)).json()).toMatchObject({ '/notes.vtt': expect.any(Number) });
   });
 
   it('serves /scope/<name>/ paths as the rest of the path, counted apart', async () => {
