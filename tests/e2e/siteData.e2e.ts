@@ -172,6 +172,8 @@ test('with localStorage filled after a first run, the next starts show the seaso
   openApp,
   catalogue: store,
 }) => {
+  // Three starts of the app and the lapse of a closed tab's hold: slow by nature on a loaded machine.
+  test.slow();
   await store.seed(catalogue);
   await openApp(page, '/');
   await seasonsAndEpisodesShow(page);
