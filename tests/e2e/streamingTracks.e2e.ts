@@ -93,7 +93,8 @@ for (const set of [
     expect(await selected(page, 'Quality')).toBe('Auto');
 
     await choose(page, 'Audio', set.audio[1]);
-    expect(await selected(page, 'Audio')).toBe(set.audio[1]);
+    // The engine switches its audio a moment after the choice: the menu reads it back once it has.
+    await expect.poll(() => selected(page, 'Audio')).toBe(set.audio[1]);
 
     // Subtitles: the cues of the set show over the picture, and go with "None".
     await page.evaluate(() => {
