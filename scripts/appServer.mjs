@@ -129,13 +129,15 @@ export function firebaseDefaultsPlugin(firebaseDefaults) {
 
 /**
  * Serves a built app (static files, SPA fallback to index.html).
- * @param {{ root?: string, port?: number, host?: string, firebaseDefaults: FirebaseDefaults, headers?: Record<string, string>, gzip?: boolean, rewriteAll?: boolean, caching?: 'hosting' | 'none' }} options
+ * @param {{ root?: string, port?: number, host?: string, firebaseDefaults: FirebaseDefaults, headers?: Record<string, string>, gzip?: boolean, rewriteAll?: boolean, caching?: 'hosting' | 'none', proxy?: Record<string, string> }} options
  *   headers: added to every response, e.g. a Content-Security-Policy
  *   gzip: text files go out gzipped to clients that take it, as a hosting sends them
  *   rewriteAll: every path without a file gets the page, as the hosting's "**" rewrite does
  *     (by default a missing file with an extension stays a 404)
  *   caching: 'hosting' (default) caches hashed assets for a year and revalidates the rest, as
  *     firebase.json has it; 'none' lets the browser keep nothing
+ *   proxy: path prefixes ending in "/" forwarded to another server, e.g. { '/media/': mediaUrl },
+ *     so the page can reach it from its own origin
  * @returns {Promise<AppServer>}
  */
 export async function startAppServer({
@@ -147,6 +149,7 @@ export async function startAppServer({
   gzip = false,
   rewriteAll = false,
   caching = 'hosting',
+  proxy = {},
 }) {
   let rootDir = path.resolve(root);
   /** @type {Map<string, Buffer>} */
@@ -186,6 +189,34 @@ export async function startAppServer({
       // Missing.
     }
     return undefined;
+  }
+
+  /**
+   * Forwards a request below one of the proxy's prefixes to its server, as is: method,
+   * headers (a Range among them) and the answer. Media served this way is the page's own
+   * origin, with every header visible.
+   * @param {http.IncomingMessage} req @param {http.ServerResponse} res
+   * @returns {boolean} whether the request was forwarded
+   */
+  function forward(req, res) {
+    const url = req.url ?? '/';
+    const prefix = Object.keys(proxy).find((p) => url.startsWith(p));
+    if (prefix === undefined) return false;
+    const target = new URL(url.slice(prefix.length - 1), proxy[prefix]);
+    const upstream = http.request(
+      target,
+      { method: req.method, headers: { ...req.headers, host: target.host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+        // A cut upstream is a cut here too.
+        answer.on('aborted', () => res.destroy());
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    res.on('close', () => upstream.destroy());
+    req.pipe(upstream);
+    return true;
   }
 
   /** @param {http.IncomingMessage} req @param {http.ServerResponse} res */
@@ -248,6 +279,7 @@ export async function startAppServer({
   }
 
   const server = http.createServer((req, res) => {
+    if (forward(req, res)) return;
     defaults(req, res, () => {
       serve(req, res).catch((error) => {
         if (!res.headersSent) res.writeHead(500);

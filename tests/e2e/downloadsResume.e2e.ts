@@ -77,6 +77,28 @@ test('cut at 10 %, 50 % and 99 %: it goes on each time from where it stopped', a
   expect((await mediaSent())[GEN]).toBeLessThan(SIZE * 1.1);
 });
 
+test('cut at 40 % on the page’s own origin, every header visible: goes on from the part', async ({
+  page,
+  openApp,
+  appUrl,
+  mediaUrl,
+  catalogue: store,
+  mediaSent,
+}) => {
+  // The media server reached through the app's own host, as a hosting may serve it.
+  const own = `${appUrl}/media${new URL(mediaUrl).pathname}`;
+  await store.seed(
+    build({
+      fromServer: true,
+      seasons: { 2: { name: 'Segunda', episodes: { 10: `${own}${GEN}?cutAt=${Math.round(SIZE * 0.4)}&${PACE}` } } },
+    }),
+  );
+  await openApp(page);
+  await (await openCard(page, 10)).getByRole('button', { name: 'Baixar' }).click();
+  await endsWhole(page);
+  expect((await mediaSent())[GEN]).toBeLessThan(SIZE * 1.1);
+});
+
 for (const { name, query, version, resumes } of [
   { name: 'from another origin that exposes no header', query: 'expose=none', version: 0, resumes: true },
   { name: 'a file changed on the server', query: 'changeAfter=1', version: 1, resumes: false },

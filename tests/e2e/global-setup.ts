@@ -19,6 +19,8 @@ export default async function globalSetup() {
       firebaseDefaults: emulatorFirebaseDefaults(DEFAULT_PROJECT_ID, servers.emulatorHost),
       // The hosting's real policy, with the local servers (plain http on loopback) allowed too.
       headers: hostingHeaders({ allow: ['http://127.0.0.1:*'] }),
+      // The media server from the page's own origin too, where every header shows.
+      proxy: { '/media/': servers.mediaUrl },
     });
     process.env[ENV.emulatorHost] = servers.emulatorHost;
     process.env[ENV.mediaUrl] = servers.mediaUrl;

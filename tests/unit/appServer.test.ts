@@ -195,3 +195,27 @@ describe('app server standing in for a deploy', () => {
     },
   );
 });
+
+describe('app server forwarding a path to another server', () => {
+  it('passes the method, a Range and the answer through, and a cut upstream is cut here too', async () => {
+    const { startMediaServer } = await import('../../scripts/mediaServer.mjs');
+    const media = await startMediaServer({ root: siteRoot });
+    const app = await startAppServer({ root: siteRoot, firebaseDefaults: defaults, proxy: { '/media/': media.url } });
+    try {
+      const part = await fetch(`${app.url}/media/gen/1000.bin`, { headers: { Range: 'bytes=10-19' } });
+      expect(part.status).toBe(206);
+      expect(part.headers.get('content-range')).toBe('bytes 10-19/1000');
+      expect(part.headers.get('etag')).toBe('"g1000-v0"');
+      expect((await part.arrayBuffer()).byteLength).toBe(10);
+      expect((await fetch(`${app.url}/media/gen/10.bin`, { method: 'HEAD' })).headers.get('content-length')).toBe('10');
+      await expect(
+        fetch(`${app.url}/media/gen/100000.bin?cutAfter=5000`).then((r) => r.arrayBuffer()),
+      ).rejects.toThrow();
+      // Outside the prefix, the app's own files.
+      expect((await fetch(`${app.url}/`)).headers.get('content-type')).toMatch(/^text\/html/);
+    } finally {
+      await app.stop();
+      await media.stop();
+    }
+  });
+});
