@@ -6,9 +6,9 @@ import {
 } from '../../src/controllers/DownloadsController';
 import { HomeController } from '../../src/controllers/HomeController';
 import { StreamingVideoController } from '../../src/controllers/StreamingVideoController';
-import { initCloudApp } from '../../src/platform/firebase';
 import { catalogue } from '../fixtures/catalogue';
-import { emulatorDefaults, seed, uniqueProjectId } from './env';
+import { episodeFolderNames as fileNames } from '../fixtures/inPage';
+import { startOnCatalogue } from './env';
 
 // The downloads list and the playlist built from it, on real OPFS files and the emulator's catalogue.
 
@@ -23,12 +23,6 @@ async function writeFile(name: string, size: number): Promise<void> {
   const writable = await (await (await folder()).getFileHandle(name, { create: true })).createWritable();
   await writable.write(new Uint8Array(size).fill(7));
   await writable.close();
-}
-
-async function fileNames(): Promise<string[]> {
-  const names: string[] = [];
-  for await (const name of (await folder()).keys()) names.push(name);
-  return names.sort();
 }
 
 async function clearFolder(): Promise<void> {
@@ -60,10 +54,7 @@ const files: [string, number, string | undefined][] = [
 const flagKey = (name: string) => /^x?(T\d+E-?\d+)/i.exec(name)![1];
 
 beforeAll(async () => {
-  const projectId = uniqueProjectId();
-  await seed(projectId, catalogue({ approved: null, seasons: { 2: { name: 'Segunda' }, 10: { name: 'Décima' } } }));
-  globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
-  await initCloudApp();
+  await startOnCatalogue(catalogue({ approved: null, seasons: { 2: { name: 'Segunda' }, 10: { name: 'Décima' } } }));
   // Home's server read leaves the covers in the device's copy of the catalogue.
   await HomeController.instance.getCoverSeasons();
 });

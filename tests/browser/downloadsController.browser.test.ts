@@ -4,10 +4,18 @@ import { EpisodesController } from '../../src/controllers/EpisodesController';
 import { DAO } from '../../src/helpers/DAO';
 import { appNavigator } from '../../src/platform/navigation';
 import { fileHandle, removeFile, resolveFile } from '../../src/platform/storage';
-import { initCloudApp } from '../../src/platform/firebase';
 import { openStreamingVideo } from '../../src/screens/openStreamingVideo';
 import { catalogue } from '../fixtures/catalogue';
-import { emulatorDefaults, mediaUrl, seed, uniqueProjectId } from './env';
+import { episodeFolderNames as episodeFolder, fillLocalStorage } from '../fixtures/inPage';
+import {
+  DOWNLOAD_FAILED as ERROR,
+  DUPLICATE,
+  NO_SPACE,
+  NOT_A_WHOLE_NUMBER,
+  NOT_DOWNLOADABLE,
+  NOT_RECORDED,
+} from '../fixtures/messages';
+import { startOnCatalogue } from './env';
 import {
   click,
   dialog,
@@ -22,16 +30,12 @@ import {
   sha256,
   sourceHash,
   stack,
+  testMedia,
 } from './harness';
 
 const controller = EpisodesController.instance;
-const ERROR = 'Erro ao realizar download!';
-const NOT_DOWNLOADABLE = 'Este episódio não pode ser baixado.';
-const NO_SPACE = 'Espaço insuficiente para baixar este episódio.';
-const NOT_RECORDED = 'Não foi possível registrar o download neste aparelho.';
-const NOT_A_WHOLE_NUMBER =
-  'Este episódio não pode ser baixado: o número da temporada ou do episódio não é um número inteiro válido.';
-const DUPLICATE = 'Este episódio não pode ser baixado: há outro episódio com o mesmo número nesta temporada.';
+// Every address this file hands the app goes through its own counted scope, the catalogue's too.
+const mediaUrl = testMedia.url;
 const sheet = () => dialog('Download');
 const cancelDialog = () => dialog('Finalizar download?');
 const flag = (key: string) => localStorage.getItem(key);
@@ -39,9 +43,7 @@ const percent = () => Number(progressBar()?.getAttribute('aria-valuenow') ?? NaN
 
 beforeAll(async () => {
   // The player page reads the catalogue when it opens.
-  const projectId = uniqueProjectId();
-  await seed(
-    projectId,
+  await startOnCatalogue(
     catalogue({
       approved: null,
       fromServer: true,
@@ -61,9 +63,8 @@ beforeAll(async () => {
         },
       },
     }),
+    mediaUrl,
   );
-  globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
-  await initCloudApp();
   // As the Episodes screen does: the controller reaches the player through the screens.
   controller.openStreamingVideo = (context, season, episode) => void openStreamingVideo(context, season, episode);
   mountApp();
@@ -269,14 +270,6 @@ describe('downloadFile', () => {
   });
 });
 
-/** Names in the episodes folder, sorted. */
-async function episodeFolder(): Promise<string[]> {
-  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('episodes', { create: true });
-  const names: string[] = [];
-  for await (const name of folder.keys()) names.push(name);
-  return names.sort();
-}
-
 /** Every value percentDownload takes from now on. */
 function percentTrail(): { values: string[]; stop: () => void } {
   const values: string[] = [];
@@ -442,23 +435,13 @@ describe('downloadFile, after a failure', () => {
   });
 });
 
-/** Fills this origin's localStorage until the browser refuses even one more byte. */
-function fillLocalStorage(): void {
-  let chunk = 'x'.repeat(1 << 20);
-  for (let i = 0; chunk.length > 0; i++) {
-    try {
-      localStorage.setItem(`fill${i}`, chunk);
-    } catch {
-      chunk = chunk.slice(0, chunk.length >> 1);
-    }
-  }
-  expect(() => localStorage.setItem('T9E9', 'true')).toThrow(expect.objectContaining({ name: 'QuotaExceededError' }));
-}
-
 describe('downloadFile, a flag the store refuses', () => {
   it('a whole file whose flag cannot be written is removed and said so; the sheet closes with no question', async () => {
     try {
       fillLocalStorage();
+      expect(() => localStorage.setItem('T9E9', 'true')).toThrow(
+        expect.objectContaining({ name: 'QuotaExceededError' }),
+      );
       await requestCounts(true);
       controller.downloadFile(null, '2', '10', mediaUrl + '/clips/clip3.mp4');
       await expect.poll(messages, { timeout: 10_000 }).toEqual([NOT_RECORDED]);

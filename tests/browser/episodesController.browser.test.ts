@@ -1,16 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EpisodesController } from '../../src/controllers/EpisodesController';
-import { initCloudApp } from '../../src/platform/firebase';
 import { cacheSwitch, catalogue } from '../fixtures/catalogue';
-import { deleteDoc, emulatorDefaults, seed, setDoc, uniqueProjectId } from './env';
+import { deleteDoc, setDoc, startOnCatalogue } from './env';
 
-const projectId = uniqueProjectId();
+let projectId: string;
 const controller = EpisodesController.instance;
 let lines: string[] = [];
 
 beforeAll(async () => {
-  await seed(
-    projectId,
+  projectId = await startOnCatalogue(
     catalogue({
       approved: null,
       seasons: {
@@ -31,8 +29,6 @@ beforeAll(async () => {
       extra: cacheSwitch,
     }),
   );
-  globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
-  await initCloudApp();
 });
 
 beforeEach(() => {

@@ -8,7 +8,8 @@ import { appNavigator, NavigatorView } from '../../src/platform/navigation';
 import { removeFile, resolveFile } from '../../src/platform/storage';
 import { theme } from '../../src/theme';
 import { MessageAreaView, messageArea } from '../../src/widgets/MySnackBar';
-import { mediaUrl } from './env';
+import { mediaScope, mediaUrl, uniqueProjectId } from './env';
+import { historyCaughtUp } from './history';
 
 let root: Root | undefined;
 
@@ -29,11 +30,15 @@ export function mountApp(): void {
   );
 }
 
-/** Closes every route and message a test left behind. */
+/** Closes every route and message a test left behind, and waits until they are gone from the page and the history. */
 export async function resetApp(): Promise<void> {
   for (const route of [...appNavigator.routes.value].reverse()) appNavigator.remove(route);
   messageArea.queue.set([]);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // A closed route stays drawn for its exit transition; a dialog of the next test must not meet it.
+  await expect
+    .poll(() => document.querySelector('.MuiModal-root, .nav-page:not(.nav-home)'), { timeout: 10_000 })
+    .toBeNull();
+  await historyCaughtUp(appNavigator);
 }
 
 /** Names of the routes above Home, bottom first. */
@@ -97,9 +102,22 @@ export async function sourceHash(address: string): Promise<string> {
   return sha256(await (await fetch(mediaUrl + address)).blob());
 }
 
-/** Requests the media server counted per path since the last reset. */
+/**
+ * The media server as this test file reaches it: the same files, its requests counted apart.
+ * Other files run alongside and the server's own reset clears every count, theirs too.
+ */
+export const testMedia = mediaScope(`harness-${uniqueProjectId()}`);
+let countedBefore: Record<string, number> = {};
+
+/** Requests below testMedia.url per path since the last reset (a reset answers none). */
 export async function requestCounts(reset = false): Promise<Record<string, number>> {
-  return (await fetch(mediaUrl + (reset ? '/count/reset' : '/count'))).json();
+  const now = await testMedia.counts();
+  if (reset) countedBefore = now;
+  return Object.fromEntries(
+    Object.entries(now)
+      .map(([path, count]) => [path, count - (countedBefore[path] ?? 0)] as const)
+      .filter(([, count]) => count > 0),
+  );
 }
 
 export async function removeEpisodeFile(season: string, episode: string): Promise<void> {

@@ -1,21 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../../src/platform/navigation/Navigator';
+import { historyCaughtUp, historyDepth } from './history';
 
 const page = (name: string) => ({ kind: 'page' as const, name, build: () => null });
-
-/** The browser answers history traversals asynchronously. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 120));
-
-/** How many of our history entries stand above the base entry. */
-const historyDepth = () => (history.state as { navDepth?: number } | null)?.navDepth ?? 0;
-
-/** The user's back: waits for its popstate, then for what the navigator does about it. */
-async function systemBack(): Promise<void> {
-  const popped = new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
-  history.back();
-  await popped;
-  await settle();
-}
 
 describe('Navigator', () => {
   const navigators: Navigator[] = [];
@@ -24,11 +11,23 @@ describe('Navigator', () => {
     navigators.push(n);
     return n;
   };
+  /** The navigator the test drives: the one made last. */
+  const settle = () => historyCaughtUp(navigators[navigators.length - 1]);
+
+  /** A history step of the user's, back or forward: waits for its popstate, then for what the navigator does about it. */
+  async function step(go: () => void): Promise<void> {
+    const popped = new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
+    go();
+    await popped;
+    await settle();
+  }
+  const systemBack = () => step(() => history.back());
+
   afterEach(async () => {
     for (const n of navigators) {
       for (const r of [...n.routes.value].reverse()) n.remove(r);
     }
-    await settle();
+    for (const n of navigators) await historyCaughtUp(n);
     for (const n of navigators.splice(0)) n.dispose();
   });
 
@@ -206,8 +205,7 @@ describe('Navigator', () => {
     await settle();
     await systemBack();
     expect(nav.routes.value).toHaveLength(0);
-    history.forward();
-    await settle();
+    await step(() => history.forward());
     expect(historyDepth()).toBe(0);
     void nav.push(page('B'));
     await settle();

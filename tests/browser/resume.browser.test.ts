@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHttpClient, DownloadCancel, downloadRecords, type TransferWait } from '../../src/platform/downloads';
+import {
+  createHttpClient,
+  DownloadCancel,
+  downloadLockName,
+  downloadRecords,
+  type TransferWait,
+} from '../../src/platform/downloads';
 import { removeFile, resolveFile } from '../../src/platform/storage';
 import { mediaScope, mediaUrl } from './env';
 
@@ -117,8 +123,10 @@ describe('a cut download', () => {
     const address = `${mediaScope('two').url}/gen/${SIZE}.mp4?slow=6000000`;
     const waits: TransferWait[] = [];
     const first = client.download(address, PATH, { cancel: new DownloadCancel(), onProgress: () => {} });
-    // The first has taken the file's lock once its request is out.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The first holds the file's lock before the second asks.
+    await expect
+      .poll(async () => (await navigator.locks.query()).held?.map((lock) => lock.name))
+      .toContain(downloadLockName(PATH));
     const reports: [number, number][] = [];
     const second = client.download(address, PATH, {
       cancel: new DownloadCancel(),

@@ -43,6 +43,7 @@ describe('MySnackBar', () => {
         (b) => b.textContent === 'Atualizar',
       ),
     );
+    // Past a plain message's 3 s, the one with a button is still the one shown.
     await new Promise((resolve) => setTimeout(resolve, 3500));
     expect(shown()).toEqual([expect.stringContaining('Nova versão disponível.')]);
     button.click();

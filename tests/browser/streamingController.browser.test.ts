@@ -3,18 +3,15 @@ import { EpisodesController } from '../../src/controllers/EpisodesController';
 import { StreamingVideoController } from '../../src/controllers/StreamingVideoController';
 import { collection, getDocs } from 'firebase/firestore';
 import { firestore } from '../../src/platform/catalogue';
-import { initCloudApp } from '../../src/platform/firebase';
 import { catalogue, episodeRange } from '../fixtures/catalogue';
-import { emulatorDefaults, seed, uniqueProjectId } from './env';
+import { startOnCatalogue } from './env';
 
-const projectId = uniqueProjectId();
 const controller = StreamingVideoController.instance;
 const url = (season: string, episode: number) => `https://m.example/s${season}/${episode}.mp4`;
 let lines: string[] = [];
 
 beforeAll(async () => {
-  await seed(
-    projectId,
+  await startOnCatalogue(
     catalogue({
       approved: null,
       fromServer: false,
@@ -37,8 +34,6 @@ beforeAll(async () => {
       },
     }),
   );
-  globalThis.__FIREBASE_DEFAULTS__ = emulatorDefaults(projectId);
-  await initCloudApp();
   // The playlist reads the device's copy only: list the seasons first, as the Episodes screen does.
   for (const season of ['1', '2', '4']) await EpisodesController.instance.getListEpisodes(season);
   // Season 3 holds documents the episode list rejects; its documents still reach the cache.

@@ -1,10 +1,13 @@
 import { existsSync } from 'node:fs';
 import { emulatorFirebaseDefaults, startAppServer } from '../../scripts/appServer.mjs';
 import { hostingHeaders } from '../../scripts/hostingHeaders.mjs';
+import { removeDeployBuilds } from '../fixtures/deploys';
 import { startTestServers } from '../fixtures/startServers';
 import { DEFAULT_PROJECT_ID, ENV } from './env';
 
 export default async function globalSetup() {
+  // A run stopped half-way may have left a second build, or the lock of one being made.
+  removeDeployBuilds();
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync('dist/index.html')) {
     process.stderr.write('E2E_SKIP_BUILD=1: testing the existing dist/\n');
   } else {
@@ -28,6 +31,7 @@ export default async function globalSetup() {
     return async () => {
       await app.stop();
       await servers.stop();
+      removeDeployBuilds();
     };
   } catch (error) {
     await servers.stop();

@@ -1,8 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   defaultsFromCookie,
   emulatorFirebaseDefaults,
@@ -10,13 +9,14 @@ import {
   startAppServer,
   type AppServer,
 } from '../../scripts/appServer.mjs';
+import { makeTempDir, removeTempDir } from '../fixtures/tempDirs';
 
 const defaults = emulatorFirebaseDefaults('demo-e2e-default', '127.0.0.1:8080');
 let server: AppServer;
 let siteRoot: string;
 
 beforeAll(async () => {
-  const root = (siteRoot = mkdtempSync(path.join(tmpdir(), 'dist-')));
+  const root = (siteRoot = makeTempDir('dist'));
   mkdirSync(path.join(root, 'assets'));
   writeFileSync(
     path.join(root, 'index.html'),
@@ -31,7 +31,10 @@ beforeAll(async () => {
     headers: { 'Content-Security-Policy': "default-src 'self'" },
   });
 });
-afterAll(() => server.stop());
+afterAll(async () => {
+  await server.stop();
+  removeTempDir(siteRoot);
+});
 
 /** The defaults a Set-Cookie header carries, decoded as the Firebase SDK does it. */
 function sdkDecode(setCookie: string | null) {
@@ -103,7 +106,8 @@ describe('app server', () => {
 
 describe('app server with gzip', () => {
   it('sends text gzipped to a client that takes it, images and other clients as they are', async () => {
-    const root = mkdtempSync(path.join(tmpdir(), 'dist-'));
+    const root = makeTempDir('dist');
+    onTestFinished(() => removeTempDir(root));
     const script = 'export const x = ' + JSON.stringify('a'.repeat(4000)) + ';';
     writeFileSync(path.join(root, 'index.html'), '<!doctype html>');
     writeFileSync(path.join(root, 'app.js'), script);
@@ -136,14 +140,19 @@ describe('app server with gzip', () => {
 describe('app server standing in for a deploy', () => {
   /** A build folder holding its page and one chunk. */
   function site(label: string, chunk: string): string {
-    const root = mkdtempSync(path.join(tmpdir(), `dist-${label}-`));
+    const root = makeTempDir(`dist-${label}`);
     mkdirSync(path.join(root, 'assets'));
     writeFileSync(path.join(root, 'index.html'), `<!doctype html><title>${label}</title>`);
     writeFileSync(path.join(root, 'assets', chunk), `export const build = '${label}';`);
     return root;
   }
-  const a = site('A', 'Player-aaaaaaaa.js');
-  const b = site('B', 'Player-bbbbbbbb.js');
+  let a: string;
+  let b: string;
+  beforeAll(() => {
+    a = site('A', 'Player-aaaaaaaa.js');
+    b = site('B', 'Player-bbbbbbbb.js');
+  });
+  afterAll(() => [a, b].forEach(removeTempDir));
   const answer = async (url: string) => {
     const response = await fetch(url);
     return {

@@ -1,9 +1,8 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   checkCatalogue,
   encodeValue,
@@ -12,6 +11,7 @@ import {
   type Catalogue,
   type FieldValue,
 } from '../../scripts/catalogue.mjs';
+import { makeTempDir, removeTempDir } from '../fixtures/tempDirs';
 
 const demo: Catalogue = JSON.parse(readFileSync('demo/catalogue.json', 'utf8'));
 
@@ -119,7 +119,8 @@ describe('import-catalogue', () => {
   const run = promisify(execFile);
 
   it('refuses a bad file with its messages and exit code 1, before any write', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'catalogue-'));
+    const dir = makeTempDir('catalogue');
+    onTestFinished(() => removeTempDir(dir));
     const file = path.join(dir, 'bad.json');
     const catalogue = good();
     catalogue.coverSeasons.s1.season = '1';

@@ -1,18 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { importProblems } from '../../scripts/checkImports.mjs';
+import { makeTempDir, removeTempDir } from '../fixtures/tempDirs';
 
 let root: string | undefined;
 afterEach(() => {
-  if (root) rmSync(root, { recursive: true, force: true });
+  if (root) removeTempDir(root);
   root = undefined;
 });
 
 /** A tiny project: the shared platform module and controller, plus the given files. */
 function project(files: Record<string, string>): string {
-  root = mkdtempSync(join(tmpdir(), 'imports-'));
+  root = makeTempDir('imports');
   writeFileSync(join(root, 'tsconfig.json'), JSON.stringify({ compilerOptions: { moduleResolution: 'Bundler' } }));
   const all = {
     'src/platform/log.ts': 'export const log = 1;',

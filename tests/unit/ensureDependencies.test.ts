@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDir, removeTempDir } from '../fixtures/tempDirs';
 
 const demo = pathToFileURL(path.resolve('scripts/demo.mjs')).href;
 
@@ -22,11 +22,11 @@ const ENGINE_WARNING = [
  */
 const clones: string[] = [];
 afterEach(() => {
-  for (const root of clones.splice(0)) rmSync(root, { recursive: true, force: true });
+  for (const root of clones.splice(0)) removeTempDir(root);
 });
 
 function freshClone(outcome: 'installs' | 'fails', { lock = true } = {}) {
-  const root = mkdtempSync(path.join(tmpdir(), 'clone-'));
+  const root = makeTempDir('clone');
   clones.push(root);
   writeFileSync(path.join(root, 'package.json'), '{"name":"clone","private":true}');
   if (lock) writeFileSync(path.join(root, 'package-lock.json'), '{}');

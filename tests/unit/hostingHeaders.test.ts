@@ -1,8 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { hostingHeaders, widenPolicy } from '../../scripts/hostingHeaders.mjs';
+import { makeTempDir, removeTempDir } from '../fixtures/tempDirs';
 
 describe('hosting headers', () => {
   it('opens only the directives the local servers need, to the given sources only', () => {
@@ -17,7 +17,8 @@ describe('hosting headers', () => {
   });
 
   it('takes the headers of every path from firebase.json, not those of one path', () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'hosting-'));
+    const dir = makeTempDir('hosting');
+    onTestFinished(() => removeTempDir(dir));
     const file = path.join(dir, 'firebase.json');
     writeFileSync(
       file,

@@ -1,10 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { genBytes, genFileBytes, startMediaServer, type MediaServer } from '../../scripts/mediaServer.mjs';
+import { makeTempDir, removeTempDir } from '../fixtures/tempDirs';
 
 interface RawResponse {
   status: number;
@@ -39,18 +39,21 @@ function rawGet(url: string, headers: Record<string, string> = {}, method = 'GET
 
 let server: MediaServer;
 let base: string;
+let roots: string[] = [];
 const file = Buffer.from(Array.from({ length: 50_000 }, (_, i) => (i * 7) % 256));
 const extra = Buffer.from('second root\n');
 
 beforeAll(async () => {
-  const first = mkdtempSync(path.join(tmpdir(), 'media-a-'));
-  const second = mkdtempSync(path.join(tmpdir(), 'media-b-'));
+  const [first, second] = (roots = [makeTempDir('media-a'), makeTempDir('media-b')]);
   writeFileSync(path.join(first, 'clip.mp4'), file);
   writeFileSync(path.join(second, 'notes.vtt'), extra);
   server = await startMediaServer({ root: [first, second] });
   base = server.url;
 });
-afterAll(() => server.stop());
+afterAll(async () => {
+  await server?.stop();
+  roots.forEach(removeTempDir);
+});
 
 describe('media server', () => {
   it('serves files from each root with their type, length and CORS headers', async () => {
