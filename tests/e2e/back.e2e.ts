@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { catalogue, clip, episodeRange } from '../fixtures/catalogue';
-import { episodeCard, openCard, press, stored } from '../fixtures/pages';
+import { episodeCard, historyDepth, openCard, press, stored } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // The system back action through Home, Episodes, the player and its leave dialog.
@@ -11,9 +11,7 @@ const season = catalogue({
 });
 
 const LAST = 'lastEpisodeWatchedSeason2';
-/** How many of the app's history entries stand above its first one. */
-const historyDepth = (page: Page) =>
-  page.evaluate(() => (history.state as { navDepth?: number } | null)?.navDepth ?? 0);
+const PLAYER_CODE = /\/assets\/StreamingVideo-[^/]*\.js$/;
 
 const openEpisodes = (page: Page) => openCard(page, 3);
 const play = (page: Page, episode: number) => press(page, episode, 'Assistir');
@@ -99,7 +97,7 @@ test.describe('while the player is still arriving', () => {
     }) => {
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/StreamingVideo-[^/]*\.js$/, async (route) => {
+      await page.route(PLAYER_CODE, async (route) => {
         await held;
         await route.continue();
       });
@@ -117,8 +115,10 @@ test.describe('while the player is still arriving', () => {
       if (answer === 'Sim') {
         await expect(episodeCard(page, 3)).toBeVisible();
         await expect.poll(() => historyDepth(page)).toBe(1);
-        // The code arriving after the screen closed opens nothing.
+        // The code arriving after the screen closed opens nothing: once it is here, nothing may follow.
+        const arrived = page.waitForEvent('requestfinished', (request) => PLAYER_CODE.test(request.url()));
         release();
+        await arrived;
         await page.waitForTimeout(500);
         await expect(page.locator('video')).toHaveCount(0);
         await expect(episodeCard(page, 3)).toBeVisible();
@@ -142,7 +142,7 @@ test.describe('when the player code cannot be fetched', () => {
 
   test('the page says so, back still asks, and the next visit fetches the code again', async ({ page, openApp }) => {
     let fail = true;
-    await page.route(/\/assets\/StreamingVideo-[^/]*\.js$/, (route) => (fail ? route.abort() : route.continue()));
+    await page.route(PLAYER_CODE, (route) => (fail ? route.abort() : route.continue()));
     await openApp(page);
     await openEpisodes(page);
     await play(page, 1);

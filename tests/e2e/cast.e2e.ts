@@ -60,6 +60,16 @@ async function connect(page: Page) {
   await expect.poll(() => fake<number>(page, 'return f.record.loads.length;')).toBe(1);
 }
 
+/** The season open, the cast dialog open over it, and a receiver connected; gives the dialog. */
+async function castingFromDialog(page: Page, openApp: (page: Page, path?: string) => Promise<void>) {
+  await serveFakeCast(page);
+  await openApp(page, '/');
+  await openSeason(page);
+  const dialog = await openCastDialog(page);
+  await connect(page);
+  return dialog;
+}
+
 const record = (page: Page) => fake<FakeRecord>(page, 'return f.record;');
 const listeners = (page: Page) => fake<number>(page, 'return f.sessionListeners;');
 const lastWatched = (page: Page) => page.evaluate(() => localStorage.getItem('lastEpisodeWatchedSeason2'));
@@ -189,11 +199,7 @@ test('buffering counts as playing; a paused or idle receiver lets the dialog clo
 });
 
 test('a failed load ends the session and closes the dialog without a message', async ({ page, openApp }) => {
-  await serveFakeCast(page);
-  await openApp(page, '/');
-  await openSeason(page);
-  const dialog = await openCastDialog(page);
-  await connect(page);
+  const dialog = await castingFromDialog(page, openApp);
 
   await fake(page, 'f.failLoad("LOAD_FAILED");');
   await expect(dialog).toHaveCount(0);
@@ -209,11 +215,7 @@ test('the receiver ending the session while loading: nothing stored, the dialog 
   page,
   openApp,
 }) => {
-  await serveFakeCast(page);
-  await openApp(page, '/');
-  await openSeason(page);
-  const dialog = await openCastDialog(page);
-  await connect(page);
+  const dialog = await castingFromDialog(page, openApp);
 
   // The SDK turns the cut session into a failed load; this side no longer listens by then.
   await fake(page, 'f.endSessionFromReceiver();');

@@ -2,17 +2,20 @@ import type { Page } from '@playwright/test';
 import { catalogue as build, clip, DASH, HLS } from '../fixtures/catalogue';
 import { sha256File } from '../fixtures/files';
 import { genSha256 } from '../fixtures/genBody';
+import { episodeFolder, storedHash } from '../fixtures/episodeFiles';
 import {
   answer,
   downloadSheet as sheet,
   episodeCard,
-  episodeFolder,
+  nextVideoBadge,
   openCard,
+  openDownloads,
   openSeason,
+  playToEnd,
   stored,
-  storedHash,
+  videoReady,
 } from '../fixtures/pages';
-import { expect, test } from './fixtures';
+import { expect, test, type CatalogueFixture } from './fixtures';
 
 // A whole season for the trip: queued in one tap, one transfer at a time, kept through a
 // reload, shown in "Baixados"; and the next episode ready once one is watched.
@@ -34,12 +37,6 @@ const FIVE = {
 const queueList = (page: Page) => page.getByRole('list', { name: 'Fila de downloads' });
 const queueRow = (page: Page, episode: number) =>
   queueList(page).getByRole('listitem', { name: new RegExp(`^Episódio: ${episode} ·`) });
-
-async function openDownloads(page: Page) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Baixados' }).click();
-  await expect(page.getByRole('heading', { name: 'Baixados' })).toBeVisible();
-}
 
 async function queueSeason(page: Page) {
   await page.getByRole('button', { name: 'Baixar temporada' }).click();
@@ -189,14 +186,23 @@ async function playToEndFromDownloads(page: Page, episode: number) {
     .getByRole('listitem', { name: `Episódio: ${episode}` })
     .getByRole('button', { name: 'Assistir' })
     .click();
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
-  await page.evaluate(async () => {
-    const video = document.querySelector('video')!;
-    video.muted = true;
-    video.currentTime = Math.max(0, video.duration - 0.3);
-    await video.play();
-  });
-  await expect(page.getByText(/^Next video in/)).toBeVisible({ timeout: 10_000 });
+  await videoReady(page);
+  await playToEnd(page);
+  await expect(nextVideoBadge(page)).toBeVisible({ timeout: 10_000 });
+}
+
+/** A season of three clips, episode 1 downloaded from its card and its player left; back on Home. */
+async function firstDownloaded(page: Page, openApp: (page: Page) => Promise<void>, store: CatalogueFixture) {
+  await store.seed(
+    build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 1: clip(1), 2: clip(2), 3: clip(3) } } } }),
+  );
+  await openApp(page);
+  // Downloaded from its card; the list read leaves the season in the device's copy.
+  await (await openCard(page, 1)).getByRole('button', { name: 'Baixar' }).click();
+  await expect(page.locator('video')).toHaveCount(1);
+  await page.goBack();
+  await answer(page, 'Finalizar vídeo?', 'Sim');
+  await page.goBack();
 }
 
 test('the next episode comes once a downloaded one is watched to its end, on Wi-Fi; the watched one goes only with its setting', async ({
@@ -207,16 +213,7 @@ test('the next episode comes once a downloaded one is watched to its end, on Wi-
 }) => {
   test.slow();
   await connection(page, 'wifi');
-  await store.seed(
-    build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 1: clip(1), 2: clip(2), 3: clip(3) } } } }),
-  );
-  await openApp(page);
-  // Episode 1 downloaded from its card, then the list read so the device's copy has the season.
-  await (await openCard(page, 1)).getByRole('button', { name: 'Baixar' }).click();
-  await expect(page.locator('video')).toHaveCount(1);
-  await page.goBack();
-  await answer(page, 'Finalizar vídeo?', 'Sim');
-  await page.goBack();
+  await firstDownloaded(page, openApp, store);
 
   await openDownloads(page);
   // Both off at first; nothing is asked for or deleted without them.
@@ -253,23 +250,19 @@ test('on mobile data the next episode waits unless the setting allows it', async
   openApp,
   catalogue: store,
   mediaCounts,
+  consoleLines,
 }) => {
   await connection(page, 'cellular');
-  await store.seed(
-    build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 1: clip(1), 2: clip(2), 3: clip(3) } } } }),
-  );
-  await openApp(page);
-  await (await openCard(page, 1)).getByRole('button', { name: 'Baixar' }).click();
-  await expect(page.locator('video')).toHaveCount(1);
-  await page.goBack();
-  await answer(page, 'Finalizar vídeo?', 'Sim');
-  await page.goBack();
+  await firstDownloaded(page, openApp, store);
   await openDownloads(page);
   await page.getByRole('switch', { name: /Baixar o próximo episódio/ }).check();
   await page.goBack();
 
   await playToEndFromDownloads(page, 1);
-  await page.waitForTimeout(1500);
+  // The app has weighed the end and decided: the next episode waits for Wi-Fi.
+  await expect
+    .poll(() => consoleLines.some((line) => line.includes('próximo episódio 2 fica para o Wi-Fi')))
+    .toBe(true);
   expect(await mediaCounts()).not.toHaveProperty('/clips/clip2.mp4');
   await page.goBack();
   await answer(page, 'Finalizar vídeo?', 'Sim');

@@ -1,18 +1,27 @@
 import type { Page } from '@playwright/test';
+import type { Catalogue, FieldValue } from '../../scripts/catalogue.mjs';
 import { axeViolations } from '../fixtures/axe';
 import { catalogue as build, DASH, HLS } from '../fixtures/catalogue';
+import { episodeFolder, storedHash } from '../fixtures/episodeFiles';
 import { sha256File } from '../fixtures/files';
+import { fillLocalStorage, freeLocalStorage } from '../fixtures/inPage';
+import {
+  DOWNLOAD_FAILED as ERROR,
+  DUPLICATE,
+  NO_SPACE,
+  NOT_A_WHOLE_NUMBER,
+  NOT_DOWNLOADABLE,
+  NOT_RECORDED,
+} from '../fixtures/messages';
 import {
   answer,
   dialog,
   downloadPercent as percent,
   downloadSheet as sheet,
   episodeCard,
-  episodeFolder,
   openCard as openEpisodeCard,
   openSeason,
   stored,
-  storedHash,
   systemBack,
   videoReady,
 } from '../fixtures/pages';
@@ -20,19 +29,16 @@ import { expect, test } from './fixtures';
 
 // Downloading an episode from its card: the sheet, the file in OPFS, the flag, the player.
 
-const ERROR = 'Erro ao realizar download!';
-const NOT_DOWNLOADABLE = 'Este episódio não pode ser baixado.';
-const NO_SPACE = 'Espaço insuficiente para baixar este episódio.';
-const NOT_RECORDED = 'Não foi possível registrar o download neste aparelho.';
-const NOT_A_WHOLE_NUMBER =
-  'Este episódio não pode ser baixado: o número da temporada ou do episódio não é um número inteiro válido.';
-const DUPLICATE = 'Este episódio não pode ser baixado: há outro episódio com o mesmo número nesta temporada.';
-
 /** A message as assistive technology finds it: a status outside every hidden part of the page. */
 const status = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
-const catalogue = (address: string) =>
-  build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 10: address } } } });
+/** Season 2, "Segunda": episode 10 at this address, or these episodes. */
+const catalogue = (episodes: string | Record<number, FieldValue>, extra?: Catalogue) =>
+  build({
+    fromServer: true,
+    seasons: { 2: { name: 'Segunda', episodes: typeof episodes === 'string' ? { 10: episodes } : episodes } },
+    extra,
+  });
 
 /** The highest figure the progress bar shows from now on. */
 const watchBar = (page: Page) =>
@@ -290,16 +296,7 @@ test('with localStorage full from the start, a whole download that cannot be mar
   await store.seed(catalogue('{{MEDIA}}/clips/clip3.mp4'));
   // Another page of the origin fills localStorage before the app starts.
   await page.goto(new URL('/__/firebase/init.json', appUrl).href);
-  await page.evaluate(() => {
-    let chunk = 'x'.repeat(1 << 20);
-    for (let i = 0; chunk.length > 0; i++) {
-      try {
-        localStorage.setItem(`fill${i}`, chunk);
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-  });
+  await page.evaluate(fillLocalStorage);
   const card = await openCard(page, openApp);
   await card.getByRole('button', { name: 'Baixar' }).click();
 
@@ -312,9 +309,7 @@ test('with localStorage full from the start, a whole download that cannot be mar
   await expect(cancelDialog(page)).toHaveCount(0);
 
   // Room made: the same episode downloads, is marked and plays from its file.
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('fill')) localStorage.removeItem(key);
-  });
+  await page.evaluate(freeLocalStorage);
   await card.getByRole('button', { name: 'Baixar' }).click();
   await playsFromFile(page);
   expect(await flag(page)).toBe('true');
@@ -328,28 +323,22 @@ test('numbers no file name can carry, and one number with two addresses, are ref
   mediaCounts,
 }) => {
   await store.seed(
-    build({
-      fromServer: true,
-      seasons: {
-        2: {
-          name: 'Segunda',
-          episodes: {
-            [-1]: '{{MEDIA}}/clips/clip1.mp4',
-            2.5: '{{MEDIA}}/clips/clip2.mp4',
-            // 9007199254740993 is past the exact integers: it is stored as 9007199254740992.
-            [Number('9007199254740993')]: '{{MEDIA}}/clips/clip3.mp4',
-            3: '{{MEDIA}}/clips/clip1.mp4',
-            4: '{{MEDIA}}/clips/clip2.mp4',
-          },
-        },
+    catalogue(
+      {
+        [-1]: '{{MEDIA}}/clips/clip1.mp4',
+        2.5: '{{MEDIA}}/clips/clip2.mp4',
+        // 9007199254740993 is past the exact integers: it is stored as 9007199254740992.
+        [Number('9007199254740993')]: '{{MEDIA}}/clips/clip3.mp4',
+        3: '{{MEDIA}}/clips/clip1.mp4',
+        4: '{{MEDIA}}/clips/clip2.mp4',
       },
-      extra: {
+      {
         season2: {
           e3again: { episode: 3, urlStreamVideo: '{{MEDIA}}/clips/clip4.mp4' },
           e4again: { episode: 4, urlStreamVideo: '{{MEDIA}}/clips/clip2.mp4' },
         },
       },
-    }),
+    ),
   );
   await openApp(page);
   await openSeason(page, 'Segunda');
@@ -385,18 +374,10 @@ test('a message reaches assistive technology over a sheet opened after it, and o
   catalogue: store,
 }) => {
   await store.seed(
-    build({
-      fromServer: true,
-      seasons: {
-        2: {
-          name: 'Segunda',
-          episodes: {
-            10: '{{MEDIA}}/gen/3000000.mp4?slow=500000',
-            // Cut once the first message has gone, and the rest refused.
-            11: '{{MEDIA}}/gen/3000000.mp4?cutAt=1500000&slow=300000&statusSeq=200,404',
-          },
-        },
-      },
+    catalogue({
+      10: '{{MEDIA}}/gen/3000000.mp4?slow=500000',
+      // Cut once the first message has gone, and the rest refused.
+      11: '{{MEDIA}}/gen/3000000.mp4?cutAt=1500000&slow=300000&statusSeq=200,404',
     }),
   );
   const card = await openCard(page, openApp);

@@ -2,15 +2,15 @@ import type { Page } from '@playwright/test';
 import { catalogue as build } from '../fixtures/catalogue';
 import { controllableVisibility, setHidden } from '../fixtures/device';
 import { genSha256 } from '../fixtures/genBody';
+import { episodeFolder, storedHash } from '../fixtures/episodeFiles';
 import {
   answer,
   downloadPercent as percent,
   downloadSheet as sheet,
   episodeCard,
-  episodeFolder,
   openCard,
+  openDownloads,
   stored,
-  storedHash,
 } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
@@ -89,8 +89,7 @@ test('the app closed while the browser downloads: the next start marks the episo
   await later.reload();
   await expect.poll(() => stored(later, 'T2E10'), { timeout: 15_000 }).toBe('true');
   expect(await storedHash(later, 'T2E10.mp4')).toBe(genSha256(SIZE));
-  await later.getByRole('button', { name: 'Menu' }).click();
-  await later.getByRole('menuitem', { name: 'Baixados' }).click();
+  await openDownloads(later);
   await expect(later.getByRole('list', { name: 'Segunda' }).getByRole('listitem')).toHaveText([/^Episódio: 10/]);
 });
 

@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
 import { catalogue as build, clip, episodeRange } from '../fixtures/catalogue';
+import { episodeFolder, putEpisodeFiles, putSizedFiles } from '../fixtures/episodeFiles';
 import {
   answer,
   downloadPercent as percent,
   downloadSheet as sheet,
   episodeCard,
-  episodeFolder,
   openCard,
-  putEpisodeFiles,
+  openDownloads,
 } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
@@ -28,24 +28,6 @@ const catalogue = build({
 
 const others = (page: Page) => page.getByRole('list', { name: 'Outros arquivos' }).getByRole('listitem');
 
-async function openDownloads(page: Page) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Baixados' }).click();
-  await expect(page.getByRole('heading', { name: 'Baixados' })).toBeVisible();
-}
-
-/** A file of the folder with these many bytes, written as the browser's swap copy would be. */
-const putBytes = (page: Page, name: string, size: number) =>
-  page.evaluate(
-    async ({ name, size }) => {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('episodes', { create: true });
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.truncate(size);
-      await writable.close();
-    },
-    { name, size },
-  );
-
 test('a left part, an unmarked file and a stray name are listed apart and can be deleted; a swap leftover goes at start', async ({
   page,
   openApp,
@@ -64,7 +46,8 @@ test('a left part, an unmarked file and a stray name are listed apart and can be
     { name: 'T02E3.mp4', body: '/clips/clip3.mp4' },
   ]);
   await page.evaluate(() => localStorage.setItem('T2E2', 'false'));
-  await putBytes(page, 'T2E3.mp4.part.crswap', 7_700_000);
+  // As the browser's swap copy of a killed write is left.
+  await putSizedFiles(page, [{ name: 'T2E3.mp4.part.crswap', size: 7_700_000 }]);
   await page.reload();
 
   await openDownloads(page);

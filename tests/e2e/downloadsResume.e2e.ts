@@ -1,17 +1,9 @@
 import type { Page } from '@playwright/test';
-import { DEFAULTS_COOKIE, emulatorFirebaseDefaults, encodeDefaultsCookie } from '../../scripts/appServer.mjs';
 import { catalogue as build } from '../fixtures/catalogue';
 import { genSha256 } from '../fixtures/genBody';
 import { startOwnChromium } from '../fixtures/ownChromium';
-import {
-  downloadPercent as percent,
-  downloadSheet as sheet,
-  episodeCard,
-  episodeFolder,
-  openCard,
-  stored,
-  storedHash,
-} from '../fixtures/pages';
+import { episodeFolder, storedHash } from '../fixtures/episodeFiles';
+import { downloadPercent as percent, downloadSheet as sheet, episodeCard, openCard, stored } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // A real episode takes minutes on a phone, through cuts, stalls, lost signal, a frozen page,
@@ -156,6 +148,7 @@ test('offline for 10 s: the sheet says so, the bar keeps its place, and it goes 
   await expect(offline).toBeVisible({ timeout: 15_000 });
   const held = await percent(page);
   expect(held).toBeGreaterThanOrEqual(25);
+  // The offline spell itself: nothing moves while it lasts.
   await page.waitForTimeout(10_000);
   expect(await percent(page)).toBe(held);
   // "X" still answers while it waits: "Não" keeps the download.
@@ -216,21 +209,12 @@ test.describe('in a browser of the test’s own', () => {
     { name: 'a page frozen for 8 s and thawed', interrupt: 'freeze' },
     { name: 'a browser killed mid-download and started again', interrupt: 'kill' },
   ] as const) {
-    test(`${name}: the download ends whole`, async ({
-      catalogue: store,
-      projectId,
-      emulatorHost,
-      appUrl,
-      mediaSent,
-      mediaCounts,
-    }) => {
+    test(`${name}: the download ends whole`, async ({ catalogue: store, openApp, mediaSent, mediaCounts }) => {
       await store.seed(catalogue(PACE));
       const own = await startOwnChromium();
       try {
         const open = async (page: Page) => {
-          const defaults = emulatorFirebaseDefaults(projectId, emulatorHost);
-          await own.context.addCookies([{ name: DEFAULTS_COOKIE, value: encodeDefaultsCookie(defaults), url: appUrl }]);
-          await page.goto(appUrl);
+          await openApp(page);
           await openCard(page, 10);
         };
         let page = own.page;

@@ -1,13 +1,16 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { catalogue as build, clip, episodeRange } from '../fixtures/catalogue';
 import { axeViolations } from '../fixtures/axe';
+import { episodeFolder as episodeFiles, putEpisodeFiles } from '../fixtures/episodeFiles';
 import {
   answer,
-  episodeFolder as episodeFiles,
+  installed,
   leavePlayer,
+  nextVideoBadge,
+  openDownloads,
   openSeason,
+  playToEnd,
   press,
-  putEpisodeFiles,
   stored,
   systemBack,
   videoReady,
@@ -42,21 +45,6 @@ async function loaded(page: Page) {
   return (await handle.jsonValue()) as { src: string; paused: boolean };
 }
 
-/** Plays the current source from its play control, then jumps close to its end. */
-async function playToEnd(page: Page) {
-  if (!(await page.getByRole('button', { name: 'Settings' }).isVisible()))
-    await page.locator('.player-frame').click({ position: { x: 20, y: 60 } });
-  await page
-    .getByRole('button', { name: /^(Play|Replay)$/ })
-    .first()
-    .click();
-  await page.waitForFunction(() => !document.querySelector('video')!.paused);
-  await page.evaluate(() => {
-    const v = document.querySelector('video')!;
-    v.currentTime = Math.max(0, v.duration - 0.3);
-  });
-}
-
 test('offline: Home fails, "Baixados" lists the downloads, plays them from the files alone, deletes them', async ({
   page,
   context,
@@ -68,12 +56,8 @@ test('offline: Home fails, "Baixados" lists the downloads, plays them from the f
   test.setTimeout(120_000);
   await store.seed(catalogue);
   await openApp(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
   // From the second load on, the worker serves the app.
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await installed(page);
 
   await openSeason(page, 'Segunda Temporada');
   await download(page, 1);
@@ -123,13 +107,13 @@ test('offline: Home fails, "Baixados" lists the downloads, plays them from the f
   await shot(page, '3-player');
   expect(consoleLines).toContain('[StreamingVideo] FONTES: ["/episodes/T2E1.mp4","/episodes/T2E2.mp4"]');
   await playToEnd(page);
-  await expect(page.getByRole('button', { name: /^Next video in/ })).toBeVisible();
+  await expect(nextVideoBadge(page)).toBeVisible();
   await expect.poll(async () => (await loaded(page)).src).not.toBe(first.src);
   const second = await loaded(page);
   expect(second).toMatchObject({ src: expect.stringMatching(/^blob:/), paused: true });
   // The end of the second: the playlist holds nothing more, so back to the first file, waiting.
   await playToEnd(page);
-  await expect(page.getByRole('button', { name: /^Next video in/ })).toBeVisible();
+  await expect(nextVideoBadge(page)).toBeVisible();
   await expect.poll(async () => (await loaded(page)).src).not.toBe(second.src);
   expect((await loaded(page)).paused).toBe(true);
   expect(failed).toEqual([]);
@@ -157,7 +141,6 @@ test('offline: Home fails, "Baixados" lists the downloads, plays them from the f
   // It says what it deletes: the season as the list names it, the episode, the size.
   await expect(ask).toHaveAccessibleDescription('Segunda Temporada · Episódio: 1 · 60,5 KB');
   await expect(ask.getByText('Segunda Temporada · Episódio: 1 · 60,5 KB')).toBeVisible();
-  await page.waitForTimeout(300);
   expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
   await shot(page, '4-delete-dialog');
   await page.goBack();
@@ -241,6 +224,7 @@ test('" Baixados" acts on its whole row; the other entries only on their icon an
     await entry.click({ position: at(await settledBox(entry)) });
     await expect(page.getByRole('menu'), where).toHaveCount(0);
   }
+  // A window that should not open would have opened by now.
   await page.waitForTimeout(300);
   expect(popups).toBe(0);
   await expect(heading).toHaveCount(0);
@@ -262,8 +246,7 @@ test('only the names the app writes are episodes: T02E1.mp4 and T2E01.mp4 are ne
     { name: 'T2E1.mp4', body: '/clips/clip1.mp4', flag: 'T2E1' },
     { name: 'T2E02.mp4', body: '/clips/clip2.mp4', flag: 'T2E02' },
   ]);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menu').getByText(' Baixados').click();
+  await openDownloads(page);
 
   // The other names are no episodes: listed apart, so their space can be given back.
   await expect(page.getByRole('heading', { level: 2 })).toHaveText([

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { catalogue as build, clip, episodeRange } from '../fixtures/catalogue';
-import { answer, leavePlayer, openSeason, press, putEpisodeFiles, videoReady } from '../fixtures/pages';
+import { controllableVisibility, setHidden } from '../fixtures/device';
+import { putEpisodeFiles, removeFileOnly } from '../fixtures/episodeFiles';
+import {
+  answer,
+  leavePlayer,
+  openDownloads as openDownloadsScreen,
+  openSeason,
+  press,
+  videoReady,
+} from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // "Baixados" open in one tab while another tab (or nothing at all) changes the downloads:
@@ -22,19 +31,10 @@ const onDevice = (page: Page, mediaUrl: string, episodes: Record<string, string>
     Object.entries(episodes).map(([key, body]) => ({ name: key + '.mp4', body, flag: key })),
   );
 
-/** Removes a file from the episodes folder and nothing else: no flag, no event for other tabs. */
-const removeFileOnly = (page: Page, name: string) =>
-  page.evaluate(async (fileName) => {
-    const root = await navigator.storage.getDirectory();
-    await (await root.getDirectoryHandle('episodes')).removeEntry(fileName);
-  }, name);
-
 async function openDownloads(page: Page) {
   // Home's covers read leaves the season names in the device's copy, which the list shows.
   await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menu').getByText(' Baixados').click();
-  await expect(page.getByRole('heading', { name: 'Baixados' })).toBeVisible();
+  await openDownloadsScreen(page);
 }
 
 const rowsOf = (page: Page) => page.getByRole('list', { name: 'Segunda Temporada' }).getByRole('listitem');
@@ -43,21 +43,29 @@ const playButton = (page: Page, episode: number) =>
     .filter({ hasText: `Episódio: ${episode}` })
     .getByRole('button', { name: 'Assistir' });
 
-test("another tab's deletion and download show in this tab's list by themselves; a tap plays the row tapped", async ({
-  page,
-  context,
-  catalogue: store,
-  openApp,
-  mediaUrl,
-  consoleLines,
-}) => {
-  test.setTimeout(90_000);
-  await store.seed(catalogue);
+/** Episodes 1 and 2 downloaded, and "Baixados" listing them; gives its rows. */
+async function twoListed(page: Page, openApp: (page: Page) => Promise<void>, mediaUrl: string) {
   await openApp(page);
   await onDevice(page, mediaUrl, { T2E1: '/clips/clip1.mp4', T2E2: '/clips/clip2.mp4' });
   await openDownloads(page);
   const rows = rowsOf(page);
   await expect(rows).toHaveText([/^Episódio: 1/, /^Episódio: 2/]);
+  return rows;
+}
+
+test.beforeEach(async ({ catalogue: store }) => {
+  await store.seed(catalogue);
+});
+
+test("another tab's deletion and download show in this tab's list by themselves; a tap plays the row tapped", async ({
+  page,
+  context,
+  openApp,
+  mediaUrl,
+  consoleLines,
+}) => {
+  test.setTimeout(90_000);
+  const rows = await twoListed(page, openApp, mediaUrl);
 
   const other = await context.newPage();
   await openApp(other);
@@ -90,17 +98,11 @@ test("another tab's deletion and download show in this tab's list by themselves;
 test('a row whose file went away unseen says so and plays nothing; the next tap plays its own episode', async ({
   page,
   context,
-  catalogue: store,
   openApp,
   mediaUrl,
   consoleLines,
 }) => {
-  await store.seed(catalogue);
-  await openApp(page);
-  await onDevice(page, mediaUrl, { T2E1: '/clips/clip1.mp4', T2E2: '/clips/clip2.mp4' });
-  await openDownloads(page);
-  const rows = rowsOf(page);
-  await expect(rows).toHaveText([/^Episódio: 1/, /^Episódio: 2/]);
+  const rows = await twoListed(page, openApp, mediaUrl);
 
   // Another tab takes the file away and the flag stays (its write failed, say): nothing tells this tab.
   const other = await context.newPage();
@@ -123,38 +125,18 @@ test('a row whose file went away unseen says so and plays nothing; the next tap 
 test.describe('a page out of view', () => {
   // Headless Chromium cannot hide a page; the test stands in for its visibility, as the phone's app switcher sets it.
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      let hidden = false;
-      Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible') });
-      Object.defineProperty(document, 'hidden', { get: () => hidden });
-      (window as unknown as { __setHidden: (h: boolean) => void }).__setHidden = (value) => {
-        hidden = value;
-        document.dispatchEvent(new Event('visibilitychange'));
-      };
-    });
+    await controllableVisibility(page);
   });
-  const setHidden = (page: Page, hidden: boolean) =>
-    page.evaluate((h) => (window as unknown as { __setHidden: (h: boolean) => void }).__setHidden(h), hidden);
 
-  test('reads the list again when it comes back into view', async ({
-    page,
-    context,
-    catalogue: store,
-    openApp,
-    mediaUrl,
-  }) => {
-    await store.seed(catalogue);
-    await openApp(page);
-    await onDevice(page, mediaUrl, { T2E1: '/clips/clip1.mp4', T2E2: '/clips/clip2.mp4' });
-    await openDownloads(page);
-    const rows = rowsOf(page);
-    await expect(rows).toHaveText([/^Episódio: 1/, /^Episódio: 2/]);
+  test('reads the list again when it comes back into view', async ({ page, context, openApp, mediaUrl }) => {
+    const rows = await twoListed(page, openApp, mediaUrl);
 
     await setHidden(page, true);
     const other = await context.newPage();
     await openApp(other);
     await removeFileOnly(other, 'T2E2.mp4');
     await other.close();
+    // Hidden, the list reads nothing: a read that should not come would have come by now.
     await page.waitForTimeout(300);
     await expect(rows).toHaveCount(2);
 

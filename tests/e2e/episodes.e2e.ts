@@ -1,6 +1,6 @@
 import type { Catalogue } from '../../scripts/catalogue.mjs';
 import { catalogue as build } from '../fixtures/catalogue';
-import { backHome, episodeCard, leavePlayer, openSeason, showControls, stored, videoReady } from '../fixtures/pages';
+import { backHome, episodeCard, leavePlayer, openSeason, playToEnd, stored, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 import { recordFirestoreTargets } from './firestoreTraffic';
 
@@ -204,6 +204,7 @@ test.describe('Episodes', () => {
         ),
       ).toBeVisible();
       await page.mouse.click(10, 10);
+      // A dialog closing on that tap would have begun to go by now.
       await page.waitForTimeout(300);
       await expect(dialog).toBeVisible();
       await dialog.getByRole('button', { name: 'OK' }).click();
@@ -234,12 +235,7 @@ test('returning from playback shows the stopping point that playback stored, and
   // Played to its end: one more.
   await episodeCard(page, 1).getByRole('button', { name: 'Assistir' }).click();
   await videoReady(page);
-  await showControls(page);
-  await page.getByRole('button', { name: 'Play' }).first().click();
-  await page.evaluate(() => {
-    const v = document.querySelector('video')!;
-    v.currentTime = Math.max(0, v.duration - 0.3);
-  });
+  await playToEnd(page);
   await expect.poll(() => stored(page, 'lastEpisodeWatchedSeason1')).toBe('"2"');
   await leavePlayer(page);
   await expect(line).toHaveText('Você parou no episódio: 2');

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEFAULTS_COOKIE, emulatorFirebaseDefaults, encodeDefaultsCookie } from '../../scripts/appServer.mjs';
 import { mediaScope, projectStore, uniqueProjectId, type ProjectStore } from '../fixtures/servers';
+import { makeTempDir, removeTempDir } from '../fixtures/tempDirs';
 import { ENV } from './env';
 
 export { expect };
@@ -27,6 +28,8 @@ interface Fixtures {
   /** page errors that a test expects; anything else fails it */
   allowPageErrors: RegExp[];
   failOnPageErrors: void;
+  /** Makes a folder of the test's own (a browser profile, say), removed once the test ends, passed or failed. */
+  tempDir: (prefix: string) => string;
 }
 
 const REJECTION_MARKER = '[e2e:unhandledrejection]';
@@ -76,6 +79,16 @@ export const test = base.extend<Fixtures>({
     const lines: string[] = [];
     context.on('console', (message) => lines.push(message.text()));
     await use(lines);
+  },
+  // eslint-disable-next-line no-empty-pattern
+  tempDir: async ({}, use) => {
+    const made: string[] = [];
+    await use((prefix) => {
+      const dir = makeTempDir(prefix);
+      made.push(dir);
+      return dir;
+    });
+    for (const dir of made) removeTempDir(dir);
   },
   allowPageErrors: [[], { option: true }],
   failOnPageErrors: [

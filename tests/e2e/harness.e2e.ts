@@ -1,5 +1,6 @@
 // The end-to-end harness itself: each test reaches its own project, the media
 // server counts its own requests, and page errors fail a test.
+import type { Page } from '@playwright/test';
 import { catalogue as build } from '../fixtures/catalogue';
 import { expect, test } from './fixtures';
 
@@ -53,28 +54,35 @@ test('seeded documents are readable through the rules, and media requests are co
 });
 
 test.describe('page errors', () => {
+  // Each test ends once its error has reached the harness, which heard it first.
+  const rejectionReported = (page: Page) =>
+    page.context().waitForEvent('console', (message) => message.text().includes('rejected on purpose'));
+
   test.fail('an uncaught exception fails the test', async ({ page, openApp }) => {
     await openApp(page);
+    const reported = page.context().waitForEvent('weberror');
     await page.evaluate(() =>
       setTimeout(() => {
         throw new Error('uncaught on purpose');
       }),
     );
-    await page.waitForTimeout(200);
+    await reported;
   });
 
   test.fail('an unhandled rejection fails the test', async ({ page, openApp }) => {
     await openApp(page);
+    const reported = rejectionReported(page);
     await page.evaluate(() => void Promise.reject(new Error('rejected on purpose')));
-    await page.waitForTimeout(200);
+    await reported;
   });
 
   test.describe('when expected', () => {
     test.use({ allowPageErrors: [/on purpose/] });
     test('they pass', async ({ page, openApp }) => {
       await openApp(page);
+      const reported = rejectionReported(page);
       await page.evaluate(() => void Promise.reject(new Error('rejected on purpose')));
-      await page.waitForTimeout(200);
+      await reported;
     });
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { catalogue as build, coverOf } from '../fixtures/catalogue';
+import { fakeShareSheet, shareCalls } from '../fixtures/device';
 import { episodeCard } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 import { recordFirestoreTargets } from './firestoreTraffic';
@@ -23,7 +24,22 @@ async function seasonNames(page: Page): Promise<string[]> {
       return end;
     });
     if (done) break;
-    await page.waitForTimeout(50);
+    // The list builds the rows of the new place on the scroll: wait until they fill the view.
+    await scroller.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const filled = () => {
+            const view = el.getBoundingClientRect();
+            const rows = [...el.querySelectorAll('[role=listitem]')].map((row) => row.getBoundingClientRect());
+            const top = Math.min(...rows.map((r) => r.top));
+            const bottom = Math.max(...rows.map((r) => r.bottom));
+            const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+            if (top <= view.top + 1 && (bottom >= view.bottom - 1 || end)) resolve();
+            else requestAnimationFrame(filled);
+          };
+          filled();
+        }),
+    );
   }
   return names;
 }
@@ -177,18 +193,11 @@ test.describe('Home', () => {
   });
 
   test('share hands exactly the store page address to the share sheet', async ({ page, catalogue, openApp }) => {
-    await page.addInitScript(() => {
-      (window as unknown as { shared: unknown[] }).shared = [];
-      navigator.share = async (data) => {
-        (window as unknown as { shared: unknown[] }).shared.push(data);
-      };
-    });
+    await fakeShareSheet(page, 'share');
     await catalogue.seed(build());
     await openApp(page);
     await page.getByRole('button', { name: 'Compartilhar' }).click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
-      .toEqual([{ text: STORE_PAGE }]);
+    await expect.poll(() => shareCalls(page)).toEqual([{ text: STORE_PAGE }]);
   });
 
   test('menu entries open the store review page and the developer page; elsewhere on an entry only closes', async ({
@@ -230,6 +239,7 @@ test.describe('Home', () => {
     const box = (await item.boundingBox())!;
     await page.mouse.click(box.x + box.width - 4, box.y + box.height / 2);
     await expect(page.getByRole('menu')).toHaveCount(0);
+    // A window that should not open would have opened by now.
     await page.waitForTimeout(300);
     expect(popups).toBe(0);
   });

@@ -1,4 +1,5 @@
 import { catalogue as build } from '../fixtures/catalogue';
+import { fakeShareSheet } from '../fixtures/device';
 import { expect, test } from './fixtures';
 
 // Home's share where the browser has no share sheet: the store address goes to the clipboard.
@@ -27,10 +28,7 @@ for (const [clipboard, message] of [
   test(`no share sheet, the clipboard ${clipboard}: "${message}"`, async ({ page, context, catalogue, openApp }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     // The share sheet is what this machine cannot have: gone, as on a desktop browser.
-    await page.addInitScript(() => {
-      delete (Navigator.prototype as { share?: unknown }).share;
-      delete (Navigator.prototype as { canShare?: unknown }).canShare;
-    });
+    await fakeShareSheet(page, 'none');
     await page.addInitScript(clipboards[clipboard]);
     await catalogue.seed(build({ seasons: { 1: {} } }));
     await openApp(page);

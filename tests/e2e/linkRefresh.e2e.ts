@@ -74,8 +74,8 @@ interface FakeCast {
 
 /**
  * Another page of the app's origin that keeps the catalogue's database open and
- * ignores the request to let go (no onversionchange), so the browser holds a
- * deletion back until that page closes.
+ * ignores the request to let go (it never closes its connection), so the browser holds
+ * a deletion back until that page closes. It notes the request when it comes.
  */
 async function holdDatabase(context: BrowserContext, appUrl: string): Promise<Page> {
   const holder = await context.newPage();
@@ -87,7 +87,10 @@ async function holdDatabase(context: BrowserContext, appUrl: string): Promise<Pa
     await new Promise<void>((resolve, reject) => {
       const request = indexedDB.open(name);
       request.onsuccess = () => {
-        (window as unknown as { held: IDBDatabase }).held = request.result;
+        const w = window as unknown as { held: IDBDatabase; askedToLetGo: boolean };
+        w.held = request.result;
+        w.askedToLetGo = false;
+        w.held.addEventListener('versionchange', () => (w.askedToLetGo = true));
         resolve();
       };
       request.onerror = () => reject(request.error);
@@ -97,6 +100,10 @@ async function holdDatabase(context: BrowserContext, appUrl: string): Promise<Pa
   expect(held).toMatch(/^firestore\//);
   return holder;
 }
+
+/** Whether the clearing has asked the holder to let go of the database, and so waits for it. */
+const askedToLetGo = (holder: Page) =>
+  holder.evaluate(() => (window as unknown as { askedToLetGo: boolean }).askedToLetGo);
 
 const count = (lines: string[], text: string) => lines.filter((line) => line.includes(text)).length;
 
@@ -205,7 +212,7 @@ for (const [name, letGo, message] of [
     // While it waits, the question stays as it was.
     await expect(dialog.getByRole('button', { name: 'Sim' })).toBeVisible();
     if (letGo === 'during') {
-      await page.waitForTimeout(1500);
+      await expect.poll(() => askedToLetGo(holder)).toBe(true);
       await holder.close();
     }
     await expect(page.getByText(message)).toBeVisible({ timeout: 15_000 });

@@ -1,13 +1,12 @@
 // What a release needs: the installable manifest, the Android packaging and its
 // asset-links file, and the local preview of the production build.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync, readdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { assetLinks, assetLinksSettings } from '../../scripts/assetLinks.mjs';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { isPortFree } from '../../scripts/net.mjs';
+import { installed } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 interface WebManifest {
@@ -221,11 +220,13 @@ function killLeftovers(run: Running | undefined) {
 test.describe('local servers', () => {
   test.skip(process.platform !== 'linux', 'reads the process table from /proc');
 
-  test('npm run preview serves an installable, offline-ready build of the demo; Ctrl-C stops it all', async () => {
+  test('npm run preview serves an installable, offline-ready build of the demo; Ctrl-C stops it all', async ({
+    tempDir,
+  }) => {
     test.setTimeout(240_000);
     let run: Running | undefined;
     // A profile of its own: Chromium never offers to install from an incognito window.
-    const profile = mkdtempSync(path.join(tmpdir(), 'preview-profile-'));
+    const profile = tempDir('preview-profile');
     try {
       // The harness built dist/ already; building again here would change it under the other tests.
       run = await runCommand('scripts/preview.mjs', ['--no-build']);
@@ -247,11 +248,7 @@ test.describe('local servers', () => {
         await expect(page.getByText('Primeira Temporada')).toBeVisible({ timeout: 30_000 });
         await expect(page.getByText('Quarta Temporada')).toBeVisible();
 
-        await page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-        });
-        await page.reload();
-        await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+        await installed(page);
         const cdp = await context.newCDPSession(page);
         const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
         expect(installabilityErrors).toEqual([]);
@@ -266,7 +263,6 @@ test.describe('local servers', () => {
       await pressCtrlC(run);
     } finally {
       killLeftovers(run);
-      rmSync(profile, { recursive: true, force: true });
     }
   });
 

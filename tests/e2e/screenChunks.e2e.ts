@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { openDownloads } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // The screens Home opens come as chunks of their own: fetched ahead once Home is drawn,
@@ -43,9 +44,7 @@ test('once Home is drawn the code of its screens is fetched: with the network fo
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.goBack();
 
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menu').getByText(' Baixados').click();
-  await expect(page.getByRole('heading', { name: 'Baixados' })).toBeVisible();
+  await openDownloads(page);
   await expect(page.getByText(UNAVAILABLE)).toHaveCount(0);
 });
 
@@ -87,7 +86,10 @@ test('back while a season’s code is on its way returns to Home, and the code a
   await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
   await expect.poll(() => held.length).toBeGreaterThan(0);
   hold = false;
+  // The code arriving after the way back opens nothing: once it is here, nothing may follow.
+  const arrived = page.waitForEvent('requestfinished', (request) => EPISODES_CHUNK.test(request.url()));
   for (const route of held) await route.continue();
+  await arrived;
   await page.waitForTimeout(500);
   await expect(page.getByRole('heading', { name: 'Segunda' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();

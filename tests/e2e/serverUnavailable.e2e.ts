@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { catalogue as build, clip, coverOf } from '../fixtures/catalogue';
-import { backHome, episodeCard, openSeason } from '../fixtures/pages';
+import { putSizedFiles } from '../fixtures/episodeFiles';
+import { backHome, episodeCard, installed as workerServes, openSeason } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 import { recordFirestoreTargets } from './firestoreTraffic';
 
@@ -29,33 +30,18 @@ interface StoredEpisode {
 
 /** Writes episode files into the app's folder and flags into localStorage, as a download leaves them. */
 async function storeEpisodes(page: Page, episodes: StoredEpisode[]) {
-  await page.evaluate(async (list) => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('episodes', { create: true });
-    for (const { name, bytes, flag } of list) {
-      if (bytes !== null) {
-        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-        const chunk = new Uint8Array(Math.min(bytes, 65536));
-        for (let left = bytes; left > 0; left -= chunk.length) {
-          crypto.getRandomValues(chunk);
-          await writable.write(chunk.subarray(0, Math.min(left, chunk.length)));
-        }
-        await writable.close();
-      }
-      const key = name.replace(/\.mp4(\.part)?$/, '');
-      if (flag !== null) localStorage.setItem(key, flag);
-    }
+  const files = episodes.flatMap(({ name, bytes }) => (bytes === null ? [] : [{ name, size: bytes }]));
+  await putSizedFiles(page, files);
+  await page.evaluate((list) => {
+    for (const { name, flag } of list)
+      if (flag !== null) localStorage.setItem(name.replace(/\.mp4(\.part)?$/, ''), flag);
   }, episodes);
 }
 
 /** The installed app: the service worker controls the page and serves the shell from the next load on. */
 async function installed(page: Page, openApp: (page: Page) => Promise<void>) {
   await openApp(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await workerServes(page);
   await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
 }
 
@@ -105,6 +91,7 @@ test('offline, Home says the server is unavailable; back online it stays so unti
   await context.setOffline(false);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+  // The freeze itself, then a spell in which nothing may read.
   await page.waitForTimeout(1000);
   await cdp.send('Page.setWebLifecycleState', { state: 'active' });
   await page.waitForTimeout(3000);
@@ -139,6 +126,7 @@ test('offline with a downloaded episode, Home leads to "Baixados"; the link goes
   // A second tap while the page slides in opens no second page: one system back returns to Home.
   const link = (await downloadsButton(page).boundingBox())!;
   await page.mouse.click(link.x + link.width / 2, link.y + link.height / 2);
+  // A finger's second tap, a moment after the first.
   await page.waitForTimeout(120);
   await page.mouse.click(link.x + link.width / 2, link.y + link.height / 2);
 
@@ -207,6 +195,7 @@ test('"Tentar de novo" on Home reads the covers once per tap, never by itself, a
 
   // The catalogue is mended; the view waits for the user.
   await catalogue.setDoc('coverSeasons', 's1', { season: 1, seasonName: 'Primeira', urlCover: coverOf(1) });
+  // A read that should not come by itself would have come by now.
   await page.waitForTimeout(1500);
   await expect(page.getByText(UNAVAILABLE)).toBeVisible();
   expect(targets.filter((t) => t === 'coverSeasons')).toHaveLength(1);

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { catalogue } from '../fixtures/catalogue';
+import { fakeShareSheet, shareCalls, sharesAnswered, type ShareSheet } from '../fixtures/device';
+import { writeEpisodeFile } from '../fixtures/episodeFiles';
 import { sha256File } from '../fixtures/files';
 import { dialog, downloadSheet as sheet, openCard as openEpisodeCard, stored, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
@@ -14,59 +16,8 @@ const CATALOGUE = catalogue({
   seasons: { 3: { name: 'Terceira', episodes: { 12: '{{MEDIA}}/clips/clip4.mp4' } } },
 });
 
-/** What the share sheet answers: it takes the files, the user dismisses it, it fails, or there is none. */
-type SheetMode = 'share' | 'slow-share' | 'dismiss' | 'fail' | 'not-allowed' | 'no-files' | 'none';
-
-interface Received {
-  text?: string;
-  files: { name: string; size: number; type: string }[];
-}
-
-async function fakeShareSheet(page: Page, mode: SheetMode) {
-  await page.addInitScript((m: SheetMode) => {
-    const calls: Received[] = [];
-    (window as unknown as { __shareCalls: Received[] }).__shareCalls = calls;
-    if (m === 'none') {
-      delete (Navigator.prototype as Partial<Navigator>).share;
-      delete (Navigator.prototype as Partial<Navigator>).canShare;
-      return;
-    }
-    let open = false;
-    const share = async (data: ShareData) => {
-      // As the browser does: one sheet at a time.
-      if (open) throw new DOMException('An earlier share has not yet completed.', 'InvalidStateError');
-      calls.push({
-        text: data.text,
-        files: (data.files ?? []).map((f) => ({ name: f.name, size: f.size, type: f.type })),
-      });
-      if (m === 'dismiss') throw new DOMException('Share canceled', 'AbortError');
-      if (m === 'fail') throw new DOMException('The file could not be read', 'DataError');
-      if (m === 'not-allowed') throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
-      if (m === 'slow-share') {
-        open = true;
-        await new Promise((resolve) => setTimeout(resolve, 1500));
-        open = false;
-      }
-    };
-    const canShare = (data?: ShareData) => m !== 'no-files' || !data?.files?.length;
-    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
-    Object.defineProperty(navigator, 'canShare', { value: canShare, configurable: true });
-  }, mode);
-}
-
-const shareCalls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __shareCalls: Received[] }).__shareCalls);
-
-async function putEpisodeFile(page: Page) {
-  const bytes = [...(await readFile(CLIP))];
-  await page.evaluate(async (data) => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('episodes', { create: true });
-    const writable = await (await folder.getFileHandle('T3E12.mp4', { create: true })).createWritable();
-    await writable.write(new Uint8Array(data));
-    await writable.close();
-  }, bytes);
-}
+/** The episode's file, from the demo clip. */
+const putEpisodeFile = (page: Page) => writeEpisodeFile(page, 'T3E12.mp4', 'clip4.mp4');
 
 const SHARE_REFUSED = 'O compartilhamento foi recusado pelo navegador. O arquivo foi salvo nos downloads.';
 
@@ -74,7 +25,9 @@ const flag = (page: Page) => stored(page, 'T3E12');
 const setFlag = (page: Page, value: string) => page.evaluate((v) => localStorage.setItem('T3E12', v), value);
 const opsDialog = (page: Page) => dialog(page, 'Ops!');
 
-async function openCard(page: Page, openApp: (page: Page) => Promise<void>) {
+/** The share sheet put in place, the app opened on episode 12's card; gives the card. */
+async function openCard(page: Page, openApp: (page: Page) => Promise<void>, shareSheet: ShareSheet) {
+  await fakeShareSheet(page, shareSheet);
   await openApp(page);
   return openEpisodeCard(page, 12);
 }
@@ -92,8 +45,7 @@ for (const { mode, outcome, flagAfter } of [
     page,
     openApp,
   }) => {
-    await fakeShareSheet(page, mode);
-    const card = await openCard(page, openApp);
+    const card = await openCard(page, openApp, mode);
     await putEpisodeFile(page);
     await setFlag(page, 'true');
     await card.getByRole('button', { name: 'Compartilhar' }).click();
@@ -104,7 +56,8 @@ for (const { mode, outcome, flagAfter } of [
       { text: 'Terceira - Episódio:12', files: [{ name: 'T3E12.mp4', size, type: 'video/mp4' }] },
     ]);
     if (mode === 'fail') await expect(opsDialog(page)).toBeVisible();
-    else await page.waitForTimeout(300);
+    // The flag is settled once the page has taken the sheet's answer in.
+    else await expect.poll(() => sharesAnswered(page)).toBe(1);
     expect(await flag(page)).toBe(flagAfter);
     await expect(opsDialog(page)).toHaveCount(mode === 'fail' ? 1 : 0);
   });
@@ -118,8 +71,7 @@ const fallbackCase = {
 
 for (const mode of ['none', 'no-files', 'not-allowed'] as const) {
   test(`${fallbackCase[mode]} the file is saved as a browser download`, async ({ page, openApp }) => {
-    await fakeShareSheet(page, mode);
-    const card = await openCard(page, openApp);
+    const card = await openCard(page, openApp, mode);
     await putEpisodeFile(page);
     await setFlag(page, 'true');
     const saved = page.waitForEvent('download');
@@ -139,13 +91,14 @@ test('a double tap on share opens one sheet, with no permission dialog and the f
   page,
   openApp,
 }) => {
-  await fakeShareSheet(page, 'slow-share');
-  const card = await openCard(page, openApp);
+  const card = await openCard(page, openApp, 'slow-share');
   await putEpisodeFile(page);
   await setFlag(page, 'true');
   await card.getByRole('button', { name: 'Compartilhar' }).dblclick();
   await expect.poll(() => shareCalls(page)).toHaveLength(1);
-  await page.waitForTimeout(2000);
+  // The sheet has answered; a second share held back until then would come right after it.
+  await expect.poll(() => sharesAnswered(page)).toBe(1);
+  await page.waitForTimeout(300);
   expect(await shareCalls(page)).toHaveLength(1);
   await expect(page.getByRole('dialog', { name: 'Permissões!', includeHidden: true })).toHaveCount(0);
   await expect(opsDialog(page)).toHaveCount(0);
@@ -156,8 +109,7 @@ test('a flag true for a removed file: share clears it and says "Ops!"; the next 
   page,
   openApp,
 }) => {
-  await fakeShareSheet(page, 'share');
-  const card = await openCard(page, openApp);
+  const card = await openCard(page, openApp, 'share');
   await setFlag(page, 'true');
   await card.getByRole('button', { name: 'Compartilhar' }).click();
 
@@ -183,8 +135,7 @@ test('"Sim" in "Ops!" downloads above the dialog, plays, and leaves the dialog f
   page,
   openApp,
 }) => {
-  await fakeShareSheet(page, 'share');
-  const card = await openCard(page, openApp);
+  const card = await openCard(page, openApp, 'share');
   await card.getByRole('button', { name: 'Compartilhar' }).click();
   const ops = opsDialog(page);
   await expect(ops).toBeVisible();
@@ -213,8 +164,7 @@ test('the sheet opened from "Ops!" stands above it, and an error leaves both', a
   catalogue: store,
 }) => {
   await store.setDoc('season3', 'e12', { episode: 12, urlStreamVideo: '{{MEDIA}}/clips/clip4.mp4?status=404' });
-  await fakeShareSheet(page, 'share');
-  const card = await openCard(page, openApp);
+  const card = await openCard(page, openApp, 'share');
   await card.getByRole('button', { name: 'Compartilhar' }).click();
   await opsDialog(page).getByRole('button', { name: 'Sim' }).click();
   await expect(sheet(page)).toBeVisible();
@@ -235,8 +185,7 @@ test('an episode past the browser’s share limit opens no sheet: the user choos
   page,
   openApp,
 }) => {
-  await fakeShareSheet(page, 'share');
-  const card = await openCard(page, openApp);
+  const card = await openCard(page, openApp, 'share');
   await putEpisodeFile(page);
   // Grown past 50 MiB in place: the clip's bytes, then zeros.
   const size = await page.evaluate(async () => {

@@ -1,10 +1,10 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { emulatorFirebaseDefaults } from '../../scripts/appServer.mjs';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { catalogue as build } from '../fixtures/catalogue';
+import { fillLocalStorage as fillInPage, freeLocalStorage as freeInPage } from '../fixtures/inPage';
 import { backHome, episodeCard, leavePlayer, openSeason, press, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 import { recordFirestoreTargets } from './firestoreTraffic';
@@ -32,31 +32,40 @@ function pageErrors(context: BrowserContext): string[] {
 
 /** Fills the origin's localStorage from the page until it takes not one more character. */
 async function fillLocalStorage(page: Page): Promise<void> {
-  const refusal = await page.evaluate(() => {
-    let chunk = 'x'.repeat(1 << 20);
-    for (let i = 0; chunk.length > 0; i++) {
-      try {
-        localStorage.setItem(`fill${i}`, chunk);
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-    try {
-      localStorage.setItem('one more', 'y');
-      return 'taken';
-    } catch (error) {
-      return (error as Error).name;
-    }
-  });
+  const refusal = await page.evaluate(fillInPage);
   expect(refusal).toBe('QuotaExceededError');
 }
 
 /** Takes back what fillLocalStorage wrote. */
-async function freeLocalStorage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('fill')) localStorage.removeItem(key);
+const freeLocalStorage = (page: Page) => page.evaluate(freeInPage);
+
+/**
+ * How long ago a tab last renewed its hold (lease) on the device's copy of the catalogue, in
+ * ms; none held answers Infinity. The SDK keeps it in its database's "owner" record.
+ */
+const catalogueLeaseAge = (page: Page): Promise<number> =>
+  page.evaluate(async () => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    let renewed = -Infinity;
+    for (const { name } of await indexedDB.databases()) {
+      if (!name?.startsWith('firestore/') || !name.endsWith('/main')) continue;
+      const db = await request(indexedDB.open(name));
+      try {
+        if (!db.objectStoreNames.contains('owner')) continue;
+        const owner = await request<{ leaseTimestampMs: number } | undefined>(
+          db.transaction('owner').objectStore('owner').get('owner'),
+        );
+        if (owner) renewed = Math.max(renewed, owner.leaseTimestampMs);
+      } finally {
+        db.close();
+      }
+    }
+    return Date.now() - renewed;
   });
-}
 
 async function seasonsAndEpisodesShow(page: Page) {
   await expect(page.getByText('Primeira Temporada')).toBeVisible({ timeout: 15_000 });
@@ -72,10 +81,11 @@ test('with site data blocked, Home shows the seasons and Episodes its list', asy
   projectId,
   emulatorHost,
   appUrl,
+  tempDir,
 }) => {
   await store.seed(catalogue);
   // Chrome's "block site data": no cookies, localStorage or IndexedDB for any site.
-  const profile = mkdtempSync(path.join(tmpdir(), 'blocked-site-data-'));
+  const profile = tempDir('blocked-site-data');
   mkdirSync(path.join(profile, 'Default'));
   writeFileSync(
     path.join(profile, 'Default', 'Preferences'),
@@ -109,7 +119,6 @@ test('with site data blocked, Home shows the seasons and Episodes its list', asy
     expect(errors).toEqual([]);
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 });
 
@@ -159,6 +168,12 @@ const twoSeasons = build({
   },
 });
 
+/** Opens the app and waits for Home's seasons. */
+async function homeShows(page: Page, openApp: (page: Page, path?: string) => Promise<void>) {
+  await openApp(page, '/');
+  await expect(page.getByText('Segunda Temporada')).toBeVisible({ timeout: 15_000 });
+}
+
 /** Opens the season from Home and waits for its first episode, with no failure view. */
 async function listShows(page: Page, name: string) {
   await openSeason(page, name);
@@ -170,6 +185,7 @@ test('with localStorage filled after a first run, the next starts show the seaso
   page,
   context,
   openApp,
+  appUrl,
   catalogue: store,
 }) => {
   // Three starts of the app and the lapse of a closed tab's hold: slow by nature on a loaded machine.
@@ -184,8 +200,9 @@ test('with localStorage filled after a first run, the next starts show the seaso
   await seasonsAndEpisodesShow(page);
   await page.close();
   // Opened again once the closed tab's hold on the database has lapsed (the SDK gives it 5 s).
-  await new Promise((resolve) => setTimeout(resolve, 6000));
   const later = await context.newPage();
+  await later.goto(new URL('/__/firebase/init.json', appUrl).href);
+  await expect.poll(() => catalogueLeaseAge(later), { timeout: 20_000 }).toBeGreaterThan(5000);
   const targets = recordFirestoreTargets(later);
   await openApp(later, '/');
   await seasonsAndEpisodesShow(later);
@@ -200,8 +217,7 @@ test('with localStorage filled while the app runs, the next list, its player and
   catalogue: store,
 }) => {
   await store.seed(twoSeasons);
-  await openApp(page, '/');
-  await expect(page.getByText('Segunda Temporada')).toBeVisible({ timeout: 15_000 });
+  await homeShows(page, openApp);
   await fillLocalStorage(page);
   await listShows(page, 'Primeira Temporada');
   // Only the SDK's own state is kept from failing: the app's writes still meet the full store.
@@ -224,11 +240,9 @@ test('with localStorage filled while two tabs run, the next list of each tab sho
   catalogue: store,
 }) => {
   await store.seed(twoSeasons);
-  await openApp(page, '/');
-  await expect(page.getByText('Segunda Temporada')).toBeVisible({ timeout: 15_000 });
+  await homeShows(page, openApp);
   const second = await context.newPage();
-  await openApp(second, '/');
-  await expect(second.getByText('Segunda Temporada')).toBeVisible({ timeout: 15_000 });
+  await homeShows(second, openApp);
   await fillLocalStorage(page);
   // One tab's reads are served by the other's connection, through that shared state.
   await listShows(second, 'Segunda Temporada');
@@ -245,8 +259,7 @@ test('with localStorage filled while the app runs, a season read once comes from
   await store.seed(twoSeasons);
   const targets = recordFirestoreTargets(page);
   const season1Reads = () => targets.filter((t) => t === 'season1').length;
-  await openApp(page, '/');
-  await expect(page.getByText('Segunda Temporada')).toBeVisible({ timeout: 15_000 });
+  await homeShows(page, openApp);
   await fillLocalStorage(page);
   await listShows(page, 'Primeira Temporada');
   expect(season1Reads()).toBe(1);

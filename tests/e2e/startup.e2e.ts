@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEFAULTS_COOKIE, emulatorFirebaseDefaults, encodeDefaultsCookie } from '../../scripts/appServer.mjs';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { catalogue as build } from '../fixtures/catalogue';
+import { installed } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 /** Serves the app's page without the local server's defaults cookie, as a plain static host would. */
@@ -63,12 +64,8 @@ test('the installed app opens without a network: Home shows, its reads report th
   test.setTimeout(60_000);
   await catalogue.seed(build());
   await openApp(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
   // From the second load on, the worker serves the app shell.
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await installed(page);
   await expect(page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
 
   await context.setOffline(true);

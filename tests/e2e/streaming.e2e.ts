@@ -1,7 +1,18 @@
 import type { Page } from '@playwright/test';
 import { catalogue, clip, episodeRange } from '../fixtures/catalogue';
 import { writeEpisodeFile } from '../fixtures/episodeFiles';
-import { episodeCard, openCard, press, showControls, stored, videoReady } from '../fixtures/pages';
+import {
+  episodeCard,
+  nextEnd,
+  nextVideoBadge,
+  openCard,
+  openEpisode,
+  playToEnd,
+  press,
+  showControls,
+  stored,
+  videoReady,
+} from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // Playing a season's episodes: the playlist, the last-watched value, downloaded files, leaving.
@@ -13,13 +24,6 @@ const season = catalogue({
 
 const LAST = 'lastEpisodeWatchedSeason2';
 
-async function openEpisode(page: Page, openApp: (page: Page) => Promise<void>, episode: number) {
-  await openApp(page);
-  await openCard(page, episode);
-  await press(page, episode, 'Assistir');
-  await expect(page.locator('video')).toHaveCount(1);
-}
-
 /** The current source's file name once its first picture is there. */
 const loadedClip = async (page: Page): Promise<string> => (await videoReady(page)).split('/').pop() ?? '';
 
@@ -28,20 +32,6 @@ const videoState = (page: Page) =>
     const v = document.querySelector('video')!;
     return { paused: v.paused, ended: v.ended, time: v.currentTime };
   });
-
-/** Starts the current source with the play control, then jumps close to its end to save time. */
-async function playToEnd(page: Page) {
-  await showControls(page);
-  await page
-    .getByRole('button', { name: /^(Play|Replay)$/ })
-    .first()
-    .click();
-  await page.waitForFunction(() => !document.querySelector('video')!.paused);
-  await page.evaluate(() => {
-    const v = document.querySelector('video')!;
-    v.currentTime = Math.max(0, v.duration - 0.3);
-  });
-}
 
 test.beforeEach(async ({ catalogue: store }) => {
   await store.seed(season);
@@ -56,6 +46,7 @@ test('the playlist runs on from the chosen episode, each end moving the last-wat
     if (/shaka/i.test(r.url())) engineRequests.push(r.url());
   });
   await openEpisode(page, openApp, 3);
+  await expect(page.locator('video')).toHaveCount(1);
   // Stored at once, before anything plays.
   await expect.poll(() => stored(page, LAST)).toBe('"3"');
   expect(await loadedClip(page)).toBe('clip3.mp4');
@@ -93,10 +84,11 @@ test('play on the ended video starts it again and stops the countdown', async ({
   await openEpisode(page, openApp, 4);
   await loadedClip(page);
   await playToEnd(page);
-  const badge = page.getByRole('button', { name: /^Next video in/ });
+  const badge = nextVideoBadge(page);
   await expect(badge).toBeVisible();
   await page.getByRole('button', { name: 'Replay' }).first().click();
   await expect(badge).toBeHidden();
+  // Past the countdown's 3 s: the same video is still the one playing.
   await page.waitForTimeout(3500);
   expect(await loadedClip(page)).toBe('clip4.mp4');
   const state = await videoState(page);
@@ -117,9 +109,11 @@ for (const [name, before, after] of [
       ([key, value]) => (value === null ? localStorage.removeItem(key) : localStorage.setItem(key, value)),
       [LAST, before] as const,
     );
+    const ended = await nextEnd(page);
     await playToEnd(page);
-    await expect(page.getByRole('button', { name: /^Next video in/ })).toBeVisible();
-    await page.waitForTimeout(300);
+    await expect(nextVideoBadge(page)).toBeVisible();
+    // The value is settled once the app has done what the end asks of it.
+    await ended();
     expect(await stored(page, LAST)).toBe(after);
   });
 }
@@ -137,7 +131,7 @@ test('a downloaded episode plays from its file, with no request for its stream',
   await press(page, 1, 'Assistir');
   expect(await videoReady(page)).toMatch(/^blob:/);
   await playToEnd(page);
-  await expect(page.getByRole('button', { name: /^Next video in/ })).toBeVisible();
+  await expect(nextVideoBadge(page)).toBeVisible();
   expect(consoleLines).toContain('EP: 1 já baixado: true');
   expect(consoleLines).toContain('/episodes/T2E1.mp4');
   expect(consoleLines).toContain('EP: 2 já baixado: null');
@@ -190,7 +184,7 @@ for (const item of [
     await loadedClip(page);
     if (item.offline) await context.setOffline(true);
     await playToEnd(page);
-    await page.getByRole('button', { name: /^Next video in/ }).click();
+    await nextVideoBadge(page).click();
     await expect(page.getByText('Erro ao carregar vídeo!')).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Voltar' }).last().click();
     await expect(card).toBeVisible();
@@ -273,6 +267,7 @@ test('the controls: a tap shows and hides them; they hide 3 s after play; pause 
   await expect(settings).toBeHidden({ timeout: 4500 });
   await showControls(page);
   await page.getByRole('button', { name: 'Pause' }).first().click();
+  // Past the 3 s after which playing controls hide: paused, they stay.
   await page.waitForTimeout(3500);
   await expect(settings).toBeVisible();
 

@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test';
 import { catalogue, clip, episodeRange } from '../fixtures/catalogue';
 import { downloadedEpisode } from '../fixtures/episodeFiles';
-import { answer, showControls, stored, systemBack, videoReady } from '../fixtures/pages';
+import {
+  answer,
+  nextEnd,
+  nextVideoBadge,
+  openDownloads,
+  play,
+  playToEnd,
+  stored,
+  systemBack,
+  videoReady,
+} from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // The playlist of "Baixados" holds only the season's downloaded files, so it skips episodes:
@@ -18,26 +28,14 @@ const LAST = 'lastEpisodeWatchedSeason2';
 const playing = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
 const paused = (page: Page) => page.evaluate(() => document.querySelector('video')!.paused);
 
-async function play(page: Page) {
-  await showControls(page);
-  await page
-    .getByRole('button', { name: /^(Play|Replay)$/ })
-    .first()
-    .click();
-  await expect.poll(() => paused(page)).toBe(false);
-}
-
 /** Plays the current video to its end, then lets the countdown badge move on. */
 async function playToEndAndMoveOn(page: Page) {
-  await play(page);
-  await page.evaluate(() => {
-    const v = document.querySelector('video')!;
-    v.currentTime = Math.max(0, v.duration - 0.3);
-  });
-  const badge = page.getByRole('button', { name: /^Next video in/ });
+  const ended = await nextEnd(page);
+  await playToEnd(page);
+  const badge = nextVideoBadge(page);
   await expect(badge).toBeVisible();
-  // The end itself moves nothing: the value is still the ended episode's.
-  await page.waitForTimeout(300);
+  // The end itself moves nothing: once the app has done what the end asks, the value is still the ended episode's.
+  await ended();
   const atEnd = await stored(page, LAST);
   await badge.click();
   await expect(badge).toBeHidden();
@@ -56,8 +54,7 @@ test('episodes 1 and 5 played from "Baixados": the stopping point follows the ep
   // Changed elsewhere before: the opening writes over it as ever.
   await page.evaluate((key) => localStorage.setItem(key, JSON.stringify('8')), LAST);
   await expect(page.getByRole('button', { name: 'Ver Episódios' }).first()).toBeVisible();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menu').getByText(' Baixados').click();
+  await openDownloads(page);
   const list = page.getByRole('list', { name: 'Segunda Temporada' });
   await expect(list.getByRole('listitem')).toHaveText([/^Episódio: 1/, /^Episódio: 5/]);
   await list.getByRole('listitem', { name: 'Episódio: 1' }).getByRole('button', { name: 'Assistir' }).click();
@@ -76,6 +73,7 @@ test('episodes 1 and 5 played from "Baixados": the stopping point follows the ep
   await expect.poll(() => playing(page)).toBe('Episódio: 1');
   await videoReady(page);
   expect(await paused(page)).toBe(true);
+  // Nothing stores it before it plays: a write that should not come would have come by now.
   await page.waitForTimeout(300);
   expect(await stored(page, LAST)).toBe('"5"');
   await play(page);

@@ -1,5 +1,5 @@
 import { catalogue } from '../fixtures/catalogue';
-import { episodeCard, isFullscreen, openCard, press, stored, videoReady } from '../fixtures/pages';
+import { episodeCard, isFullscreen, openEpisode, stored, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // A stream that fails mid-play while in full screen: its second segment answers 404, late.
@@ -15,9 +15,7 @@ test('"Voltar" on an error in full screen leaves full screen first; a second "Vo
 }) => {
   test.setTimeout(60_000);
   await store.seed(season);
-  await openApp(page);
-  await openCard(page, 1);
-  await press(page, 1, 'Assistir');
+  await openEpisode(page, openApp, 1);
   await videoReady(page);
   await page.getByRole('button', { name: 'Play' }).first().click();
   await page.getByRole('button', { name: 'Full screen' }).click();

@@ -1,18 +1,11 @@
 import type { Page } from '@playwright/test';
 import { catalogue as build, clip, HLS } from '../fixtures/catalogue';
-import { isFullscreen, openCard, press, videoReady } from '../fixtures/pages';
+import { isFullscreen, nextVideoBadge, openEpisode, playToEnd, transitionsDone, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // What stands over the picture: the countdown badge, the subtitles and the loading ring.
 
 type Box = { x: number; y: number; width: number; height: number };
-
-async function openEpisode(page: Page, openApp: (page: Page) => Promise<void>, episodes: Record<number, string>) {
-  await openApp(page);
-  const first = Math.min(...Object.keys(episodes).map(Number));
-  await openCard(page, first);
-  await press(page, first, 'Assistir');
-}
 
 const seed = (episodes: Record<number, string>) =>
   build({ fromServer: false, seasons: { 2: { name: 'Segunda', episodes } } });
@@ -46,16 +39,11 @@ test('the countdown badge covers no control, inline and in full screen; a tap on
   openApp,
   catalogue,
 }) => {
-  const episodes = { 1: clip(1), 2: clip(2) };
-  await catalogue.seed(seed(episodes));
-  await openEpisode(page, openApp, episodes);
+  await catalogue.seed(seed({ 1: clip(1), 2: clip(2) }));
+  await openEpisode(page, openApp, 1);
   await videoReady(page);
-  await page.getByRole('button', { name: 'Play' }).first().click();
-  await page.evaluate(() => {
-    const v = document.querySelector('video')!;
-    v.currentTime = Math.max(0, v.duration - 0.3);
-  });
-  const badge = page.getByRole('button', { name: /^Next video in/ });
+  await playToEnd(page);
+  const badge = nextVideoBadge(page);
   await expect(badge).toHaveText('Next video in 3...');
 
   // One reading of every box, so a page still sliding in cannot skew them against each other.
@@ -104,9 +92,8 @@ test('the countdown badge covers no control, inline and in full screen; a tap on
 
 test('a subtitle cue stays white above the controls, clear of the bottom bar', async ({ page, openApp, catalogue }) => {
   test.setTimeout(60_000);
-  const episodes = { 1: HLS };
-  await catalogue.seed(seed(episodes));
-  await openEpisode(page, openApp, episodes);
+  await catalogue.seed(seed({ 1: HLS }));
+  await openEpisode(page, openApp, 1);
   await videoReady(page);
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: /^Subtitles/ }).click();
@@ -121,7 +108,8 @@ test('a subtitle cue stays white above the controls, clear of the bottom bar', a
   await expect(cue).toHaveText('Primeira legenda', { timeout: 15_000 });
   // Paused: the controls stay up, their shade over the picture.
   await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
-  await page.waitForTimeout(400);
+  // The cue rises over the shade as the controls come: read it once both stand still.
+  await transitionsDone(page, '.player-frame');
   // The glyphs' own box: the cue's box spans the frame's width, over white icons of the bar.
   const glyphs = await cue.evaluate((el) => {
     const range = document.createRange();
@@ -149,9 +137,8 @@ test('a slow address shows one loading ring, at the frame centre, with the contr
   openApp,
   catalogue,
 }) => {
-  const episodes = { 1: '{{MEDIA}}/clips/clip1.mp4?delay=6000' };
-  await catalogue.seed(seed(episodes));
-  await openEpisode(page, openApp, episodes);
+  await catalogue.seed(seed({ 1: '{{MEDIA}}/clips/clip1.mp4?delay=6000' }));
+  await openEpisode(page, openApp, 1);
   await expect(page.locator('video')).toHaveCount(1);
   // The rings and the frame's centre in one go: the page may still be sliding in.
   const rings = () =>

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { catalogue, clip, episodeRange } from '../fixtures/catalogue';
 import { capturedMediaSession, controllableVisibility, lockScreen, setHidden } from '../fixtures/device';
-import { openCard, press, showControls, videoReady } from '../fixtures/pages';
+import { openEpisode, showControls, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // The app pauses a hidden page and plays on when it shows again; what the user chooses on
@@ -18,8 +18,8 @@ const video = (page: Page) =>
     return { paused: v.paused, muted: v.muted, src: v.currentSrc.split('/').pop() ?? '' };
   });
 
-/** Long enough for a resume that should not come to have come. */
-const settle = (page: Page) => page.waitForTimeout(400);
+/** Long enough for a resume that should not come to have come: the window is what those cases show. */
+const noResume = (page: Page) => page.waitForTimeout(400);
 
 type Step = 'hide' | 'show' | 'screen pause' | MediaSessionAction;
 
@@ -66,9 +66,7 @@ for (const { name, steps, after } of cases) {
     await store.seed(season);
     await controllableVisibility(page);
     await capturedMediaSession(page);
-    await openApp(page);
-    await openCard(page, 1);
-    await press(page, 1, 'Assistir');
+    await openEpisode(page, openApp, 1);
     await videoReady(page);
     await showControls(page);
     await page.getByRole('button', { name: 'Play' }).first().click();
@@ -90,7 +88,8 @@ for (const { name, steps, after } of cases) {
         else await expect.poll(async () => (await video(page)).src).toBe('clip2.mp4');
       }
     }
-    await settle(page);
+    if (after.paused) await noResume(page);
+    else await expect.poll(async () => (await video(page)).paused).toBe(false);
     expect(await video(page)).toEqual({ ...after, muted: false });
   });
 }

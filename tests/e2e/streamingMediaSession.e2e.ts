@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { catalogue, clip, episodeRange } from '../fixtures/catalogue';
-import { leavePlayer, openCard, press, videoReady } from '../fixtures/pages';
+import { capturedMediaSession, lastPosition, lockScreen as act, mediaHandlers } from '../fixtures/device';
+import { leavePlayer, openEpisode, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // The lock screen's and the notification's controls, through the Media Session.
@@ -12,52 +13,17 @@ const season = catalogue({
   },
 });
 
-type Handlers = Record<string, ((details: Record<string, unknown>) => void) | null>;
-
-/** Keeps what the app hands the Media Session, as the system's controls would receive it. */
-async function watchMediaSession(page: Page) {
-  await page.addInitScript(() => {
-    const s = navigator.mediaSession;
-    const w = window as unknown as { __handlers: Handlers; __positions: (MediaPositionState | null)[] };
-    w.__handlers = {};
-    w.__positions = [];
-    const setActionHandler = s.setActionHandler.bind(s);
-    s.setActionHandler = (action, handler) => {
-      w.__handlers[action] = handler as Handlers[string];
-      setActionHandler(action, handler);
-    };
-    const setPositionState = s.setPositionState.bind(s);
-    s.setPositionState = (state) => {
-      w.__positions.push(state ?? null);
-      setPositionState(state);
-    };
-  });
-}
-
 const metadata = (page: Page) =>
   page.evaluate(() => {
     const m = navigator.mediaSession.metadata;
     return m && { title: m.title, artist: m.artist, album: m.album, artwork: m.artwork.map((a) => a.src) };
   });
 
-const act = (page: Page, action: string, details: Record<string, unknown> = {}) =>
-  page.evaluate(
-    ([a, d]) => {
-      const handler = (window as unknown as { __handlers: Handlers }).__handlers[a as string];
-      if (!handler) throw new Error(`no handler for ${a as string}`);
-      handler({ action: a, ...(d as Record<string, unknown>) });
-    },
-    [action, details] as const,
-  );
-
 const video = (page: Page) =>
   page.evaluate(() => {
     const v = document.querySelector('video')!;
     return { paused: v.paused, time: v.currentTime, src: v.currentSrc.split('/').pop() };
   });
-
-const lastPosition = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __positions: (MediaPositionState | null)[] }).__positions.at(-1));
 
 test('the lock screen shows the episode and the season, drives the player, and is cleared when the screen closes', async ({
   page,
@@ -66,10 +32,8 @@ test('the lock screen shows the episode and the season, drives the player, and i
   mediaUrl,
 }) => {
   await store.seed(season);
-  await watchMediaSession(page);
-  await openApp(page);
-  const card = await openCard(page, 1);
-  await press(page, 1, 'Assistir');
+  await capturedMediaSession(page);
+  const card = await openEpisode(page, openApp, 1);
   await videoReady(page);
 
   await expect
@@ -107,7 +71,7 @@ test('the lock screen shows the episode and the season, drives the player, and i
   await leavePlayer(page);
   await expect(card).toBeVisible();
   await expect.poll(() => metadata(page)).toBeNull();
-  const handlers = await page.evaluate(() => (window as unknown as { __handlers: Handlers }).__handlers);
+  const handlers = await mediaHandlers(page);
   expect(Object.keys(handlers).sort()).toEqual(
     ['nexttrack', 'pause', 'play', 'seekbackward', 'seekforward', 'seekto'].sort(),
   );

@@ -38,6 +38,7 @@ for (const { name, addresses, expected } of [
     await openApp(page);
     await openCard(page, 1);
     await expect.poll(() => [...seen].sort()).toEqual(expected);
+    // A fetch that should not come would have come by now.
     await page.waitForTimeout(500);
     expect([...seen].sort()).toEqual(expected);
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { catalogue as build, DASH, HLS } from '../fixtures/catalogue';
-import { openCard, press, showControls, videoReady } from '../fixtures/pages';
+import { openEpisode, showControls, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // The settings sheet over HLS and DASH sets: two qualities, two audio languages, one subtitle track.
@@ -9,9 +9,7 @@ const oneEpisode = (address: string) =>
   build({ fromServer: false, seasons: { 1: { name: 'Primeira', episodes: { 1: address } } } });
 
 async function openStream(page: Page, openApp: (page: Page) => Promise<void>) {
-  await openApp(page);
-  await openCard(page, 1);
-  await press(page, 1, 'Assistir');
+  await openEpisode(page, openApp, 1);
   await videoReady(page);
 }
 
@@ -149,9 +147,7 @@ test('a stream whose address fails shows the error view in place of the picture'
   catalogue,
 }) => {
   await catalogue.seed(oneEpisode(`${HLS}?status=404`));
-  await openApp(page);
-  await openCard(page, 1);
-  await press(page, 1, 'Assistir');
+  await openEpisode(page, openApp, 1);
   await expect(page.getByText('Erro ao carregar vídeo!')).toBeVisible({ timeout: 15000 });
   await expect(page.getByRole('button', { name: 'Play' })).toHaveCount(0);
 });

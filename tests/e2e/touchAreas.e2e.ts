@@ -1,13 +1,15 @@
 import type { Locator } from '@playwright/test';
 import { axeViolations } from '../fixtures/axe';
 import { catalogue as build, clip, HLS } from '../fixtures/catalogue';
-import { episodeCard, openCard, press, showControls, videoReady } from '../fixtures/pages';
+import { episodeCard, openCard, openEpisode, showControls, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
 
 // What a finger can hit: every control answers a tap over at least 48x48 px, with no
 // neighbour taking part of it, while what is drawn keeps its size and place.
 
 type Rect = { x: number; y: number; width: number; height: number };
+
+const oneClip = build({ fromServer: true, seasons: { 1: { name: 'Primeira', episodes: { 1: clip(1) } } } });
 
 /**
  * The part of the page where a tap lands on this control, found by asking the page what
@@ -54,7 +56,7 @@ test('Home\'s "Ver Episódios" and the four buttons of an episode card answer a 
   catalogue,
   openApp,
 }) => {
-  await catalogue.seed(build({ fromServer: true, seasons: { 1: { name: 'Primeira', episodes: { 1: clip(1) } } } }));
+  await catalogue.seed(oneClip);
   await openApp(page);
   const seasonButton = page.getByRole('button', { name: 'Ver Episódios' });
   await expect(seasonButton).toBeVisible();
@@ -83,10 +85,8 @@ test("the player's controls answer a tap over 48x48 px each; the bar and the pro
   catalogue,
   openApp,
 }) => {
-  await catalogue.seed(build({ fromServer: true, seasons: { 1: { name: 'Primeira', episodes: { 1: clip(1) } } } }));
-  await openApp(page);
-  await openCard(page, 1);
-  await press(page, 1, 'Assistir');
+  await catalogue.seed(oneClip);
+  await openEpisode(page, openApp, 1);
   await videoReady(page);
   await showControls(page);
   const frame = (await page.locator('.player-frame').boundingBox())!;
@@ -133,9 +133,7 @@ test("the player's settings sheet passes axe, its entries and a list of choices 
   openApp,
 }) => {
   await catalogue.seed(build({ fromServer: true, seasons: { 3: { name: 'Terceira', episodes: { 1: HLS } } } }));
-  await openApp(page);
-  await openCard(page, 1);
-  await press(page, 1, 'Assistir');
+  await openEpisode(page, openApp, 1);
   await videoReady(page);
   await showControls(page);
   await page.getByRole('button', { name: 'Settings' }).click();
