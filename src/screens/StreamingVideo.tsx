@@ -5,7 +5,7 @@ import { Logger } from '../platform/log';
 import { appNavigator, useRoute, type Context } from '../platform/navigation';
 import { useObservable } from '../platform/Observable';
 import type { MediaInfo } from '../platform/player/mediaSession';
-import VideoPlayer from '../platform/player/VideoPlayer';
+import VideoPlayer from '../player/VideoPlayer';
 import type { PlayerEvent } from '../platform/player/VideoSource';
 import type { ScreenAwake } from '../platform/wakeLock';
 import { QZV, RED } from '../theme';

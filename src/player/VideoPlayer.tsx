@@ -1,10 +1,17 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { Logger } from '../log';
-import { appNavigator, useRoute, type Context } from '../navigation';
-import { CueDisplayer } from './CueDisplayer';
-import { bindMediaActions, setMediaInfo, updateMediaPosition, type MediaActions, type MediaInfo } from './mediaSession';
+import { Logger } from '../platform/log';
+import { appNavigator, useRoute, type Context } from '../platform/navigation';
+import { CueDisplayer } from '../platform/player/CueDisplayer';
+import { playElement } from '../platform/player/engine';
+import {
+  bindMediaActions,
+  setMediaInfo,
+  updateMediaPosition,
+  type MediaActions,
+  type MediaInfo,
+} from '../platform/player/mediaSession';
 import { PlayerControls } from './PlayerControls';
 import { SettingsSheet, type MenuKind, type MenuState } from './SettingsSheet';
 import { Subtitles } from './Subtitles';
@@ -14,8 +21,10 @@ import { useBottomBarLayout } from './useBottomBarLayout';
 import { useCountdown } from './useCountdown';
 import { useEngine } from './useEngine';
 import { useFullscreenRoute } from './useFullscreenRoute';
-import { usePauseWhenUnseen, watchInView, watchPageVisible } from './usePauseWhenUnseen';
-import type { PlayerEvent, VideoSource } from './VideoSource';
+import { usePauseWhenUnseen } from './usePauseWhenUnseen';
+import type { PlayerEvent, VideoSource } from '../platform/player/VideoSource';
+import { detachedElement } from '../platform/portalHosts';
+import { watchInView, watchPageVisible } from '../platform/visibility';
 
 export interface VideoPlayerProps {
   /** The playlist, played from the first, back to the first after the last. */
@@ -55,12 +64,9 @@ export default function VideoPlayer({
   onFullscreenChange,
 }: VideoPlayerProps) {
   const screenRoute = useRoute();
-  const [frameEl] = useState(() => {
-    const el = document.createElement('div');
-    el.className = 'player-frame';
-    el.style.cssText = 'position:relative;width:100%;height:100%;background:#000;overflow:hidden;';
-    return el;
-  });
+  const [frameEl] = useState(() =>
+    detachedElement('player-frame', 'position:relative;width:100%;height:100%;background:#000;overflow:hidden;'),
+  );
   const [displayer] = useState(() => new CueDisplayer());
   const inlineSlot = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -114,9 +120,7 @@ export default function VideoPlayer({
   });
 
   const play = useCallback(() => {
-    videoRef.current?.play().catch((e: unknown) => {
-      if (!(e instanceof DOMException && e.name === 'AbortError')) log.warn('play recusado', e);
-    });
+    if (videoRef.current) playElement(videoRef.current);
   }, []);
 
   // Paused while the app is in the background or the player is out of sight; played on after,
