@@ -6,15 +6,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import {
-  appNavigator,
-  Route,
-  RouteDialog,
-  RouteSheet,
-  useBackHandler,
-  useRoute,
-  type Context,
-} from '../platform/navigation';
+import { appNavigator, Route, useBackHandler, useRoute, type Context } from '../platform/navigation';
+import { RouteDialog, RouteSheet } from '../widgets/navigation/RoutePopups';
 import {
   DownloadCancel,
   downloadRecords,

@@ -13,7 +13,7 @@ import { preloadImages } from '../platform/images';
 import { Logger } from '../platform/log';
 // From the navigation's own modules, not its index: the index brings the dialogs' toolkit code.
 import { appNavigator } from '../platform/navigation/Navigator';
-import { useLayer } from '../platform/navigation/layer';
+import { useLayer } from '../widgets/navigation/layer';
 import { useRoute } from '../platform/navigation/RouteContext';
 import { useObservable } from '../platform/Observable';
 import { share } from '../platform/share';

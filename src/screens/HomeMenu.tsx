@@ -7,7 +7,8 @@ import type { ReactNode } from 'react';
 import type { HomeController } from '../controllers/HomeController';
 import { openStoreReview } from '../platform/links';
 import { Logger } from '../platform/log';
-import { appNavigator, useLayer, useRoute } from '../platform/navigation';
+import { appNavigator, useRoute } from '../platform/navigation';
+import { useLayer } from '../widgets/navigation/layer';
 import { settings } from '../settings';
 import { QZV, RED } from '../theme';
 

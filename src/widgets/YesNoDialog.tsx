@@ -2,7 +2,8 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
-import { appNavigator, RouteDialog, useRoute } from '../platform/navigation';
+import { appNavigator, useRoute } from '../platform/navigation';
+import { RouteDialog } from './navigation/RoutePopups';
 import { useScreenSize } from './useScreenSize';
 
 /**
