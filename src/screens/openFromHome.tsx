@@ -18,7 +18,7 @@ const withMessages = <T,>(chunk: Promise<T>): Promise<T> =>
 const episodesChunk = new LazyModule('tela de episódios', () => withMessages(import('./Episodes')));
 const downloadsChunk = new LazyModule('tela de downloads', () => withMessages(import('./Downloads')));
 /** Home's pop-up menu; its toolkit pieces are needed only once it opens. */
-export const homeMenuChunk = new LazyModule('menu', () => import('./HomeMenu'));
+export const homeMenuChunk = new LazyModule('menu', () => import('./home/HomeMenu'));
 
 let prefetched = false;
 
