@@ -2,8 +2,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HomeController, type SeasonCoverRecord } from '../controllers/HomeController';
 import { preloadImages } from '../platform/images';
 import { Logger } from '../platform/log';
-import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
+import { MessageText } from '../widgets/CentredMessage';
 import { LazyList } from '../widgets/LazyList';
 import { LazyModule, LazyView } from '../widgets/LazyModule';
 import { ReadStateView } from '../widgets/ReadStateView';
@@ -97,16 +97,8 @@ function Settled() {
 }
 
 function CoversUnavailable({ onRetry }: { onRetry: () => void }) {
-  const { height } = useScreenSize();
   return (
-    <ServerUnavailable
-      onRetry={onRetry}
-      message={
-        <span style={{ color: RED, fontWeight: 700, fontFamily: QZV, fontSize: height * 0.025, whiteSpace: 'nowrap' }}>
-          Servidor indisponível 😢
-        </span>
-      }
-    >
+    <ServerUnavailable onRetry={onRetry} message={<MessageText text="Servidor indisponível 😢" size={0.025} oneLine />}>
       <Settled />
       <LazyView module={downloadsLink} render={({ DownloadsLink }) => <DownloadsLink />} pending={null} failed={null} />
     </ServerUnavailable>

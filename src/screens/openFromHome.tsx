@@ -2,8 +2,8 @@ import { whenIdle } from '../platform/idle';
 import type { Context } from '../platform/navigation';
 // Not from the index, which brings the dialogs' toolkit code into Home's chunk.
 import { appNavigator } from '../platform/navigation/Navigator';
-import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
+import { CentredMessage } from '../widgets/CentredMessage';
 import { LazyModule, LazyView } from '../widgets/LazyModule';
 
 // Home's chunk holds Home alone: the screens it opens and the message area come as chunks
@@ -82,11 +82,5 @@ export function openDownloads(_context: Context): Promise<unknown> {
 }
 
 function ScreenUnavailable() {
-  return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 16px' }}>
-      <p style={{ margin: 0, textAlign: 'center', color: RED, fontWeight: 700, fontFamily: QZV }}>
-        Não foi possível abrir esta tela.
-      </p>
-    </div>
-  );
+  return <CentredMessage text="Não foi possível abrir esta tela." />;
 }
