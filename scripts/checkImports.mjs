@@ -1,5 +1,6 @@
 // Fails on an import cycle in src/ or on an import that points up the layers:
-// platform <- helpers <- widgets <- controllers <- screens <- MyApp/main; the service
+// platform <- helpers <- widgets <- controllers and player <- screens <- MyApp/main (the
+// player, the video component, stands beside the controllers: neither imports the other); the service
 // worker (src/worker) stands beside the app: it may use the browser services of
 // src/platform it shares with the page (the downloads' records and files), nothing
 // above them, and nothing of the app imports it.
@@ -18,11 +19,12 @@ const allowed = {
   helpers: ['platform'],
   widgets: ['platform', 'helpers', 'theme'],
   controllers: ['platform', 'helpers', 'widgets', 'theme', 'settings'],
-  screens: ['platform', 'helpers', 'widgets', 'controllers', 'theme', 'settings'],
+  player: ['platform', 'helpers', 'widgets', 'theme'],
+  screens: ['platform', 'helpers', 'widgets', 'controllers', 'player', 'theme', 'settings'],
   theme: [],
   settings: [],
   worker: ['platform'],
-  app: ['platform', 'helpers', 'widgets', 'controllers', 'screens', 'theme', 'settings'],
+  app: ['platform', 'helpers', 'widgets', 'controllers', 'player', 'screens', 'theme', 'settings'],
 };
 
 /**

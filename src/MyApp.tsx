@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 // Not from the navigation's index, which brings the dialogs' toolkit code into the first chunk.
 import { appNavigator } from './platform/navigation/Navigator';
-import { NavigatorView } from './platform/navigation/NavigatorView';
+import { NavigatorView } from './widgets/navigation/NavigatorView';
 import { Home } from './screens/Home';
 import { snackBarChunk } from './screens/openFromHome';
 import { theme } from './theme';

@@ -1,3 +1,4 @@
+import { BusyGuard } from '../helpers/BusyGuard';
 import { DAO } from '../helpers/DAO';
 import { createHttpClient, DownloadCancel, type HttpClient } from '../platform/downloads';
 import { Logger } from '../platform/log';
@@ -14,7 +15,7 @@ import {
   type SwitchDocument,
 } from './catalogue';
 import { cancelDownloadFile, dialogCancelDownload, downloadFile, modalProgressDownload } from './episodeDownloads';
-import type { EpisodeServices, PlayerOpener } from './episodeServices';
+import { NO_DOWNLOAD, type DownloadState, type EpisodeServices, type PlayerOpener } from './episodeServices';
 import { shareFile } from './episodeSharing';
 
 /** One episode document, with exactly these two values as stored. */
@@ -61,6 +62,9 @@ export class EpisodesController implements EpisodeServices {
   queryCache: SwitchDocument[] | undefined = undefined;
   /** Whole-number percentage of the running download, as text; "0" between downloads. */
   readonly percentDownload = new Observable<string>('0');
+  readonly downloadState = new Observable<DownloadState>(NO_DOWNLOAD);
+  readonly downloading = new BusyGuard();
+  readonly sharing = new BusyGuard();
   readonly httpClient: HttpClient = createHttpClient();
   readonly infoLog = new Logger('EpisodesController');
   downloadCancel = new DownloadCancel();

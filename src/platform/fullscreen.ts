@@ -11,8 +11,9 @@ export function isFullscreen(): boolean {
   return typeof document !== 'undefined' && !!document.fullscreenElement;
 }
 
-/** Puts the element in full screen and turns the screen to landscape where allowed. */
-export async function enterFullscreen(element: Element): Promise<void> {
+/** Puts the whole page in full screen and turns the screen to landscape where allowed. */
+export async function enterFullscreen(): Promise<void> {
+  const element = document.documentElement;
   try {
     if (typeof element.requestFullscreen === 'function' && document.fullscreenElement !== element) {
       await element.requestFullscreen({ navigationUI: 'hide' });

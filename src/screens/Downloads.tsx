@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -6,13 +5,11 @@ import ReplayIcon from '@mui/icons-material/Replay';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import MovieIcon from '@mui/icons-material/Movie';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import { useEffect } from 'react';
 import {
   DownloadsController,
@@ -26,12 +23,13 @@ import { DownloadQueue, type QueueItemState } from '../controllers/DownloadQueue
 import { sweepAfterDownloads, sweepWatched } from '../controllers/nextEpisodes';
 import { DownloadSettings, type DownloadSettingsValue } from '../helpers/downloadSettings';
 import { Logger } from '../platform/log';
-import { appNavigator, useRoute, type Context } from '../platform/navigation';
+import { useRoute, type Context } from '../platform/navigation';
 import { useObservable } from '../platform/Observable';
 import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
-import { FitText } from '../widgets/FitText';
+import { CentredMessage } from '../widgets/CentredMessage';
 import { MySnackBar } from '../widgets/MySnackBar';
+import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { askYesNo } from '../widgets/YesNoDialog';
 import { openStreamingVideo } from './openStreamingVideo';
@@ -73,11 +71,12 @@ export default function Downloads() {
 
   let body;
   if (state.kind === 'pending') body = <CenteredProgress />;
-  else if (state.kind === 'failed') body = <CentredMessage text="Não foi possível ler os episódios baixados." />;
+  else if (state.kind === 'failed')
+    body = <CentredMessage text="Não foi possível ler os episódios baixados." size={0.025} />;
   else if (state.summary.seasons.length === 0 && state.summary.others.length === 0 && queue.length === 0)
     body = (
       <>
-        <CentredMessage text="Nenhum episódio baixado." />
+        <CentredMessage text="Nenhum episódio baixado." size={0.025} />
         <SettingsSection />
       </>
     );
@@ -85,40 +84,9 @@ export default function Downloads() {
 
   return (
     <>
-      <AppBar position="static" elevation={4} sx={{ backgroundColor: RED }}>
-        <Toolbar variant="dense" sx={{ minHeight: 56, height: 56, gap: 1 }}>
-          <IconButton aria-label="Voltar" sx={{ color: '#fff' }} onClick={() => route && appNavigator.remove(route)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <h1 style={{ flex: 1, minWidth: 0, margin: 0, fontSize: 20 }}>
-            <FitText align="start" style={{ color: '#fff', fontWeight: 700, fontFamily: QZV }}>
-              Baixados
-            </FitText>
-          </h1>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar context={route} title="Baixados" />
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</main>
     </>
-  );
-}
-
-function CentredMessage({ text }: { text: string }) {
-  const { height } = useScreenSize();
-  return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 16px' }}>
-      <p
-        style={{
-          margin: 0,
-          textAlign: 'center',
-          color: RED,
-          fontWeight: 700,
-          fontFamily: QZV,
-          fontSize: height * 0.025,
-        }}
-      >
-        {text}
-      </p>
-    </div>
   );
 }
 

@@ -1,14 +1,11 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CastIcon from '@mui/icons-material/Cast';
 import DownloadIcon from '@mui/icons-material/Download';
 import DownloadForOfflineIcon from '@mui/icons-material/DownloadForOffline';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ShareIcon from '@mui/icons-material/Share';
 import SyncIcon from '@mui/icons-material/Sync';
-import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
-import Toolbar from '@mui/material/Toolbar';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { EpisodesController, type EpisodeRecord } from '../controllers/EpisodesController';
 import { DAO } from '../helpers/DAO';
@@ -19,9 +16,10 @@ import { appNavigator, useRoute, type Context } from '../platform/navigation';
 import { useObservable } from '../platform/Observable';
 import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
-import { FitText } from '../widgets/FitText';
+import { FitMessageText } from '../widgets/CentredMessage';
 import { MyDialog } from '../widgets/MyDialog';
 import { MySnackBar } from '../widgets/MySnackBar';
+import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { LazyList } from '../widgets/LazyList';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { ServerUnavailable } from '../widgets/ServerUnavailable';
@@ -138,60 +136,42 @@ function EpisodesAppBar({
   list: EpisodeRecord[] | undefined;
 }) {
   return (
-    <AppBar position="static" elevation={4} sx={{ backgroundColor: RED }}>
-      <Toolbar variant="dense" sx={{ minHeight: 56, height: 56, gap: 1 }}>
-        <IconButton aria-label="Voltar" sx={{ color: '#fff' }} onClick={() => context && appNavigator.remove(context)}>
-          <ArrowBackIcon />
-        </IconButton>
-        <h1 style={{ flex: 1, minWidth: 0, margin: 0, fontSize: 20 }}>
-          <FitText align="start" style={{ color: '#fff', fontWeight: 700, fontFamily: QZV }}>
-            {seasonName}
-          </FitText>
-        </h1>
-        <IconButton
-          aria-label="Baixar temporada"
-          sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
-          disabled={!list || list.length === 0}
-          onClick={() => {
-            if (!list) return;
-            dialogDownloadSeason(context, {
-              season,
-              seasonName,
-              list,
-              dao: EpisodesKind.controller.dao,
-              snackBar: EpisodesKind.snackBar,
-            }).catch((error: unknown) => screenLog.warn('download da temporada', error));
-          }}
-        >
-          <DownloadForOfflineIcon />
-        </IconButton>
-        <IconButton
-          aria-label="Atualizar links"
-          sx={{ color: '#fff' }}
-          onClick={() => {
-            dialogClearCacheFirebase(context, EpisodesKind.snackBar).catch((error: unknown) =>
-              screenLog.warn('atualização de links', error),
-            );
-          }}
-        >
-          <SyncIcon />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
+    <ScreenAppBar context={context} title={seasonName}>
+      <IconButton
+        aria-label="Baixar temporada"
+        sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+        disabled={!list || list.length === 0}
+        onClick={() => {
+          if (!list) return;
+          dialogDownloadSeason(context, {
+            season,
+            seasonName,
+            list,
+            dao: EpisodesKind.controller.dao,
+            snackBar: EpisodesKind.snackBar,
+          }).catch((error: unknown) => screenLog.warn('download da temporada', error));
+        }}
+      >
+        <DownloadForOfflineIcon />
+      </IconButton>
+      <IconButton
+        aria-label="Atualizar links"
+        sx={{ color: '#fff' }}
+        onClick={() => {
+          dialogClearCacheFirebase(context, EpisodesKind.snackBar).catch((error: unknown) =>
+            screenLog.warn('atualização de links', error),
+          );
+        }}
+      >
+        <SyncIcon />
+      </IconButton>
+    </ScreenAppBar>
   );
 }
 
 function EpisodesServerUnavailable({ onRetry }: { onRetry: () => void }) {
-  const { height } = useScreenSize();
   return (
-    <ServerUnavailable
-      onRetry={onRetry}
-      message={
-        <FitText style={{ color: RED, fontWeight: 700, fontFamily: QZV, fontSize: height * 0.025 }}>
-          Servidor indisponível 😢
-        </FitText>
-      }
-    />
+    <ServerUnavailable onRetry={onRetry} message={<FitMessageText text="Servidor indisponível 😢" size={0.025} />} />
   );
 }
 

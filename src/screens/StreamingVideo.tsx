@@ -5,11 +5,12 @@ import { Logger } from '../platform/log';
 import { appNavigator, useRoute, type Context } from '../platform/navigation';
 import { useObservable } from '../platform/Observable';
 import type { MediaInfo } from '../platform/player/mediaSession';
-import VideoPlayer from '../platform/player/VideoPlayer';
+import VideoPlayer from '../player/VideoPlayer';
 import type { PlayerEvent } from '../platform/player/VideoSource';
 import type { ScreenAwake } from '../platform/wakeLock';
 import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
+import { Centred } from '../widgets/CentredMessage';
 import { FitText } from '../widgets/FitText';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { useScreenSize, type ScreenSize } from '../widgets/useScreenSize';
@@ -147,15 +148,6 @@ function myCircularProgressIndicator(): ReactNode {
   return <CenteredProgress color="#fff" />;
 }
 
-/** A black surface filling the page, its content centred. */
-const blackCentre = {
-  flex: 1,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: '#000',
-} as const;
-
 function myVideoPlayer(
   visit: StreamingVisit,
   sources: VideoSource[],
@@ -220,7 +212,8 @@ function PlayerView({
     [cover],
   );
   return (
-    <div style={{ ...blackCentre, minHeight: 0 }}>
+    // A black surface filling the page, the player centred.
+    <Centred style={{ background: '#000', minHeight: 0 }}>
       <div style={{ width: '100%', maxWidth: 'calc(100vh * 16 / 9)', aspectRatio: '16 / 9', position: 'relative' }}>
         <VideoPlayer
           sources={sources}
@@ -232,7 +225,7 @@ function PlayerView({
           onFullscreenChange={(inFullscreen) => (inFullscreen ? screenAwake.on() : screenAwake.off())}
         />
       </div>
-    </div>
+    </Centred>
   );
 }
 

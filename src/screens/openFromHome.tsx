@@ -2,8 +2,8 @@ import { whenIdle } from '../platform/idle';
 import type { Context } from '../platform/navigation';
 // Not from the index, which brings the dialogs' toolkit code into Home's chunk.
 import { appNavigator } from '../platform/navigation/Navigator';
-import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
+import { CentredMessage } from '../widgets/CentredMessage';
 import { LazyModule, LazyView } from '../widgets/LazyModule';
 
 // Home's chunk holds Home alone: the screens it opens and the message area come as chunks
@@ -18,7 +18,7 @@ const withMessages = <T,>(chunk: Promise<T>): Promise<T> =>
 const episodesChunk = new LazyModule('tela de episódios', () => withMessages(import('./Episodes')));
 const downloadsChunk = new LazyModule('tela de downloads', () => withMessages(import('./Downloads')));
 /** Home's pop-up menu; its toolkit pieces are needed only once it opens. */
-export const homeMenuChunk = new LazyModule('menu', () => import('./HomeMenu'));
+export const homeMenuChunk = new LazyModule('menu', () => import('./home/HomeMenu'));
 
 let prefetched = false;
 
@@ -82,11 +82,5 @@ export function openDownloads(_context: Context): Promise<unknown> {
 }
 
 function ScreenUnavailable() {
-  return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 16px' }}>
-      <p style={{ margin: 0, textAlign: 'center', color: RED, fontWeight: 700, fontFamily: QZV }}>
-        Não foi possível abrir esta tela.
-      </p>
-    </div>
-  );
+  return <CentredMessage text="Não foi possível abrir esta tela." />;
 }

@@ -2,7 +2,8 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { appNavigator, RouteDialog, useRoute, type Context } from '../platform/navigation';
+import { appNavigator, useRoute, type Context } from '../platform/navigation';
+import { RouteDialog } from './navigation/RoutePopups';
 import { RED } from '../theme';
 
 /** The permission dialog shared by the share and download buttons. */

@@ -3,7 +3,8 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useRef, useState } from 'react';
 import { Observable, useObservable } from '../platform/Observable';
-import { OutsideModals, type Context } from '../platform/navigation';
+import type { Context } from '../platform/navigation';
+import { OutsideModals } from './navigation/RoutePopups';
 import { useScreenSize } from './useScreenSize';
 
 const SHOW_MS = 3000;

@@ -2,32 +2,48 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
-import { appNavigator, RouteDialog, useRoute } from '../platform/navigation';
+import { appNavigator, Route, useRoute } from '../platform/navigation';
+import { RouteDialog } from './navigation/RoutePopups';
 import { useScreenSize } from './useScreenSize';
 
-/**
- * Asks a one-line question with "Não" and "Sim" above the context, with a line
- * below the question that says what it is about when one is given; true only for
- * "Sim". A tap outside or the system back closes it without an answer, which is no.
- */
-export async function askYesNo(name: string, question: string, detail?: string): Promise<boolean> {
-  const answer = await appNavigator.push<boolean>({
-    kind: 'dialog',
-    name,
-    barrierDismissible: true,
-    build: () => <YesNoDialog question={question} detail={detail} />,
-  });
-  return answer === true;
+export interface YesNoOptions {
+  /** A line below the question that says what it is about. */
+  detail?: string;
+  /** The texts' font family; the toolkit's own when none is given. */
+  fontFamily?: string;
+  /** Hears a tapped answer right after the dialog has closed on it. */
+  onAnswer?: (yes: boolean) => void;
 }
 
-function YesNoDialog({ question, detail }: { question: string; detail?: string }) {
+/**
+ * Opens a one-line question with "Não" and "Sim" above the context and returns its route
+ * at once; its result is true only for "Sim". A tap outside or the system back closes it
+ * without an answer, which is no.
+ */
+export function openYesNo(name: string, question: string, options: YesNoOptions = {}): Route<boolean> {
+  return appNavigator.pushRoute(
+    new Route<boolean>({
+      kind: 'dialog',
+      name,
+      barrierDismissible: true,
+      build: () => <YesNoDialog question={question} {...options} />,
+    }),
+  );
+}
+
+/** Asks the question and completes with true only for "Sim". */
+export async function askYesNo(name: string, question: string, detail?: string): Promise<boolean> {
+  return (await openYesNo(name, question, { detail }).result) === true;
+}
+
+function YesNoDialog({ question, detail, fontFamily, onAnswer }: YesNoOptions & { question: string }) {
   const route = useRoute();
   const titleId = useId();
   const detailId = useId();
   const { width } = useScreenSize();
-  const style = { color: '#000', fontWeight: 400, fontSize: width * 0.04, textTransform: 'none' as const };
+  const style = { color: '#000', fontWeight: 400, fontSize: width * 0.04, textTransform: 'none' as const, fontFamily };
   const answer = (value: boolean) => () => {
-    if (route) appNavigator.remove(route, value);
+    if (route && appNavigator.remove(route, value)) onAnswer?.(value);
   };
   return (
     <RouteDialog aria-labelledby={titleId} aria-describedby={detail === undefined ? undefined : detailId}>

@@ -1,7 +1,8 @@
 import { act } from 'react';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { HomeController } from '../../src/controllers/HomeController';
-import { appNavigator, NavigatorView } from '../../src/platform/navigation';
+import { appNavigator } from '../../src/platform/navigation';
+import { NavigatorView } from '../../src/widgets/navigation/NavigatorView';
 import { Home } from '../../src/screens/Home';
 import { catalogue } from '../fixtures/catalogue';
 import { startOnCatalogue } from './env';

@@ -1,7 +1,7 @@
 import { act, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../../src/platform/navigation/Navigator';
-import { NavigatorView } from '../../src/platform/navigation/NavigatorView';
+import { NavigatorView } from '../../src/widgets/navigation/NavigatorView';
 import { Route } from '../../src/platform/navigation/Route';
 import { render, waitFor } from './render';
 

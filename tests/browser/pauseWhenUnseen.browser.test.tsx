@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { videoSource } from '../../src/controllers/StreamingVideoController';
-import VideoPlayer from '../../src/platform/player/VideoPlayer';
+import VideoPlayer from '../../src/player/VideoPlayer';
 import { mediaUrl } from './env';
 import { render, waitFor } from './render';
 

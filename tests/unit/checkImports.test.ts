@@ -45,13 +45,33 @@ describe('importProblems', () => {
     ['a controller importing a screen', 'src/controllers/Other.ts', "import { x } from '../screens/Home';"],
     ['a type-only import', 'src/helpers/DAO.ts', "import type { home } from '../controllers/HomeController';"],
     ['a dynamic import', 'src/widgets/View.ts', "export const v = () => import('../screens/Home');"],
+    ['platform importing the player', 'src/platform/links.ts', "import { p } from '../player/VideoPlayer';"],
+    ['a controller importing the player', 'src/controllers/Other.ts', "import { p } from '../player/VideoPlayer';"],
+    [
+      'the player importing a controller',
+      'src/player/Controls.tsx',
+      "import { home } from '../controllers/HomeController';",
+    ],
+    ['the player importing a screen', 'src/player/Controls.tsx', "import { x } from '../screens/Home';"],
   ])('reports an upward import: %s', (_case, path, text) => {
     const dir = project({
       [path]: text,
       'src/settings.ts': 'export const settings = 1;',
       'src/screens/Home.tsx': 'export const x = 1;',
+      'src/player/VideoPlayer.tsx': 'export const p = 1;',
     });
     expect(importProblems(dir)).toEqual([expect.stringMatching(new RegExp(`^upward import: ${path} -> `))]);
+  });
+
+  it('lets the screens use the player, and the player the widgets and the platform', () => {
+    const dir = project({
+      'src/widgets/RoutePopups.tsx': "import { log } from '../platform/log';\nexport const sheet = log;",
+      'src/player/VideoPlayer.tsx':
+        "import { log } from '../platform/log';\nimport { sheet } from '../widgets/RoutePopups';\nexport const p = log + sheet;",
+      'src/screens/StreamingVideo.tsx':
+        "import { p } from '../player/VideoPlayer';\nimport { home } from '../controllers/HomeController';\nexport const s = p + home;",
+    });
+    expect(importProblems(dir)).toEqual([]);
   });
 
   it.each([

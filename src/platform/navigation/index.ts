@@ -1,9 +1,6 @@
 export { Navigator, appNavigator } from './Navigator';
 export { Route, type RouteOptions, type RouteKind, type BackHandler } from './Route';
-export { NavigatorView } from './NavigatorView';
 export { RouteContext, useRoute, useBackHandler } from './RouteContext';
-export { OutsideModals, RouteDialog, RouteSheet } from './RoutePopups';
-export { useLayer } from './layer';
 
 import type { Route } from './Route';
 /** The place in a screen from which an operation opens its dialog, sheet, message or page; null is Home. */

@@ -51,7 +51,15 @@ export function releaseElement(video: HTMLVideoElement): void {
   }
 }
 
+/** Plays the element; a play cut short by a pause or a new source (AbortError) is no failure. */
+export function playElement(video: HTMLVideoElement): void {
+  video.play().catch((e: unknown) => {
+    if (!(e instanceof DOMException && e.name === 'AbortError')) playerLog.warn('play recusado', e);
+  });
+}
+
 const log = new Logger('engine');
+const playerLog = new Logger('VideoPlayer');
 
 type ShakaModule = typeof import('./shakaEngine');
 let shakaLoading: Promise<ShakaModule> | undefined;

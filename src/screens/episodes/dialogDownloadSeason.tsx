@@ -9,7 +9,8 @@ import { DownloadQueue } from '../../controllers/DownloadQueue';
 import { planSeasonDownload, type SeasonPlan } from '../../controllers/seasonDownload';
 import type { DAO } from '../../helpers/DAO';
 import { Logger } from '../../platform/log';
-import { appNavigator, RouteDialog, useRoute, type Context } from '../../platform/navigation';
+import { appNavigator, useRoute, type Context } from '../../platform/navigation';
+import { RouteDialog } from '../../widgets/navigation/RoutePopups';
 import { QZV, RED } from '../../theme';
 import type { MySnackBar } from '../../widgets/MySnackBar';
 

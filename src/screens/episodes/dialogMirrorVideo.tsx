@@ -4,14 +4,8 @@ import IconButton from '@mui/material/IconButton';
 import { lazy, Suspense, useRef, useState } from 'react';
 import type { CastController, CastReports } from '../../platform/cast/types';
 import { Logger } from '../../platform/log';
-import {
-  appNavigator,
-  RouteDialog,
-  useBackHandler,
-  useRoute,
-  type Context,
-  type Route,
-} from '../../platform/navigation';
+import { appNavigator, useBackHandler, useRoute, type Context, type Route } from '../../platform/navigation';
+import { RouteDialog } from '../../widgets/navigation/RoutePopups';
 import { RED } from '../../theme';
 import { FitText } from '../../widgets/FitText';
 import { useScreenSize } from '../../widgets/useScreenSize';

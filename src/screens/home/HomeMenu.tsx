@@ -4,12 +4,13 @@ import StarIcon from '@mui/icons-material/Star';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { ReactNode } from 'react';
-import type { HomeController } from '../controllers/HomeController';
-import { openStoreReview } from '../platform/links';
-import { Logger } from '../platform/log';
-import { appNavigator, useLayer, useRoute } from '../platform/navigation';
-import { settings } from '../settings';
-import { QZV, RED } from '../theme';
+import type { HomeController } from '../../controllers/HomeController';
+import { openStoreReview } from '../../platform/links';
+import { Logger } from '../../platform/log';
+import { appNavigator, useRoute } from '../../platform/navigation';
+import { useLayer } from '../../widgets/navigation/layer';
+import { settings } from '../../settings';
+import { QZV, RED } from '../../theme';
 
 const log = new Logger('Home');
 

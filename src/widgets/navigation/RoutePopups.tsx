@@ -3,7 +3,8 @@ import Drawer, { type DrawerProps } from '@mui/material/Drawer';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useLayer } from './layer';
-import { useRoute } from './RouteContext';
+import { useRoute } from '../../platform/navigation/RouteContext';
+import { attachOutsideModals, detachedElement } from '../../platform/portalHosts';
 
 type CloseReason = 'backdropClick' | 'escapeKeyDown';
 
@@ -61,24 +62,9 @@ export function RouteSheet({
   );
 }
 
-/**
- * Draws its children in a node of its own under <body> that assistive technology
- * can still read while dialogs and sheets are open. MUI's modal manager marks every
- * other child of <body> aria-hidden, again at each modal that opens (and so also a node
- * added after the first one), so the mark is taken off this node as it comes.
- */
+/** Draws its children in a node of its own under <body> that assistive technology can still read while dialogs and sheets are open. */
 export function OutsideModals({ children }: { children: ReactNode }) {
-  const [host] = useState(() => document.createElement('div'));
-  useLayoutEffect(() => {
-    document.body.append(host);
-    const observer = new MutationObserver(() => {
-      if (host.hasAttribute('aria-hidden')) host.removeAttribute('aria-hidden');
-    });
-    observer.observe(host, { attributes: true, attributeFilter: ['aria-hidden'] });
-    return () => {
-      observer.disconnect();
-      host.remove();
-    };
-  }, [host]);
+  const [host] = useState(() => detachedElement());
+  useLayoutEffect(() => attachOutsideModals(host), [host]);
   return createPortal(children, host);
 }

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useObservable } from '../Observable';
-import type { Navigator } from './Navigator';
-import type { Route } from './Route';
-import { RouteContext } from './RouteContext';
+import { useObservable } from '../../platform/Observable';
+import type { Navigator } from '../../platform/navigation/Navigator';
+import type { Route } from '../../platform/navigation/Route';
+import { RouteContext } from '../../platform/navigation/RouteContext';
 import { LayerContext, type Layer } from './layer';
 
 /** How long a closed route stays drawn for its exit transition. */

@@ -1,6 +1,6 @@
-import { copyText } from '../platform/clipboard';
-import { settings } from '../settings';
-import { MySnackBar } from '../widgets/MySnackBar';
+import { copyText } from '../../platform/clipboard';
+import { settings } from '../../settings';
+import { MySnackBar } from '../../widgets/MySnackBar';
 
 let snackBar: MySnackBar | undefined;
 

@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
-
-/** Reports whether the player can be seen; returns its teardown. */
-export type SeenWatcher = (onChange: (seen: boolean) => void) => () => void;
+import type { SeenWatcher } from '../platform/visibility';
 
 /**
  * Pauses while any of the watchers says the player cannot be seen, and plays on
@@ -44,24 +42,4 @@ export function usePauseWhenUnseen(
   return useCallback(() => {
     resume.current = false;
   }, []);
-}
-
-/** The app in the foreground. */
-export const watchPageVisible: SeenWatcher = (onChange) => {
-  const handler = () => onChange(document.visibilityState !== 'hidden');
-  document.addEventListener('visibilitychange', handler);
-  return () => document.removeEventListener('visibilitychange', handler);
-};
-
-/** The element inside the viewport. */
-export function watchInView(element: Element): SeenWatcher {
-  return (onChange) => {
-    if (typeof IntersectionObserver !== 'function') return () => undefined;
-    const observer = new IntersectionObserver((records) => {
-      const record = records[records.length - 1];
-      if (record) onChange(record.isIntersecting);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  };
 }

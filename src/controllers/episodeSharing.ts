@@ -1,14 +1,9 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import { appNavigator, Route, RouteDialog, useRoute, type Context } from '../platform/navigation';
+import type { Context } from '../platform/navigation';
 import { share } from '../platform/share';
 import { getExternalStorageDirectory, resolveFile } from '../platform/storage';
-import { QZV, RED } from '../theme';
-import { useScreenSize } from '../widgets/useScreenSize';
 import { readDownloadedFlag } from '../helpers/DAO';
 import { episodeFileName, episodeFilePath } from '../helpers/episodeFile';
+import { openFileNotFound } from '../widgets/FileNotFoundDialog';
 import { askYesNo } from '../widgets/YesNoDialog';
 import { formatSize } from './DownloadsController';
 import { downloadFile } from './episodeDownloads';
@@ -16,9 +11,6 @@ import type { EpisodeServices } from './episodeServices';
 
 /** Said when the browser would not open the share sheet and saved the file instead. */
 export const SHARE_REFUSED = 'O compartilhamento foi recusado pelo navegador. O arquivo foi salvo nos downloads.';
-
-// One share at a time: a second sheet requested while one is open fails, which would read as a missing file.
-const state = { sharing: false };
 
 /** Asked when a file is past what the browser lets one share carry. */
 export function tooBigToShare(size: number, limit: number): string {
@@ -42,14 +34,13 @@ export function shareFile(
   urlStreamVideo: string,
   seasonName: string,
 ): void {
-  if (state.sharing) {
+  // One share at a time: a second sheet asked for while one is open fails, which would read as a missing file.
+  const started = services.sharing.run(() => run(services, context, season, episode, urlStreamVideo, seasonName));
+  if (!started) {
     services.infoLog.info('compartilhamento já em andamento; toque ignorado');
     return;
   }
-  state.sharing = true;
-  run(services, context, season, episode, urlStreamVideo, seasonName)
-    .catch((error: unknown) => services.infoLog.warn('compartilhamento', error))
-    .finally(() => (state.sharing = false));
+  started.catch((error: unknown) => services.infoLog.warn('compartilhamento', error));
 }
 
 async function run(
@@ -135,56 +126,7 @@ export async function dialogErrorFileNotFound(
   episode: string,
   urlStreamVideo: string,
 ): Promise<void> {
-  const route = appNavigator.pushRoute(
-    new Route({
-      kind: 'dialog',
-      name: 'dialogErrorFileNotFound',
-      barrierDismissible: true,
-      build: () => (
-        <FileNotFoundDialog services={services} season={season} episode={episode} urlStreamVideo={urlStreamVideo} />
-      ),
-    }),
-  );
-  await route.result;
-}
-
-function FileNotFoundDialog(props: {
-  services: EpisodeServices;
-  season: string;
-  episode: string;
-  urlStreamVideo: string;
-}) {
-  const route = useRoute();
-  const { width } = useScreenSize();
-  const action = {
-    fontFamily: QZV,
-    fontWeight: 400,
-    color: '#000',
-    fontSize: width * 0.04,
-    textTransform: 'none',
-  } as const;
-  return (
-    <RouteDialog aria-labelledby="file-not-found-title" scroll="paper">
-      <DialogTitle id="file-not-found-title" sx={{ fontFamily: QZV, textAlign: 'center', fontWeight: 700, color: RED }}>
-        Ops!
-      </DialogTitle>
-      <DialogContent sx={{ overflowY: 'auto' }}>
-        <span style={{ fontFamily: QZV, color: '#000', fontWeight: 400 }}>
-          Arquivo não encontrado, realizar download?
-        </span>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={action} onClick={() => route && appNavigator.remove(route)}>
-          Não
-        </Button>
-        {/* The dialog stays open beneath what the download opens from it. */}
-        <Button
-          sx={action}
-          onClick={() => downloadFile(props.services, route, props.season, props.episode, props.urlStreamVideo)}
-        >
-          Sim
-        </Button>
-      </DialogActions>
-    </RouteDialog>
+  await openFileNotFound('dialogErrorFileNotFound', (dialog) =>
+    downloadFile(services, dialog, season, episode, urlStreamVideo),
   );
 }

@@ -1,4 +1,4 @@
-import type { Observable } from '../Observable';
+import type { Observable } from '../platform/Observable';
 
 /** The full-screen page: a black page the player's frame is moved into. */
 export function FullscreenPage({ slot }: { slot: Observable<HTMLElement | null> }) {

@@ -1,10 +1,10 @@
 import Button from '@mui/material/Button';
 import { useEffect, useState } from 'react';
-import { DownloadsController, listPlayableEpisodes } from '../controllers/DownloadsController';
-import { Logger } from '../platform/log';
-import { RED } from '../theme';
-import { actionStyle } from '../widgets/ServerUnavailable';
-import { openDownloads } from './openFromHome';
+import { DownloadsController, listPlayableEpisodes } from '../../controllers/DownloadsController';
+import { Logger } from '../../platform/log';
+import { RED } from '../../theme';
+import { actionStyle } from '../../widgets/ServerUnavailable';
+import { openDownloads } from '../openFromHome';
 
 const log = new Logger('Home');
 

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { Navigator } from './Navigator';
+import type { Navigator } from '../../platform/navigation/Navigator';
 
 /** How the navigator draws one route: its stacking, whether it is open and on top. */
 export interface Layer {

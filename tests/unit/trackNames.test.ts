@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { languageName } from './trackNames';
+import { languageName } from '../../src/platform/player/trackNames';
 
 describe('languageName', () => {
   it.each([

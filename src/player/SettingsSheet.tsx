@@ -8,8 +8,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import { useState } from 'react';
-import { appNavigator, RouteSheet, useRoute } from '../navigation';
-import type { Choice, TrackChoices } from './engine';
+import { appNavigator, useRoute } from '../platform/navigation';
+import type { Choice, TrackChoices } from '../platform/player/engine';
+import { RouteSheet } from '../widgets/navigation/RoutePopups';
 
 export const SPEEDS = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
 

@@ -1,12 +1,14 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { Logger } from '../log';
-import { appNavigator, useRoute, type Context } from '../navigation';
-import { CueDisplayer } from './CueDisplayer';
-import { bindMediaActions, setMediaInfo, updateMediaPosition, type MediaActions, type MediaInfo } from './mediaSession';
+import { Logger } from '../platform/log';
+import { useRoute, type Context } from '../platform/navigation';
+import { CueDisplayer } from '../platform/player/CueDisplayer';
+import { playElement } from '../platform/player/engine';
+import type { MediaInfo } from '../platform/player/mediaSession';
 import { PlayerControls } from './PlayerControls';
-import { SettingsSheet, type MenuKind, type MenuState } from './SettingsSheet';
+import { CountdownBadge } from './CountdownBadge';
+import { openSettingsMenu } from './settingsMenu';
 import { Subtitles } from './Subtitles';
 import { clampTime } from './time';
 import { useAutoHide } from './useAutoHide';
@@ -14,8 +16,11 @@ import { useBottomBarLayout } from './useBottomBarLayout';
 import { useCountdown } from './useCountdown';
 import { useEngine } from './useEngine';
 import { useFullscreenRoute } from './useFullscreenRoute';
-import { usePauseWhenUnseen, watchInView, watchPageVisible } from './usePauseWhenUnseen';
-import type { PlayerEvent, VideoSource } from './VideoSource';
+import { useMediaSession } from './useMediaSession';
+import { usePauseWhenUnseen } from './usePauseWhenUnseen';
+import type { PlayerEvent, VideoSource } from '../platform/player/VideoSource';
+import { detachedElement } from '../platform/portalHosts';
+import { watchInView, watchPageVisible } from '../platform/visibility';
 
 export interface VideoPlayerProps {
   /** The playlist, played from the first, back to the first after the last. */
@@ -55,12 +60,9 @@ export default function VideoPlayer({
   onFullscreenChange,
 }: VideoPlayerProps) {
   const screenRoute = useRoute();
-  const [frameEl] = useState(() => {
-    const el = document.createElement('div');
-    el.className = 'player-frame';
-    el.style.cssText = 'position:relative;width:100%;height:100%;background:#000;overflow:hidden;';
-    return el;
-  });
+  const [frameEl] = useState(() =>
+    detachedElement('player-frame', 'position:relative;width:100%;height:100%;background:#000;overflow:hidden;'),
+  );
   const [displayer] = useState(() => new CueDisplayer());
   const inlineSlot = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -114,9 +116,7 @@ export default function VideoPlayer({
   });
 
   const play = useCallback(() => {
-    videoRef.current?.play().catch((e: unknown) => {
-      if (!(e instanceof DOMException && e.name === 'AbortError')) log.warn('play recusado', e);
-    });
+    if (videoRef.current) playElement(videoRef.current);
   }, []);
 
   // Paused while the app is in the background or the player is out of sight; played on after,
@@ -153,55 +153,36 @@ export default function VideoPlayer({
   }, [countdown, play]);
 
   // The lock screen's and the notification's controls, cleared when the player goes.
-  const mediaActions = useRef<MediaActions | null>(null);
-  mediaActions.current = {
-    play: () => {
-      userChose();
-      if (videoRef.current?.ended) restart();
-      else play();
+  useMediaSession({
+    video: videoRef,
+    skipSeconds: SKIP_S,
+    source: currentSource,
+    mediaInfo,
+    serial: slot,
+    actions: {
+      play: () => {
+        userChose();
+        if (videoRef.current?.ended) restart();
+        else play();
+      },
+      pause: () => {
+        userChose();
+        videoRef.current?.pause();
+      },
+      seekBy: (seconds) => {
+        const video = videoRef.current;
+        if (video) video.currentTime = clampTime(video, video.currentTime + seconds);
+      },
+      seekTo: (seconds) => {
+        const video = videoRef.current;
+        if (video) video.currentTime = clampTime(video, seconds);
+      },
+      next: () => {
+        countdown.stop();
+        next();
+      },
     },
-    pause: () => {
-      userChose();
-      videoRef.current?.pause();
-    },
-    seekBy: (seconds) => {
-      const video = videoRef.current;
-      if (video) video.currentTime = clampTime(video, video.currentTime + seconds);
-    },
-    seekTo: (seconds) => {
-      const video = videoRef.current;
-      if (video) video.currentTime = clampTime(video, seconds);
-    },
-    next: () => {
-      countdown.stop();
-      next();
-    },
-  };
-  useEffect(
-    () =>
-      bindMediaActions(
-        {
-          play: () => mediaActions.current?.play(),
-          pause: () => mediaActions.current?.pause(),
-          seekBy: (seconds) => mediaActions.current?.seekBy(seconds),
-          seekTo: (seconds) => mediaActions.current?.seekTo(seconds),
-          next: () => mediaActions.current?.next(),
-        },
-        SKIP_S,
-      ),
-    [],
-  );
-  useEffect(() => {
-    setMediaInfo(currentSource && mediaInfo?.(currentSource));
-  }, [currentSource, mediaInfo, slot]);
-  useEffect(() => {
-    const video = videoRef.current;
-    if (!video) return undefined;
-    const update = () => updateMediaPosition(video);
-    const events = ['loadedmetadata', 'durationchange', 'play', 'playing', 'pause', 'seeked', 'ratechange', 'ended'];
-    events.forEach((name) => video.addEventListener(name, update));
-    return () => events.forEach((name) => video.removeEventListener(name, update));
-  }, []);
+  });
 
   const togglePlay = () => {
     const video = videoRef.current;
@@ -217,23 +198,7 @@ export default function VideoPlayer({
     const engine = engineRef.current;
     if (!video || !engine) return;
     controls.keepShown();
-    const state: MenuState = { ...engine.choices(), speed: video.playbackRate };
-    const choose = (kind: MenuKind, id: string) => {
-      if (kind === 'speed') {
-        // The default rate too, so the choice stays for the next sources.
-        video.playbackRate = Number(id);
-        video.defaultPlaybackRate = Number(id);
-      } else if (engineRef.current === engine) {
-        if (kind === 'quality') engine.selectQuality(id);
-        else if (kind === 'audio') engine.selectAudio(id);
-        else engine.selectSubtitle(id);
-      }
-    };
-    void appNavigator.push({
-      kind: 'sheet',
-      name: 'PlayerSettings',
-      build: () => <SettingsSheet state={state} onChoose={choose} />,
-    });
+    openSettingsMenu(video, engine, () => engineRef.current);
   };
 
   const loading = !firstFrame || waiting;
@@ -349,31 +314,15 @@ export default function VideoPlayer({
       {/* Above the controls' shade, so the cue stays white while they show. */}
       <Subtitles displayer={displayer} video={videoRef} raised={shown} barHeight={bar?.height} fadeMs={FADE_MS} />
       {!error && countdown.left !== null && countdown.left > 0 && (
-        <button
-          type="button"
-          onClick={(e) => {
-            e.stopPropagation();
+        <CountdownBadge
+          left={countdown.left}
+          height={BADGE_H}
+          at={badgeInBar ?? { right: BADGE_MARGIN, bottom: BADGE_MARGIN }}
+          onTap={() => {
             countdown.stop();
             next();
           }}
-          style={{
-            position: 'absolute',
-            right: badgeInBar ? badgeInBar.right : BADGE_MARGIN,
-            bottom: badgeInBar ? badgeInBar.bottom : BADGE_MARGIN,
-            height: BADGE_H,
-            padding: '0 12px',
-            whiteSpace: 'nowrap',
-            border: 0,
-            borderRadius: 16,
-            background: 'rgba(0,0,0,0.75)',
-            color: '#fff',
-            fontFamily: 'Roboto, sans-serif',
-            fontSize: 14,
-            cursor: 'pointer',
-          }}
-        >
-          {'Next video in' + ' ' + countdown.left + '...'}
-        </button>
+        />
       )}
       {error !== null && currentSource && (
         <div style={{ position: 'absolute', inset: 0, background: '#000' }} onClick={(e) => e.stopPropagation()}>

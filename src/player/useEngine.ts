@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
-import { Logger } from '../log';
-import { resolveFile } from '../storage';
-import type { CueDisplayer } from './CueDisplayer';
-import { createEngine, releaseElement, type Engine } from './engine';
-import type { VideoSource } from './VideoSource';
+import { Logger } from '../platform/log';
+import { resolveFile } from '../platform/storage';
+import type { CueDisplayer } from '../platform/player/CueDisplayer';
+import { createEngine, releaseElement, type Engine } from '../platform/player/engine';
+import type { VideoSource } from '../platform/player/VideoSource';
 
 export interface EngineEvents {
   /** The source is about to load: the view starts over. */

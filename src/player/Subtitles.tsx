@@ -1,5 +1,5 @@
 import { useEffect, useState, type RefObject } from 'react';
-import type { CueDisplayer } from './CueDisplayer';
+import type { CueDisplayer } from '../platform/player/CueDisplayer';
 
 const LOW = 20;
 const RAISED = 50;

@@ -1,20 +1,4 @@
-import CloseIcon from '@mui/icons-material/Close';
-import DownloadIcon from '@mui/icons-material/Download';
-import MovieIcon from '@mui/icons-material/Movie';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
-import {
-  appNavigator,
-  Route,
-  RouteDialog,
-  RouteSheet,
-  useBackHandler,
-  useRoute,
-  type Context,
-} from '../platform/navigation';
+import { appNavigator, type Context, type Route } from '../platform/navigation';
 import {
   DownloadCancel,
   downloadRecords,
@@ -23,16 +7,15 @@ import {
   removeLeftovers,
   requireVideoHead,
   type DownloadAbout,
-  type TransferWait,
 } from '../platform/downloads';
-import { Observable, useObservable } from '../platform/Observable';
 import { getExternalStorageDirectory, isQuotaExceeded, removeFile } from '../platform/storage';
 import { QZV } from '../theme';
-import { useScreenSize } from '../widgets/useScreenSize';
+import { openDownloadProgressSheet } from '../widgets/DownloadProgressSheet';
+import { openYesNo } from '../widgets/YesNoDialog';
 import { readDownloadedFlag } from '../helpers/DAO';
 import { episodeFileName, episodeFilePath, isFileNumber } from '../helpers/episodeFile';
 import { catalogue } from './catalogue';
-import type { EpisodeServices } from './episodeServices';
+import type { DownloadState, EpisodeServices } from './episodeServices';
 
 export const DOWNLOAD_ERROR = 'Erro ao realizar download!';
 /** A playlist, a manifest, a web page: nothing the player could open from the device. */
@@ -46,15 +29,6 @@ export const NOT_A_WHOLE_NUMBER =
 /** Two entries of the season with this number and different addresses would share one file and one flag. */
 export const DUPLICATE_NUMBER =
   'Este episódio não pode ser baixado: há outro episódio com o mesmo número nesta temporada.';
-
-/** What the sheet says while the transfer waits instead of moving; the bar keeps its place. */
-export function waitMessage(wait: TransferWait): string | undefined {
-  if (!wait) return undefined;
-  if (wait.kind === 'offline') return 'Sem conexão. O download continua quando a rede voltar.';
-  if (wait.kind === 'otherTab') return 'Este episódio já está sendo baixado em outra aba. Aguardando…';
-  if (wait.kind === 'turn') return 'Aguardando o download em andamento terminar…';
-  return `Conexão interrompida. Tentando de novo em ${wait.seconds} s…`;
-}
 
 /** The whole file is removed again: without its flag nothing would list or play it. */
 class NotRecordedError extends Error {
@@ -73,27 +47,16 @@ function failureMessage(error: unknown): string {
   return DOWNLOAD_ERROR;
 }
 
-/** What the one running download shares with its sheet and its cancel dialog. */
-interface DownloadUi {
-  sheet?: Route<unknown>;
-  cancelDialog?: Route<unknown>;
-  /** True while the response declares no usable length: the bar has no figure to show. */
-  readonly unknownTotal: Observable<boolean>;
-  /** True once the sheet's download has failed: closing the sheet then cancels nothing. */
-  readonly failed: Observable<boolean>;
-  /** Why the transfer waits, while it waits. */
-  readonly wait: Observable<TransferWait>;
-  /** Set from the call until its run ends, so a second tap starts nothing. */
-  busy: boolean;
+/** The running download's state with these parts changed. */
+function change(services: EpisodeServices, parts: Partial<DownloadState>): void {
+  services.downloadState.set({ ...services.downloadState.value, ...parts });
 }
 
-// One download runs at a time in the whole app, so its sheet state is one object too.
-const ui: DownloadUi = {
-  unknownTotal: new Observable<boolean>(false),
-  failed: new Observable<boolean>(false),
-  wait: new Observable<TransferWait>(null),
-  busy: false,
-};
+/** Closes the cancel question, when one is open, as answered no. */
+function closeCancelQuestion(services: EpisodeServices): void {
+  const question = services.downloadState.value.cancelQuestion;
+  if (question) appNavigator.remove(question, false);
+}
 
 /**
  * Why this episode cannot be downloaded, or nothing. The file name and the flag key
@@ -117,14 +80,12 @@ export function downloadFile(
   urlStreamVideo: string,
 ): void {
   // Two taps before the sheet is up would otherwise write one file twice over.
-  if (ui.busy) {
+  const started = services.downloading.run(() => run(services, context, season, episode, urlStreamVideo));
+  if (!started) {
     services.infoLog.info('download já em andamento; toque ignorado');
     return;
   }
-  ui.busy = true;
-  run(services, context, season, episode, urlStreamVideo)
-    .catch((error: unknown) => services.infoLog.warn('download', error))
-    .finally(() => (ui.busy = false));
+  started.catch((error: unknown) => services.infoLog.warn('download', error));
 }
 
 async function run(
@@ -147,9 +108,7 @@ async function run(
     return;
   }
 
-  ui.unknownTotal.set(false);
-  ui.failed.set(false);
-  ui.wait.set(null);
+  change(services, { unknownTotal: false, failed: false, wait: null });
   const sheet = modalProgressDownload(services, context, episode);
   let completed = false;
 
@@ -164,14 +123,14 @@ async function run(
     await services.httpClient.download(url, path, {
       cancel,
       checkHead: requireVideoHead,
-      onWait: (wait) => ui.wait.set(wait),
+      onWait: (wait) => change(services, { wait }),
       about: await about(season, episode),
       onProgress: (written, total) => {
         if (total < 0) {
-          ui.unknownTotal.set(true);
+          if (!services.downloadState.value.unknownTotal) change(services, { unknownTotal: true });
           return;
         }
-        ui.unknownTotal.set(false);
+        if (services.downloadState.value.unknownTotal) change(services, { unknownTotal: false });
         services.percentDownload.set(total === 0 ? '0' : String(Math.min(100, Math.round((written / total) * 100))));
       },
     });
@@ -179,9 +138,8 @@ async function run(
     await recordDownload(services, season, episode, path);
     completed = true;
     services.percentDownload.set('0');
-    ui.unknownTotal.set(false);
-    ui.wait.set(null);
-    if (ui.cancelDialog) appNavigator.remove(ui.cancelDialog, false);
+    change(services, { unknownTotal: false, wait: null });
+    closeCancelQuestion(services);
     appNavigator.remove(sheet);
     // A user who has left the screen meanwhile is not taken back into a player.
     if (stillShown(context)) services.openStreamingVideo(context, season, episode);
@@ -189,11 +147,9 @@ async function run(
     if (completed) throw error;
     services.infoLog.warn('download falhou', error);
     services.percentDownload.set('0');
-    ui.unknownTotal.set(false);
-    ui.wait.set(null);
     // Nothing runs any more to be cancelled: the sheet closes without a question.
-    ui.failed.set(true);
-    if (ui.cancelDialog) appNavigator.remove(ui.cancelDialog, false);
+    change(services, { unknownTotal: false, wait: null, failed: true });
+    closeCancelQuestion(services);
     services.snackBar.showSnackBar(context, failureMessage(error));
   }
 }
@@ -242,135 +198,38 @@ function stillShown(context: Context): boolean {
 
 /** Opens the progress sheet for an episode and returns at once with its route. */
 export function modalProgressDownload(services: EpisodeServices, _context: Context, episode: string): Route<unknown> {
-  const route: Route<unknown> = appNavigator.pushRoute(
-    new Route({
-      kind: 'sheet',
-      name: 'modalProgressDownload',
-      barrierDismissible: false,
-      build: () => <ProgressSheet services={services} episode={episode} />,
-      onDispose: () => {
-        if (ui.sheet === route) ui.sheet = undefined;
-      },
-    }),
+  const sheet: Route<unknown> = openDownloadProgressSheet(
+    'modalProgressDownload',
+    {
+      episode,
+      percent: services.percentDownload,
+      progress: services.downloadState,
+      askCancel: (context) => void dialogCancelDownload(services, context),
+    },
+    () => {
+      if (services.downloadState.value.sheet === sheet) change(services, { sheet: undefined });
+    },
   );
-  ui.sheet = route;
-  return route;
+  change(services, { sheet });
+  return sheet;
 }
 
-function ProgressSheet({ services, episode }: { services: EpisodeServices; episode: string }) {
-  const route = useRoute();
-  const { height } = useScreenSize();
-  const percent = useObservable(services.percentDownload);
-  const unknownTotal = useObservable(ui.unknownTotal);
-  const failed = useObservable(ui.failed);
-  const waiting = waitMessage(useObservable(ui.wait));
-
-  // While the download runs the sheet leaves only through the cancel dialog or through
-  // completion; once it has failed, closing asks nothing.
-  useBackHandler(() => {
-    if (ui.failed.value) return true;
-    void dialogCancelDownload(services, route);
-    return false;
-  });
-  const close = () => {
-    if (!ui.failed.value) void dialogCancelDownload(services, route);
-    else if (route) appNavigator.remove(route);
-  };
-
-  const text = { fontFamily: QZV, fontWeight: 400, color: '#000' } as const;
-  return (
-    <RouteSheet
-      elevation={10}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': 'download-sheet-title',
-          sx: { borderRadius: '10px', overflow: 'hidden' },
-        },
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '4px 8px' }}>
-        <CloseIcon aria-hidden sx={{ color: '#fff', m: 1 }} />
-        <span id="download-sheet-title" style={{ ...text, fontSize: height * 0.02 }}>
-          Download
-        </span>
-        <IconButton aria-label={failed ? 'Fechar' : 'Cancelar download'} sx={{ color: '#000' }} onClick={close}>
-          <CloseIcon />
-        </IconButton>
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px' }}>
-        <MovieIcon sx={{ color: '#000' }} />
-        <span style={text}>{'Episódio: ' + episode}</span>
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px 20px' }}>
-        <DownloadIcon sx={{ color: '#000' }} />
-        <LinearProgress
-          aria-label="Progresso do download"
-          variant={unknownTotal ? 'indeterminate' : 'determinate'}
-          value={unknownTotal ? undefined : clampPercent(percent)}
-          sx={{ flex: 1, height: 10, borderRadius: 5, '& .MuiLinearProgress-bar': { borderRadius: 5 } }}
-        />
-      </div>
-      {waiting && (
-        <p role="status" style={{ ...text, margin: '-12px 16px 16px', fontSize: 14, color: '#444' }}>
-          {waiting}
-        </p>
-      )}
-    </RouteSheet>
-  );
-}
-
-function clampPercent(text: string): number {
-  const value = Number(text);
-  return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
-}
-
-/** Asks whether to stop the running download; true when the user chose "Sim". */
+/** Asks whether to stop the running download; true when the user chose "Sim", which also closes the sheet. */
 export async function dialogCancelDownload(services: EpisodeServices, _context: Context): Promise<boolean> {
-  const route: Route<boolean> = appNavigator.pushRoute(
-    new Route<boolean>({
-      kind: 'dialog',
-      name: 'dialogCancelDownload',
-      barrierDismissible: true,
-      build: () => <CancelDialog services={services} />,
-      onDispose: () => {
-        if (ui.cancelDialog === route) ui.cancelDialog = undefined;
-      },
-    }),
-  );
-  ui.cancelDialog = route as Route<unknown>;
-  return (await route.result) === true;
-}
-
-function CancelDialog({ services }: { services: EpisodeServices }) {
-  const route = useRoute();
-  const { width } = useScreenSize();
-  const text = { fontFamily: QZV, fontWeight: 400, color: '#000', fontSize: width * 0.04 } as const;
-  const close = (result: boolean) => route && appNavigator.remove(route, result);
-  return (
-    <RouteDialog aria-labelledby="cancel-download-title">
-      <DialogTitle id="cancel-download-title" sx={{ ...text, textAlign: 'center' }}>
-        Finalizar download?
-      </DialogTitle>
-      <DialogActions>
-        <Button sx={{ ...text, textTransform: 'none' }} onClick={() => close(false)}>
-          Não
-        </Button>
-        <Button
-          sx={{ ...text, textTransform: 'none' }}
-          onClick={() => {
-            cancelDownloadFile(services);
-            const sheet = ui.sheet;
-            close(true);
-            if (sheet) appNavigator.remove(sheet, true);
-          }}
-        >
-          Sim
-        </Button>
-      </DialogActions>
-    </RouteDialog>
-  );
+  const question = openYesNo('dialogCancelDownload', 'Finalizar download?', {
+    fontFamily: QZV,
+    onAnswer: (yes) => {
+      if (!yes) return;
+      cancelDownloadFile(services);
+      const sheet = services.downloadState.value.sheet;
+      if (sheet) appNavigator.remove(sheet, true);
+    },
+  });
+  const asked = question as Route<unknown>;
+  change(services, { cancelQuestion: asked });
+  const answer = await question.result;
+  if (services.downloadState.value.cancelQuestion === asked) change(services, { cancelQuestion: undefined });
+  return answer === true;
 }
 
 /** Cancels the running download; it then fails as cancelled and its partial file is deleted. */

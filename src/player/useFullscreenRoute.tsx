@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { enterFullscreen, exitFullscreen, onFullscreenLeft } from '../fullscreen';
-import { appNavigator, Route } from '../navigation';
-import { Observable, useObservable } from '../Observable';
+import { enterFullscreen, exitFullscreen, onFullscreenLeft } from '../platform/fullscreen';
+import { appNavigator, Route } from '../platform/navigation';
+import { Observable, useObservable } from '../platform/Observable';
 import { FullscreenPage } from './FullscreenPage';
 
 /**
@@ -31,7 +31,7 @@ export function useFullscreenRoute(onChange?: (inFullscreen: boolean) => void) {
     setRoute(pushed);
     // Asked within the tap: the browser grants full screen only to a user gesture. The whole
     // document goes full screen, so the settings sheet, drawn at the page's top level, stays visible.
-    void enterFullscreen(document.documentElement);
+    void enterFullscreen();
     onChangeRef.current?.(true);
     void pushed.result.then(() => {
       if (routeRef.current === pushed) routeRef.current = null;

@@ -1,0 +1,43 @@
+import { prefetchScreens } from '../openFromHome';
+
+/** Cards that fit a phone's first screen (each is 18 % of its height). */
+export const FIRST_SCREEN_CARDS = 6;
+
+/**
+ * When Home has drawn its first screen (the approval read answered, and the first
+ * covers loaded or failed, or no cover to wait for), the other screens' code is
+ * fetched: it then takes no bandwidth from the covers and opens without a wait.
+ */
+class FirstScreen {
+  private approvalDone = false;
+  private coversDone = false;
+  private coversPending = 0;
+
+  approvalSettled(): void {
+    this.approvalDone = true;
+    this.check();
+  }
+
+  /** A first-screen cover started loading; the caller settles it once. */
+  coverStarted(): () => void {
+    this.coversPending++;
+    let settled = false;
+    return () => {
+      if (settled) return;
+      settled = true;
+      this.coversPending--;
+      if (this.coversPending === 0) this.coversSettled();
+    };
+  }
+
+  coversSettled(): void {
+    this.coversDone = true;
+    this.check();
+  }
+
+  private check(): void {
+    if (this.approvalDone && this.coversDone) prefetchScreens();
+  }
+}
+
+export const firstScreen = new FirstScreen();

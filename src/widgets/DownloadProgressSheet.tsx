@@ -1,0 +1,122 @@
+import CloseIcon from '@mui/icons-material/Close';
+import DownloadIcon from '@mui/icons-material/Download';
+import MovieIcon from '@mui/icons-material/Movie';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import type { TransferWait } from '../platform/downloads';
+import { appNavigator, Route, useBackHandler, useRoute, type Context } from '../platform/navigation';
+import { useObservable, type Observable } from '../platform/Observable';
+import { QZV } from '../theme';
+import { RouteSheet } from './navigation/RoutePopups';
+import { useScreenSize } from './useScreenSize';
+
+/** What the sheet shows of a download besides its percentage. */
+export interface DownloadProgress {
+  /** True while the response declares no usable length: the bar has no figure to show. */
+  readonly unknownTotal: boolean;
+  /** True once the download has failed: closing the sheet then cancels nothing. */
+  readonly failed: boolean;
+  /** Why the transfer waits, while it waits. */
+  readonly wait: TransferWait;
+}
+
+interface SheetProps {
+  episode: string;
+  /** Whole-number percentage, as text. */
+  percent: Observable<string>;
+  progress: Observable<DownloadProgress>;
+  /** The user asks to stop the running download, from the sheet. */
+  askCancel: (sheet: Context) => void;
+}
+
+/** What the sheet says while the transfer waits instead of moving; the bar keeps its place. */
+export function waitMessage(wait: TransferWait): string | undefined {
+  if (!wait) return undefined;
+  if (wait.kind === 'offline') return 'Sem conexão. O download continua quando a rede voltar.';
+  if (wait.kind === 'otherTab') return 'Este episódio já está sendo baixado em outra aba. Aguardando…';
+  if (wait.kind === 'turn') return 'Aguardando o download em andamento terminar…';
+  return `Conexão interrompida. Tentando de novo em ${wait.seconds} s…`;
+}
+
+/**
+ * Opens a download's progress sheet, which a tap outside does not close, and returns its
+ * route at once. While the download runs, the sheet's "X" and the system back ask
+ * `askCancel`; once it has failed, they close it.
+ */
+export function openDownloadProgressSheet(name: string, props: SheetProps, onDispose: () => void): Route<unknown> {
+  return appNavigator.pushRoute(
+    new Route({
+      kind: 'sheet',
+      name,
+      barrierDismissible: false,
+      build: () => <ProgressSheet {...props} />,
+      onDispose,
+    }),
+  );
+}
+
+function ProgressSheet({ episode, percent: percentText, progress, askCancel }: SheetProps) {
+  const route = useRoute();
+  const { height } = useScreenSize();
+  const percent = useObservable(percentText);
+  const { unknownTotal, failed, wait } = useObservable(progress);
+  const waiting = waitMessage(wait);
+
+  useBackHandler(() => {
+    if (progress.value.failed) return true;
+    askCancel(route);
+    return false;
+  });
+  const close = () => {
+    if (!progress.value.failed) askCancel(route);
+    else if (route) appNavigator.remove(route);
+  };
+
+  const text = { fontFamily: QZV, fontWeight: 400, color: '#000' } as const;
+  return (
+    <RouteSheet
+      elevation={10}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': 'download-sheet-title',
+          sx: { borderRadius: '10px', overflow: 'hidden' },
+        },
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '4px 8px' }}>
+        <CloseIcon aria-hidden sx={{ color: '#fff', m: 1 }} />
+        <span id="download-sheet-title" style={{ ...text, fontSize: height * 0.02 }}>
+          Download
+        </span>
+        <IconButton aria-label={failed ? 'Fechar' : 'Cancelar download'} sx={{ color: '#000' }} onClick={close}>
+          <CloseIcon />
+        </IconButton>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px' }}>
+        <MovieIcon sx={{ color: '#000' }} />
+        <span style={text}>{'Episódio: ' + episode}</span>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px 20px' }}>
+        <DownloadIcon sx={{ color: '#000' }} />
+        <LinearProgress
+          aria-label="Progresso do download"
+          variant={unknownTotal ? 'indeterminate' : 'determinate'}
+          value={unknownTotal ? undefined : clampPercent(percent)}
+          sx={{ flex: 1, height: 10, borderRadius: 5, '& .MuiLinearProgress-bar': { borderRadius: 5 } }}
+        />
+      </div>
+      {waiting && (
+        <p role="status" style={{ ...text, margin: '-12px 16px 16px', fontSize: 14, color: '#444' }}>
+          {waiting}
+        </p>
+      )}
+    </RouteSheet>
+  );
+}
+
+function clampPercent(text: string): number {
+  const value = Number(text);
+  return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
+}
