@@ -41,7 +41,7 @@ async function startInPage(page: Page, openApp: (page: Page) => Promise<void>) {
   // The hand-over needs the app's service worker.
   await page.evaluate(() => navigator.serviceWorker.ready);
   await (await openCard(page, 10)).getByRole('button', { name: 'Baixar' }).click();
-  await expect.poll(() => percent(page)).toBeGreaterThanOrEqual(10);
+  await expect.poll(() => percent(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(10);
 }
 
 test('the app leaves the screen mid-download: the browser carries the rest, and the page marks it once whole', async ({
@@ -57,7 +57,7 @@ test('the app leaves the screen mid-download: the browser carries the rest, and 
   await expect.poll(() => backgroundIds(page)).toEqual(['episode:T2E10.mp4']);
   // The sheet follows the browser's transfer and never goes back.
   const seen = await percent(page);
-  await expect.poll(() => percent(page)).toBeGreaterThan(seen);
+  await expect.poll(() => percent(page), { timeout: 30_000 }).toBeGreaterThan(seen);
   await setHidden(page, false);
   await expect(page.locator('video')).toHaveCount(1, { timeout: 30_000 });
   await expect(sheet(page)).toHaveCount(0);

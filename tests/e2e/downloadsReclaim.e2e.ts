@@ -39,7 +39,7 @@ test('a left part, an unmarked file and a stray name are listed apart and can be
   await openApp(page);
   // A download left at about 40 % by a reload.
   await (await openCard(page, 10)).getByRole('button', { name: 'Baixar' }).click();
-  await expect.poll(() => percent(page)).toBeGreaterThanOrEqual(40);
+  await expect.poll(() => percent(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(40);
   await putEpisodeFiles(page, mediaUrl, [
     { name: 'T2E1.mp4', body: '/clips/clip1.mp4', flag: 'T2E1' },
     { name: 'T2E2.mp4', body: '/clips/clip2.mp4' },

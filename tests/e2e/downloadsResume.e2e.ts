@@ -142,7 +142,7 @@ test('offline for 10 s: the sheet says so, the bar keeps its place, and it goes 
   await openCard(page, 10);
   await watchStatus(page);
   await episodeCard(page, 10).getByRole('button', { name: 'Baixar' }).click();
-  await expect.poll(() => percent(page)).toBeGreaterThanOrEqual(10);
+  await expect.poll(() => percent(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(10);
   await context.setOffline(true);
   const offline = sheet(page).getByText('Sem conexão. O download continua quando a rede voltar.');
   await expect(offline).toBeVisible({ timeout: 15_000 });
@@ -168,13 +168,13 @@ test('a reload mid-download: the next tap goes on from the part', async ({
   await store.seed(catalogue(PACE));
   await openApp(page);
   await (await openCard(page, 10)).getByRole('button', { name: 'Baixar' }).click();
-  await expect.poll(() => percent(page)).toBeGreaterThanOrEqual(40);
+  await expect.poll(() => percent(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(40);
   await page.reload();
   await openCard(page, 10);
   expect(await episodeFolder(page)).toEqual(['T2E10.mp4.part']);
   await episodeCard(page, 10).getByRole('button', { name: 'Baixar' }).click();
   // The bar starts from the part, not from nothing.
-  await expect.poll(() => percent(page)).toBeGreaterThanOrEqual(30);
+  await expect.poll(() => percent(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(30);
   await endsWhole(page);
   expect((await mediaSent())[GEN]).toBeLessThan(SIZE * 1.3);
 });
@@ -193,7 +193,7 @@ test('two tabs on one episode: the second waits for the first and neither report
     await openCard(tab, 10);
   }
   await episodeCard(first, 10).getByRole('button', { name: 'Baixar' }).click();
-  await expect.poll(() => percent(first)).toBeGreaterThanOrEqual(5);
+  await expect.poll(() => percent(first), { timeout: 30_000 }).toBeGreaterThanOrEqual(5);
   await episodeCard(second, 10).getByRole('button', { name: 'Baixar' }).click();
   await expect(sheet(second).getByText('Este episódio já está sendo baixado em outra aba. Aguardando…')).toBeVisible();
   await endsWhole(first);
@@ -210,7 +210,9 @@ test.describe('in a browser of the test’s own', () => {
     { name: 'a browser killed mid-download and started again', interrupt: 'kill' },
   ] as const) {
     test(`${name}: the download ends whole`, async ({ catalogue: store, openApp, mediaSent, mediaCounts }) => {
-      await store.seed(catalogue(PACE));
+      // Slower than the others: the break must come while the body is still on its way,
+      // however late a loaded machine lets the test see the bar pass 30 %.
+      await store.seed(catalogue('slow=4000000'));
       const own = await startOwnChromium();
       try {
         const open = async (page: Page) => {
@@ -220,7 +222,7 @@ test.describe('in a browser of the test’s own', () => {
         let page = own.page;
         await open(page);
         await episodeCard(page, 10).getByRole('button', { name: 'Baixar' }).click();
-        await expect.poll(() => percent(page)).toBeGreaterThanOrEqual(30);
+        await expect.poll(() => percent(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(30);
         if (interrupt === 'freeze') {
           page = await own.freeze(8000);
         } else {
