@@ -15,7 +15,7 @@ import { openYesNo } from '../widgets/YesNoDialog';
 import { readDownloadedFlag } from '../helpers/DAO';
 import { episodeFileName, episodeFilePath, isFileNumber } from '../helpers/episodeFile';
 import { catalogue } from './catalogue';
-import type { DownloadState, EpisodeServices } from './episodeServices';
+import { startGuarded, type DownloadState, type EpisodeServices } from './episodeServices';
 
 export const DOWNLOAD_ERROR = 'Erro ao realizar download!';
 /** A playlist, a manifest, a web page: nothing the player could open from the device. */
@@ -80,12 +80,9 @@ export function downloadFile(
   urlStreamVideo: string,
 ): void {
   // Two taps before the sheet is up would otherwise write one file twice over.
-  const started = services.downloading.run(() => run(services, context, season, episode, urlStreamVideo));
-  if (!started) {
-    services.infoLog.info('download já em andamento; toque ignorado');
-    return;
-  }
-  started.catch((error: unknown) => services.infoLog.warn('download', error));
+  startGuarded(services.downloading, services.infoLog, 'download', 'download já em andamento; toque ignorado', () =>
+    run(services, context, season, episode, urlStreamVideo),
+  );
 }
 
 async function run(

@@ -43,3 +43,22 @@ export interface EpisodeServices {
   /** Set by the screens, which know the player. */
   readonly openStreamingVideo: PlayerOpener;
 }
+
+/**
+ * Starts a step behind its guard and returns at once: a tap while the step runs starts
+ * nothing and is only logged; a failure the step does not show goes to the log.
+ */
+export function startGuarded(
+  guard: BusyGuard,
+  log: Logger,
+  what: string,
+  ignored: string,
+  step: () => Promise<void>,
+): void {
+  const started = guard.run(step);
+  if (!started) {
+    log.info(ignored);
+    return;
+  }
+  started.catch((error: unknown) => log.warn(what, error));
+}

@@ -7,7 +7,7 @@ import { openFileNotFound } from '../widgets/FileNotFoundDialog';
 import { askYesNo } from '../widgets/YesNoDialog';
 import { formatSize } from './DownloadsController';
 import { downloadFile } from './episodeDownloads';
-import type { EpisodeServices } from './episodeServices';
+import { startGuarded, type EpisodeServices } from './episodeServices';
 
 /** Said when the browser would not open the share sheet and saved the file instead. */
 export const SHARE_REFUSED = 'O compartilhamento foi recusado pelo navegador. O arquivo foi salvo nos downloads.';
@@ -35,12 +35,13 @@ export function shareFile(
   seasonName: string,
 ): void {
   // One share at a time: a second sheet asked for while one is open fails, which would read as a missing file.
-  const started = services.sharing.run(() => run(services, context, season, episode, urlStreamVideo, seasonName));
-  if (!started) {
-    services.infoLog.info('compartilhamento já em andamento; toque ignorado');
-    return;
-  }
-  started.catch((error: unknown) => services.infoLog.warn('compartilhamento', error));
+  startGuarded(
+    services.sharing,
+    services.infoLog,
+    'compartilhamento',
+    'compartilhamento já em andamento; toque ignorado',
+    () => run(services, context, season, episode, urlStreamVideo, seasonName),
+  );
 }
 
 async function run(

@@ -13,7 +13,7 @@ import {
 } from './backgroundFetch';
 import { downloadRecords, type DownloadRecord } from './records';
 import { continuesPart, isTransientStatus } from './transferProtocol';
-import { bodyKind, HEAD_BYTES } from './videoHead';
+import { bodyKind, HEAD_BYTES, joinHead } from './videoHead';
 
 /** A stored body that brings nothing for this long is taken as cut short. */
 const READ_STALL_MS = 20_000;
@@ -245,22 +245,17 @@ async function appendBody(
         if (next.done) break;
         let chunk = next.value;
         if (head) {
-          const joined = new Uint8Array(head.byteLength + chunk.byteLength);
-          joined.set(head);
-          joined.set(chunk, head.byteLength);
-          if (joined.byteLength < HEAD_BYTES) {
-            head = joined;
-            continue;
-          }
-          head = undefined;
-          const kind = bodyKind(joined.subarray(0, HEAD_BYTES));
+          const joined = joinHead(head, chunk);
+          head = joined.complete ? undefined : joined.bytes;
+          if (head) continue;
+          const kind = bodyKind(joined.bytes.subarray(0, HEAD_BYTES));
           if (kind !== 'mp4' && kind !== 'webm') {
             await reader.cancel().catch(() => undefined);
             await writable.abort();
             closed = true;
             return { size: 0, refused: kind };
           }
-          chunk = joined;
+          chunk = joined.bytes;
         }
         await writable.write({ type: 'write', position, data: chunk as Uint8Array<ArrayBuffer> });
         position += chunk.byteLength;

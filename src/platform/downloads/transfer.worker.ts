@@ -14,7 +14,7 @@ import {
   type StartAttempt,
   type ToWorker,
 } from './transferProtocol';
-import { HEAD_BYTES } from './videoHead';
+import { HEAD_BYTES, joinHead } from './videoHead';
 
 interface SyncHandle {
   write(buffer: BufferSource, options?: { at?: number }): number;
@@ -199,16 +199,11 @@ async function attempt(start: StartAttempt, entry: Running): Promise<EndReport> 
       if (done) break;
       let chunk = value;
       if (head) {
-        const joined = new Uint8Array(head.byteLength + chunk.byteLength);
-        joined.set(head);
-        joined.set(chunk, head.byteLength);
-        if (joined.byteLength < HEAD_BYTES) {
-          head = joined;
-          continue;
-        }
-        head = undefined;
-        await judge(joined);
-        chunk = joined;
+        const joined = joinHead(head, chunk);
+        head = joined.complete ? undefined : joined.bytes;
+        if (head) continue;
+        await judge(joined.bytes);
+        chunk = joined.bytes;
       }
       handle ??= await open();
       at += write(handle, chunk, at);

@@ -4,6 +4,17 @@ export type BodyKind = 'mp4' | 'webm' | 'playlist' | 'manifest' | 'html' | 'othe
 /** Enough bytes to tell the kinds apart, a byte-order mark included. */
 export const HEAD_BYTES = 16;
 
+/**
+ * The body's bytes kept so far joined with its next piece; `complete` once its first
+ * HEAD_BYTES are in, to be judged before anything is written.
+ */
+export function joinHead(kept: Uint8Array, piece: Uint8Array): { bytes: Uint8Array<ArrayBuffer>; complete: boolean } {
+  const bytes = new Uint8Array(kept.byteLength + piece.byteLength);
+  bytes.set(kept);
+  bytes.set(piece, kept.byteLength);
+  return { bytes, complete: bytes.byteLength >= HEAD_BYTES };
+}
+
 const ascii = (bytes: Uint8Array, from: number, length: number) =>
   String.fromCharCode(...bytes.subarray(from, from + length));
 
