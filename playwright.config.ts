@@ -12,6 +12,10 @@ export default defineConfig({
   // One retry on CI, reported as flaky, so a loaded machine cannot sink a green build unseen.
   retries: process.env.CI ? 1 : 0,
   forbidOnly: true,
+  // Safety nets, not speed checks: under a full run's load a test takes two or three times
+  // as long as alone, and a screen may take seconds to answer.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   reporter: 'list',
   outputDir: 'test-results/e2e',
   use: {

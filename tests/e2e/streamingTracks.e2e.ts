@@ -105,9 +105,10 @@ for (const set of [
     await expect(page.locator('.player-subtitles')).toHaveCount(0);
     await choose(page, 'Subtitles', set.subtitle);
     const cue = page.locator('.player-subtitles');
-    // The cue is the engine's sign that it took the choice; the menu must then read it back.
+    // The cue is the engine's sign that it took the choice; the menu reads it back once the
+    // engine has marked the track active, which a loaded machine may show a moment later.
     await expect(cue).toHaveText('Primeira legenda', { timeout: 15_000 });
-    expect(await selected(page, 'Subtitles'), 'the menu once the cue shows').toBe(set.subtitle);
+    await expect.poll(() => selected(page, 'Subtitles'), { message: 'the menu once the cue shows' }).toBe(set.subtitle);
     const look = await cue.evaluate((el) => {
       const s = getComputedStyle(el);
       return {
