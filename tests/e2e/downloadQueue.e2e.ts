@@ -25,9 +25,11 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${n
 
 /** Five bodies of their own sizes, so each file has its own bytes; the third is cut once. */
 const sizeOf = (episode: number) => 1_500_000 + episode * 1000;
-const address = (episode: number, more = '') => `{{MEDIA}}/gen/${sizeOf(episode)}.mp4?slow=1500000${more}`;
+const address = (episode: number, more = '', pace = 1_500_000) =>
+  `{{MEDIA}}/gen/${sizeOf(episode)}.mp4?slow=${pace}${more}`;
 const FIVE = {
-  1: address(1),
+  // Slower: still running, the next one still waiting, when a loaded machine gets to "Baixados".
+  1: address(1, '', 200_000),
   2: address(2),
   3: address(3, `&cutAt=${sizeOf(3) / 2}`),
   4: address(4),

@@ -21,7 +21,8 @@ const catalogue = build({
   seasons: {
     2: {
       name: 'Segunda',
-      episodes: { ...episodeRange(1, 3, clip), 10: `{{MEDIA}}/gen/${SIZE}.mp4?slow=2000000` },
+      // Held at half by the server, so the reload finds it there however slow the machine.
+      episodes: { ...episodeRange(1, 3, clip), 10: `{{MEDIA}}/gen/${SIZE}.mp4?stallAt=${SIZE / 2}&slow=2000000` },
     },
   },
 });

@@ -81,6 +81,9 @@ for (const set of [
 
     // A fixed quality: the picture becomes that height, and the menu reads it back from the engine.
     await choose(page, 'Quality', '180p');
+    // The clip lasts 6 s, which the checks below can outlast on a loaded machine: its end
+    // would move the player on (and back to the start) under the test.
+    await page.evaluate(() => (document.querySelector('video')!.loop = true));
     await showControls(page);
     await page.getByRole('button', { name: 'Play' }).first().click();
     await expect.poll(async () => (await video(page)).height, { timeout: 10000 }).toBe(180);
