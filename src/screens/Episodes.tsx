@@ -16,7 +16,7 @@ import { appNavigator, useRoute, type Context } from '../platform/navigation';
 import { useObservable } from '../platform/Observable';
 import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
-import { FitMessageText } from '../widgets/CentredMessage';
+import { FitMessageText } from '../widgets/FitMessage';
 import { MyDialog } from '../widgets/MyDialog';
 import { MySnackBar } from '../widgets/MySnackBar';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
