@@ -5,11 +5,6 @@
 export class BusyGuard {
   private running = false;
 
-  /** Whether a run goes now. */
-  get busy(): boolean {
-    return this.running;
-  }
-
   /** Starts `task` at once and gives its promise; nothing, and no start, while a run goes. */
   run<T>(task: () => Promise<T>): Promise<T> | undefined {
     if (this.running) return undefined;
