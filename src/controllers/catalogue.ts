@@ -37,6 +37,11 @@ export interface Catalogue {
    * flight are not waited for; the next read starts a fresh client.
    */
   clearCache(): Promise<ClearingResult>;
+  /**
+   * Starts the client of the device's copy, once per run, once Home is interactive: the
+   * screens after Home find it running, and the copy gets the covers Home has read.
+   */
+  startDeviceCopy(): void;
 }
 
 /** The app's catalogue. */

@@ -15,9 +15,24 @@ import {
   query,
   terminate,
   where,
-  type DocumentSnapshot,
   type Firestore,
 } from 'firebase/firestore';
+import {
+  CACHE,
+  CLEAR_WAIT_MS,
+  COVER_SEASONS,
+  EPISODE,
+  FROM_SERVER,
+  SEASON,
+  SEASON_PREFIX,
+  coverOf,
+  episodeOf,
+  type ClearingResult,
+  type CoverDocument,
+  type EpisodeDocument,
+  type SeasonRead,
+  type SwitchDocument,
+} from './catalogueDocuments';
 import {
   catalogueCache,
   catalogueCacheChosen,
@@ -27,115 +42,45 @@ import {
 } from './firebase';
 import { Logger } from './log';
 
-// The catalogue's collections and fields, named once.
-const PUBLICATION = 'publication';
-const APPROVED = 'v112approved';
-const COVER_SEASONS = 'coverSeasons';
-const CACHE = 'cache';
-const FROM_SERVER = 'getDataFromServer';
-const SEASON_PREFIX = 'season';
-const SEASON = 'season';
-const URL_COVER = 'urlCover';
-const SEASON_NAME = 'seasonName';
-const EPISODE = 'episode';
-const URL_STREAM_VIDEO = 'urlStreamVideo';
-
 const log = new Logger('catalogue');
 
-export class MissingFieldError extends Error {
-  constructor(
-    readonly path: string,
-    readonly field: string,
-  ) {
-    super(`campo ausente: ${field} em ${path}`);
-    this.name = 'MissingFieldError';
-  }
+/**
+ * The covers' server read that fills the device's copy, while it runs: Home reads them
+ * through the one-shot client, which keeps no copy, and the downloads, "Baixados" and
+ * the lock screen take the season's name and cover from the copy.
+ */
+let coversRefresh: Promise<void> = Promise.resolve();
+
+/** How long a read of the copy's covers waits for a refresh that is slow to answer. */
+const REFRESH_WAIT_MS = 3000;
+
+/** The refresh in flight, or the wait's end, whichever comes first. */
+function refreshed(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, REFRESH_WAIT_MS)));
+  return Promise.race([coversRefresh, waited]).finally(() => clearTimeout(timer));
 }
 
 /**
- * One episode document, read once. A field the document lacks is `undefined`
- * (the database cannot store that value, so it only ever means missing); null stays null.
+ * The catalogue through the client that keeps the device's copy (the full SDK with its
+ * persistent cache): every read but Home's two.
  */
-export interface EpisodeDocument {
-  readonly path: string;
-  readonly episode: unknown;
-  readonly urlStreamVideo: unknown;
-}
-
-/** One season cover document, read once; missing fields as in `EpisodeDocument`. */
-export interface CoverDocument {
-  readonly path: string;
-  readonly season: unknown;
-  readonly urlCover: unknown;
-  readonly seasonName: unknown;
-}
-
-/** One document of the "cache" collection, read once. */
-export interface SwitchDocument {
-  readonly path: string;
-  readonly getDataFromServer: unknown;
-}
-
-/** A season's episodes as one read answered them. */
-export interface SeasonRead {
-  readonly episodes: EpisodeDocument[];
-  readonly empty: boolean;
-  readonly fromCache: boolean;
-}
-
-/** How a clearing ended: `heldBack` when the browser still holds the deletion back. */
-export type ClearingResult = 'ended' | 'heldBack';
-
-/**
- * How long the clearing may wait for the device's database. The browser holds
- * the deletion back while another holder keeps the database open, and the SDK
- * waits for it without end; the user gets the answer after this all the same.
- */
-export const CLEAR_WAIT_MS = 5000;
-
-const episodeOf = (doc: DocumentSnapshot): EpisodeDocument => ({
-  path: doc.ref.path,
-  episode: doc.get(EPISODE) as unknown,
-  urlStreamVideo: doc.get(URL_STREAM_VIDEO) as unknown,
-});
-
-const coverOf = (doc: DocumentSnapshot): CoverDocument => ({
-  path: doc.ref.path,
-  season: doc.get(SEASON) as unknown,
-  urlCover: doc.get(URL_COVER) as unknown,
-  seasonName: doc.get(SEASON_NAME) as unknown,
-});
-
-/** A field the record must have: absent is an error, null stays null. */
-export function required<R extends { path: string }, K extends keyof R & string>(record: R, field: K): R[K] {
-  const value = record[field];
-  if (value === undefined) throw new MissingFieldError(record.path, field);
-  return value;
-}
-
-/** The first document's field from a whole collection read from the server. */
-async function firstField(name: string, field: string): Promise<unknown> {
-  const result = await onClient((db) => getDocsFromServer(collection(db, name)));
-  const first = result.docs[0];
-  if (!first) throw new Error(`${name} vazia`);
-  const value: unknown = first.get(field);
-  if (value === undefined) throw new MissingFieldError(first.ref.path, field);
-  return value;
-}
-
-/** The catalogue in Cloud Firestore, with its on-device copy. */
-export const firestoreCatalogue = {
-  /** The approval flag, from the server. Rejects when the collection is empty or the value is not a boolean. */
-  async readApproval(): Promise<boolean> {
-    const value = await firstField(PUBLICATION, APPROVED);
-    if (typeof value !== 'boolean') throw new TypeError(`${APPROVED} não é booleano: ${String(value)}`);
-    return value;
+export const deviceCatalogue = {
+  /** Starts the client, so that the first screen after Home finds it running. */
+  async start(): Promise<void> {
+    await ready();
   },
 
-  /** Every season cover from the server, in season order; a document without "season" is not returned. */
-  async readCovers(): Promise<CoverDocument[]> {
-    const result = await onClient((db) => getDocsFromServer(query(collection(db, COVER_SEASONS), orderBy(SEASON))));
-    return result.docs.map(coverOf);
+  /** Reads the covers from the server into the device's copy; the copy's cover reads wait for it. */
+  refreshCovers(): Promise<void> {
+    const refresh = coversRefresh
+      .then(() => onClient((db) => getDocsFromServer(query(collection(db, COVER_SEASONS), orderBy(SEASON)))))
+      .then(
+        () => undefined,
+        (error: unknown) => log.warn('capas não copiadas para o aparelho', error),
+      );
+    coversRefresh = refresh;
+    return refresh;
   },
 
   /** The documents of the episode lists' switch, from the server. */
@@ -163,6 +108,7 @@ export const firestoreCatalogue = {
 
   /** The cover document of the season with this number in the device's copy; nothing when it holds none. */
   async readCachedCover(season: number): Promise<CoverDocument | undefined> {
+    await refreshed();
     const result = await onClient((db) =>
       getDocsFromCache(query(collection(db, COVER_SEASONS), where(SEASON, '==', season), limit(1))),
     );
@@ -172,14 +118,13 @@ export const firestoreCatalogue = {
 
   /** Every cover document in the device's copy, in no order. */
   async readCachedCovers(): Promise<CoverDocument[]> {
+    await refreshed();
     const result = await onClient((db) => getDocsFromCache(collection(db, COVER_SEASONS)));
     return result.docs.map(coverOf);
   },
 
   clearCache,
 };
-
-export type FirestoreCatalogue = typeof firestoreCatalogue;
 
 const HELD_BACK = Symbol('heldBack');
 

@@ -1,0 +1,105 @@
+import { getApp } from 'firebase/app';
+import { collection, getDocs, getFirestore, orderBy, query, type Firestore } from 'firebase/firestore/lite';
+import type { deviceCatalogue as DeviceCatalogue } from './catalogueDevice';
+import {
+  APPROVED,
+  COVER_SEASONS,
+  PUBLICATION,
+  SEASON,
+  coverOf,
+  firstField,
+  type ClearingResult,
+  type CoverDocument,
+} from './catalogueDocuments';
+import { Logger } from './log';
+
+export { CLEAR_WAIT_MS, MissingFieldError, required } from './catalogueDocuments';
+export type { ClearingResult, CoverDocument, EpisodeDocument, SeasonRead, SwitchDocument } from './catalogueDocuments';
+
+const log = new Logger('catalogue');
+
+// Home's two reads are one-shot server reads: they go through Firestore Lite, a few REST
+// calls in Home's own chunk. Every other read goes through the full SDK, whose persistent
+// cache is the device's copy; it comes as a chunk of its own once Home is interactive.
+
+/** The one-shot client of the default app; the SDK's defaults name the emulator, if any. */
+const oneShot = (): Firestore => getFirestore(getApp());
+
+type Device = typeof DeviceCatalogue;
+
+let device: Promise<Device> | undefined;
+
+/** The client of the device's copy, its code fetched on first use; a failed fetch is asked again. */
+function deviceCopy(): Promise<Device> {
+  device ??= import('./catalogueDevice').then(
+    (module) => module.deviceCatalogue,
+    (error: unknown) => {
+      device = undefined;
+      throw error;
+    },
+  );
+  return device;
+}
+
+/** Whether the device's copy was started, and whether Home's covers were read. */
+let started = false;
+let coversRead = false;
+
+const refreshCopy = () =>
+  deviceCopy()
+    .then((copy) => copy.refreshCovers())
+    .catch((error: unknown) => log.warn('cópia do catálogo não iniciada', error));
+
+/** The catalogue in Cloud Firestore, with its on-device copy. */
+export const firestoreCatalogue = {
+  /** The approval flag, from the server. Rejects when the collection is empty or the value is not a boolean. */
+  async readApproval(): Promise<boolean> {
+    const result = await getDocs(collection(oneShot(), PUBLICATION));
+    const value = firstField(PUBLICATION, result.docs, APPROVED);
+    if (typeof value !== 'boolean') throw new TypeError(`${APPROVED} não é booleano: ${String(value)}`);
+    return value;
+  },
+
+  /**
+   * Every season cover from the server, in season order; a document without "season" is not
+   * returned. The device's copy, once started, reads them again for itself.
+   */
+  async readCovers(): Promise<CoverDocument[]> {
+    const result = await getDocs(query(collection(oneShot(), COVER_SEASONS), orderBy(SEASON)));
+    coversRead = true;
+    if (started) void refreshCopy();
+    return result.docs.map(coverOf);
+  },
+
+  /**
+   * Starts the client of the device's copy, once per run: its code, its cache, and the covers
+   * Home has read, now read into the copy.
+   */
+  startDeviceCopy(): void {
+    if (started) return;
+    started = true;
+    const refresh = coversRead;
+    deviceCopy()
+      .then((copy) => copy.start())
+      .then(() => (refresh ? refreshCopy() : undefined))
+      .catch((error: unknown) => log.warn('cópia do catálogo não iniciada', error));
+  },
+
+  readSwitches: async () => (await deviceCopy()).readSwitches(),
+  readSeason: async (season: string, source: 'cache' | 'server') => (await deviceCopy()).readSeason(season, source),
+  readPlaylist: async (season: string, from: number) => (await deviceCopy()).readPlaylist(season, from),
+  readCachedCover: async (season: number) => (await deviceCopy()).readCachedCover(season),
+  readCachedCovers: async () => (await deviceCopy()).readCachedCovers(),
+
+  /** Never rejects: without the copy's code, there is nothing to clear yet. */
+  async clearCache(): Promise<ClearingResult> {
+    let copy: Device;
+    try {
+      copy = await deviceCopy();
+    } catch (error) {
+      log.warn('cliente do catálogo não carregado; cache mantido', error);
+      return 'ended';
+    }
+    return copy.clearCache();
+  },
+};
