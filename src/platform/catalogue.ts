@@ -80,8 +80,11 @@ export const firestoreCatalogue = {
     started = true;
     const refresh = coversRead;
     deviceCopy()
-      .then((copy) => copy.start())
-      .then(() => (refresh ? refreshCopy() : undefined))
+      .then((copy) => {
+        // Asked at once, so a read of the copy's covers that follows waits for it.
+        if (refresh) void copy.refreshCovers();
+        return copy.start();
+      })
       .catch((error: unknown) => log.warn('cópia do catálogo não iniciada', error));
   },
 

@@ -9,6 +9,7 @@ import { LazyModule, LazyView } from '../widgets/LazyModule';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { ServerUnavailable } from '../widgets/ServerUnavailable';
 import { useScreenSize } from '../widgets/useScreenSize';
+import { WithToolkit } from '../widgets/WithToolkit';
 import { FIRST_SCREEN_CARDS, firstScreen } from './home/FirstScreen';
 import { HomeAppBar } from './home/HomeAppBar';
 import { SeasonCard } from './home/SeasonCard';
@@ -100,7 +101,16 @@ function CoversUnavailable({ onRetry }: { onRetry: () => void }) {
   return (
     <ServerUnavailable onRetry={onRetry} message={<MessageText text="Servidor indisponível 😢" size={0.025} oneLine />}>
       <Settled />
-      <LazyView module={downloadsLink} render={({ DownloadsLink }) => <DownloadsLink />} pending={null} failed={null} />
+      <LazyView
+        module={downloadsLink}
+        render={({ DownloadsLink }) => (
+          <WithToolkit>
+            <DownloadsLink />
+          </WithToolkit>
+        )}
+        pending={null}
+        failed={null}
+      />
     </ServerUnavailable>
   );
 }

@@ -5,6 +5,7 @@ import { appNavigator } from '../platform/navigation/Navigator';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { CentredMessage } from '../widgets/CentredMessage';
 import { LazyModule, LazyView } from '../widgets/LazyModule';
+import { toolkitChunk } from '../widgets/WithToolkit';
 
 // Home's chunk holds Home alone: the screens it opens and the message area come as chunks
 // of their own, fetched ahead once Home has drawn its first covers.
@@ -30,6 +31,7 @@ export function prefetchScreens(): void {
   if (prefetched) return;
   prefetched = true;
   const fetchAll = () => {
+    toolkitChunk.prefetch();
     homeMenuChunk.prefetch();
     episodesChunk.prefetch();
     downloadsChunk.prefetch();

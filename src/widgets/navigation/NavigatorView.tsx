@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useObservable } from '../../platform/Observable';
 import type { Navigator } from '../../platform/navigation/Navigator';
 import type { Route } from '../../platform/navigation/Route';
@@ -15,9 +15,18 @@ interface Drawn {
 
 /**
  * Draws Home and every route above it, in stack order. Pages stay mounted
- * beneath later routes, so a screen keeps its state while covered.
+ * beneath later routes, so a screen keeps its state while covered. Each route
+ * is drawn inside `frame` when one is given.
  */
-export function NavigatorView({ navigator, home }: { navigator: Navigator; home: ReactNode }) {
+export function NavigatorView({
+  navigator,
+  home,
+  frame: Frame = Fragment,
+}: {
+  navigator: Navigator;
+  home: ReactNode;
+  frame?: ComponentType<{ children: ReactNode }>;
+}) {
   const routes = useObservable(navigator.routes);
   const [drawn, setDrawn] = useState<Drawn[]>([]);
   const [drawnFor, setDrawnFor] = useState<readonly Route<unknown>[]>([]);
@@ -53,7 +62,13 @@ export function NavigatorView({ navigator, home }: { navigator: Navigator; home:
         return (
           <LayerContext.Provider key={route.id} value={layer}>
             <RouteContext.Provider value={route}>
-              {route.isPopup ? route.element : <PageLayer layer={layer}>{route.element}</PageLayer>}
+              {route.isPopup ? (
+                <Frame>{route.element}</Frame>
+              ) : (
+                <PageLayer layer={layer}>
+                  <Frame>{route.element}</Frame>
+                </PageLayer>
+              )}
             </RouteContext.Provider>
           </LayerContext.Provider>
         );
