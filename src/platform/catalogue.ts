@@ -72,8 +72,8 @@ export const firestoreCatalogue = {
   },
 
   /**
-   * Starts the client of the device's copy, once per run: its code, its cache, and the covers
-   * Home has read, now read into the copy.
+   * Starts the client of the device's copy, once per run: its code, its client and its
+   * database, then the covers Home has read, read again into the copy.
    */
   startDeviceCopy(): void {
     if (started) return;

@@ -40,21 +40,26 @@ import {
   readFirebaseDefaults,
   type CatalogueCache,
 } from './firebase';
+import { whenIdle } from './idle';
 import { Logger } from './log';
 
 const log = new Logger('catalogue');
 
 /**
- * The covers' server read that fills the device's copy, while it runs: Home reads them
- * through the one-shot client, which keeps no copy, and the downloads, "Baixados" and
- * the lock screen take the season's name and cover from the copy.
+ * The covers' server read that fills the device's copy, once the client has started: Home
+ * reads them through the one-shot client, which keeps no copy, and the downloads, "Baixados"
+ * and the lock screen take the season's name and cover from the copy. It waits for a quiet
+ * moment, so a list tapped meanwhile reads first. Settled when it has ended.
  */
 let coversRefresh: Promise<void> = Promise.resolve();
 
-/** How long a read of the copy's covers waits for a refresh that is slow to answer. */
+/** At the latest this long after it is asked, the refresh goes out even on a busy page. */
+const REFRESH_IDLE_MS = 2000;
+
+/** How long a read of the copy's covers waits for a refresh under way before it takes the copy as it is. */
 const REFRESH_WAIT_MS = 3000;
 
-/** The refresh in flight, or the wait's end, whichever comes first. */
+/** The refresh under way, or the wait's end, whichever comes first. */
 function refreshed(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, REFRESH_WAIT_MS)));
@@ -66,14 +71,18 @@ function refreshed(): Promise<void> {
  * persistent cache): every read but Home's two.
  */
 export const deviceCatalogue = {
-  /** Starts the client, so that the first screen after Home finds it running. */
+  /**
+   * Starts the client and opens the device's database with a read of the copy alone, so the
+   * first screen after Home finds both running.
+   */
   async start(): Promise<void> {
-    await ready();
+    await onClient((db) => getDocsFromCache(query(collection(db, COVER_SEASONS), limit(1))));
   },
 
-  /** Reads the covers from the server into the device's copy; the copy's cover reads wait for it. */
+  /** Reads the covers from the server into the device's copy, at the next quiet moment; never rejects. */
   refreshCovers(): Promise<void> {
     const refresh = coversRefresh
+      .then(() => new Promise<void>((resolve) => whenIdle(resolve, REFRESH_IDLE_MS)))
       .then(() => onClient((db) => getDocsFromServer(query(collection(db, COVER_SEASONS), orderBy(SEASON)))))
       .then(
         () => undefined,
