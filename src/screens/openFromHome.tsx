@@ -51,6 +51,8 @@ export function prefetchScreens(): void {
  * chunk that cannot be fetched (an update replaced it while offline) a message.
  */
 export function openEpisodes(_context: Context, season: string, seasonName: string): Promise<unknown> {
+  // Beside the toolkit's theme the screen is drawn in, not after it.
+  episodesChunk.prefetch();
   return appNavigator.push({
     kind: 'page',
     name: 'Episodes',
@@ -69,6 +71,7 @@ export function openEpisodes(_context: Context, season: string, seasonName: stri
 
 /** Pushes the downloads screen, "Baixados", as a full page, its code loaded the same way. */
 export function openDownloads(_context: Context): Promise<unknown> {
+  downloadsChunk.prefetch();
   return appNavigator.push({
     kind: 'page',
     name: 'Downloads',

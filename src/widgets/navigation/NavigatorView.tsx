@@ -15,8 +15,8 @@ interface Drawn {
 
 /**
  * Draws Home and every route above it, in stack order. Pages stay mounted
- * beneath later routes, so a screen keeps its state while covered. Each route
- * is drawn inside `frame` when one is given.
+ * beneath later routes, so a screen keeps its state while covered. The routes
+ * are drawn inside `frame` when one is given, while there is one (Home is not).
  */
 export function NavigatorView({
   navigator,
@@ -50,29 +50,27 @@ export function NavigatorView({
       <div className="nav-page nav-home" inert={topPageIndex >= 0} aria-hidden={topPageIndex >= 0 || undefined}>
         <RouteContext.Provider value={null}>{home}</RouteContext.Provider>
       </div>
-      {drawn.map(({ route, leaving }, i) => {
-        const index = routes.indexOf(route);
-        const layer: Layer = {
-          zIndex: 1200 + i * 10,
-          open: !leaving,
-          isTop: index === routes.length - 1,
-          covered: index >= 0 && index < topPageIndex,
-          navigator,
-        };
-        return (
-          <LayerContext.Provider key={route.id} value={layer}>
-            <RouteContext.Provider value={route}>
-              {route.isPopup ? (
-                <Frame>{route.element}</Frame>
-              ) : (
-                <PageLayer layer={layer}>
-                  <Frame>{route.element}</Frame>
-                </PageLayer>
-              )}
-            </RouteContext.Provider>
-          </LayerContext.Provider>
-        );
-      })}
+      {drawn.length > 0 && (
+        <Frame>
+          {drawn.map(({ route, leaving }, i) => {
+            const index = routes.indexOf(route);
+            const layer: Layer = {
+              zIndex: 1200 + i * 10,
+              open: !leaving,
+              isTop: index === routes.length - 1,
+              covered: index >= 0 && index < topPageIndex,
+              navigator,
+            };
+            return (
+              <LayerContext.Provider key={route.id} value={layer}>
+                <RouteContext.Provider value={route}>
+                  {route.isPopup ? route.element : <PageLayer layer={layer}>{route.element}</PageLayer>}
+                </RouteContext.Provider>
+              </LayerContext.Provider>
+            );
+          })}
+        </Frame>
+      )}
     </>
   );
 }
