@@ -43,7 +43,7 @@ export interface Catalogue {
   /**
    * Starts the client of the device's copy, once per run, once Home is interactive, with a
    * read of the copy alone: the screens after Home find its code, client and database running.
-   * Then, at a quiet moment, the copy reads the covers Home has read from the server for itself.
+   * Then the copy reads the covers Home has read from the server for itself.
    */
   startDeviceCopy(): void;
 }

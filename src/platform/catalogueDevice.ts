@@ -40,7 +40,6 @@ import {
   readFirebaseDefaults,
   type CatalogueCache,
 } from './firebase';
-import { whenIdle } from './idle';
 import { Logger } from './log';
 
 const log = new Logger('catalogue');
@@ -48,13 +47,11 @@ const log = new Logger('catalogue');
 /**
  * The covers' server read that fills the device's copy, once the client has started: Home
  * reads them through the one-shot client, which keeps no copy, and the downloads, "Baixados"
- * and the lock screen take the season's name and cover from the copy. It waits for a quiet
- * moment, so a list tapped meanwhile reads first. Settled when it has ended.
+ * and the lock screen take the season's name and cover from the copy. Asked as the client
+ * starts, it also opens the client's channel to the server for the first list. Settled when it
+ * has ended.
  */
 let coversRefresh: Promise<void> = Promise.resolve();
-
-/** At the latest this long after it is asked, the refresh goes out even on a busy page. */
-const REFRESH_IDLE_MS = 2000;
 
 /** How long a read of the copy's covers waits for a refresh under way before it takes the copy as it is. */
 const REFRESH_WAIT_MS = 3000;
@@ -79,10 +76,9 @@ export const deviceCatalogue = {
     await onClient((db) => getDocsFromCache(query(collection(db, COVER_SEASONS), limit(1))));
   },
 
-  /** Reads the covers from the server into the device's copy, at the next quiet moment; never rejects. */
+  /** Reads the covers from the server into the device's copy; never rejects. */
   refreshCovers(): Promise<void> {
     const refresh = coversRefresh
-      .then(() => new Promise<void>((resolve) => whenIdle(resolve, REFRESH_IDLE_MS)))
       .then(() => onClient((db) => getDocsFromServer(query(collection(db, COVER_SEASONS), orderBy(SEASON)))))
       .then(
         () => undefined,

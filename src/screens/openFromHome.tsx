@@ -26,14 +26,12 @@ let prefetched = false;
 /** After Home's first screen, a pause for the rest of its covers and the first taps. */
 const PREFETCH_AFTER_MS = 500;
 
-/** Fetches the code of what Home opens, once per run, when the page is quiet. */
+/** Fetches the code of what Home opens, once per run: the season's screen at once, the rest when the page is quiet. */
 export function prefetchScreens(): void {
   if (prefetched) return;
   prefetched = true;
   const fetchAll = () => {
-    toolkitChunk.prefetch();
     homeMenuChunk.prefetch();
-    episodesChunk.prefetch();
     downloadsChunk.prefetch();
     // With it comes the downloads' upkeep (leftovers cleared, background downloads flagged);
     // a failed fetch is logged by the prefetch.
@@ -42,6 +40,9 @@ export function prefetchScreens(): void {
       () => undefined,
     );
   };
+  // The theme and the Episodes screen first and at once: a season tapped right away needs them.
+  toolkitChunk.prefetch();
+  episodesChunk.prefetch();
   setTimeout(() => whenIdle(fetchAll, 2000), PREFETCH_AFTER_MS);
 }
 

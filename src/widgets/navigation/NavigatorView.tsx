@@ -16,7 +16,7 @@ interface Drawn {
 /**
  * Draws Home and every route above it, in stack order. Pages stay mounted
  * beneath later routes, so a screen keeps its state while covered. The routes
- * are drawn inside `frame` when one is given, while there is one (Home is not).
+ * are drawn inside `frame` when one is given, from the first route on (Home is not).
  */
 export function NavigatorView({
   navigator,
@@ -44,13 +44,17 @@ export function NavigatorView({
     return () => clearTimeout(timer);
   }, [routes]);
 
+  // The frame stays once the first route has come, so later routes do not mount it again.
+  const [framed, setFramed] = useState(false);
+  if (!framed && drawn.length > 0) setFramed(true);
+
   const topPageIndex = findLastIndex(routes, (r) => !r.isPopup);
   return (
     <>
       <div className="nav-page nav-home" inert={topPageIndex >= 0} aria-hidden={topPageIndex >= 0 || undefined}>
         <RouteContext.Provider value={null}>{home}</RouteContext.Provider>
       </div>
-      {drawn.length > 0 && (
+      {(framed || drawn.length > 0) && (
         <Frame>
           {drawn.map(({ route, leaving }, i) => {
             const index = routes.indexOf(route);
