@@ -81,7 +81,8 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
           role: 'dialog',
           'aria-modal': true,
           'aria-labelledby': 'download-sheet-title',
-          sx: { borderRadius: '10px', overflow: 'hidden' },
+          // Nothing to clip or scroll: the close button's touch area reaches the rounded corner.
+          sx: { borderRadius: '10px', overflow: 'visible' },
         },
       }}
     >
