@@ -30,7 +30,7 @@ import { CenteredProgress } from '../widgets/CenteredProgress';
 import { CentredMessage } from '../widgets/CentredMessage';
 import { MySnackBar } from '../widgets/MySnackBar';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
-import { useScreenSize } from '../widgets/useScreenSize';
+import { useSizingHeight } from '../widgets/useScreenSize';
 import { askYesNo } from '../widgets/YesNoDialog';
 import { openStreamingVideo } from './openStreamingVideo';
 
@@ -233,7 +233,7 @@ function SettingsSection() {
 }
 
 function StorageLine({ summary }: { summary: DownloadsSummary }) {
-  const { height } = useScreenSize();
+  const height = useSizingHeight();
   const space =
     'Downloads: ' +
     formatSize(summary.used) +

@@ -8,7 +8,7 @@ import { appNavigator, Route, useBackHandler, useRoute, type Context } from '../
 import { useObservable, type Observable } from '../platform/Observable';
 import { QZV } from '../theme';
 import { RouteSheet } from './navigation/RoutePopups';
-import { useScreenSize } from './useScreenSize';
+import { useSizingHeight } from './useScreenSize';
 
 /** What the sheet shows of a download besides its percentage. */
 export interface DownloadProgress {
@@ -57,7 +57,7 @@ export function openDownloadProgressSheet(name: string, props: SheetProps, onDis
 
 function ProgressSheet({ episode, percent: percentText, progress, askCancel }: SheetProps) {
   const route = useRoute();
-  const { height } = useScreenSize();
+  const height = useSizingHeight();
   const percent = useObservable(percentText);
   const { unknownTotal, failed, wait } = useObservable(progress);
   const waiting = waitMessage(wait);

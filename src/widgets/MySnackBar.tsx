@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Observable, useObservable } from '../platform/Observable';
 import type { Context } from '../platform/navigation';
 import { OutsideModals } from './navigation/RoutePopups';
-import { useScreenSize } from './useScreenSize';
+import { useSizingHeight } from './useScreenSize';
 
 const SHOW_MS = 3000;
 /** A message with a button stays long enough to be read and pressed. */
@@ -53,7 +53,7 @@ export class MySnackBar {
 /** Drawn once by the root, above every route, and read out while dialogs and sheets are open. */
 export function MessageAreaView() {
   const queue = useObservable(messageArea.queue);
-  const { height } = useScreenSize();
+  const height = useSizingHeight();
   const current = queue[0];
   const [open, setOpen] = useState(true);
   // The button stays while the message slides out: a second tap runs nothing.
