@@ -7,6 +7,7 @@ import type { TransferWait } from '../platform/downloads';
 import { appNavigator, Route, useBackHandler, useRoute, type Context } from '../platform/navigation';
 import { useObservable, type Observable } from '../platform/Observable';
 import { QZV } from '../theme';
+import { useMessagesAbove } from './messagesAbove';
 import { RouteSheet } from './navigation/RoutePopups';
 import { useSizingHeight } from './useScreenSize';
 
@@ -61,6 +62,7 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
   const percent = useObservable(percentText);
   const { unknownTotal, failed, wait } = useObservable(progress);
   const waiting = waitMessage(wait);
+  const keepMessagesAbove = useMessagesAbove();
 
   useBackHandler(() => {
     if (progress.value.failed) return true;
@@ -78,6 +80,7 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
       elevation={10}
       slotProps={{
         paper: {
+          ref: keepMessagesAbove,
           role: 'dialog',
           'aria-modal': true,
           'aria-labelledby': 'download-sheet-title',

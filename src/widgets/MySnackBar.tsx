@@ -4,6 +4,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useRef, useState } from 'react';
 import { Observable, useObservable } from '../platform/Observable';
 import type { Context } from '../platform/navigation';
+import { messagesInset } from './messagesAbove';
 import { OutsideModals } from './navigation/RoutePopups';
 import { useSizingHeight } from './useScreenSize';
 
@@ -54,6 +55,7 @@ export class MySnackBar {
 export function MessageAreaView() {
   const queue = useObservable(messageArea.queue);
   const height = useSizingHeight();
+  const inset = useObservable(messagesInset);
   const current = queue[0];
   const [open, setOpen] = useState(true);
   // The button stays while the message slides out: a second tap runs nothing.
@@ -74,7 +76,8 @@ export function MessageAreaView() {
             if (reason !== 'clickaway') setOpen(false);
           }}
           slotProps={{ transition: { onExited: () => messageArea.dismiss(current.id) } }}
-          sx={{ zIndex: 100000 }}
+          // Above an open bottom sheet, so that none of its rows is hidden meanwhile.
+          sx={{ zIndex: 100000, bottom: { xs: 8 + inset, sm: 24 + inset } }}
         >
           <SnackbarContent
             elevation={50}
