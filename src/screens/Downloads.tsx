@@ -139,7 +139,11 @@ function QueueSection({ context }: { context: Context }) {
         </h2>
         <Button
           sx={{ color: RED, textTransform: 'none', fontFamily: QZV, minHeight: 48 }}
-          onClick={() => void act('fila não esvaziada', () => queue.cancelAll())}
+          onClick={() =>
+            void act('fila não esvaziada', async () => {
+              if (await askYesNo('dialogCancelQueue', cancelQueueQuestion(items.length))) await queue.cancelAll();
+            })
+          }
         >
           Cancelar tudo
         </Button>
@@ -191,6 +195,10 @@ function QueueSection({ context }: { context: Context }) {
     </section>
   );
 }
+
+/** Asks before the whole queue goes, naming how many downloads it stops. */
+const cancelQueueQuestion = (count: number): string =>
+  count === 1 ? 'Cancelar o download da fila?' : `Cancelar os ${count} downloads da fila?`;
 
 /** The two download settings, both off until turned on. */
 function SettingsSection() {

@@ -170,10 +170,49 @@ test('cancelling one item and then the whole queue removes their parts; the shee
   await queueRow(page, 1).getByRole('button', { name: 'Cancelar' }).click();
   await expect(queueRow(page, 1)).toHaveCount(0);
   await expect(queueRow(page, 2)).toContainText(/Baixando/);
+  // "Cancelar tudo" asks first (see the next test); the count depends on how far the queue got.
   await page.getByRole('button', { name: 'Cancelar tudo' }).click();
+  const question = page.getByRole('dialog', { name: /^Cancelar (os \d+ downloads|o download) da fila\?$/ });
+  await question.getByRole('button', { name: 'Sim' }).click();
+  await expect(question).toHaveCount(0);
   await expect(queueList(page)).toHaveCount(0);
   await expect.poll(() => episodeFolder(page)).toEqual([]);
   await expect(page.getByText('Nenhum episódio baixado.')).toBeVisible();
+});
+
+test('"Cancelar tudo" asks first, naming how many downloads it stops: "Não" keeps the queue, "Sim" empties it', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  // Slow enough that the first is still running when the queue is emptied.
+  const slow = (episode: number) => `{{MEDIA}}/gen/${sizeOf(episode)}.mp4?slow=50000`;
+  await store.seed(
+    build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 1: slow(1), 2: slow(2), 3: slow(3) } } } }),
+  );
+  await openApp(page);
+  await openSeason(page);
+  await (await queueSeason(page)).getByRole('button', { name: 'Baixar' }).click();
+  await page.goBack();
+  await openDownloads(page);
+  const rows = queueList(page).getByRole('listitem');
+  await expect(rows).toHaveCount(3);
+  await expect(queueRow(page, 1)).toContainText(/Baixando/);
+
+  await page.getByRole('button', { name: 'Cancelar tudo' }).click();
+  await shot(page, '7-cancel-all');
+  await answer(page, 'Cancelar os 3 downloads da fila?', 'Não');
+  await expect(rows).toHaveCount(3);
+  await expect(queueRow(page, 1)).toContainText(/Baixando/);
+
+  // Down to one: the question speaks of one download.
+  await queueRow(page, 3).getByRole('button', { name: 'Cancelar' }).click();
+  await queueRow(page, 2).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(rows).toHaveCount(1);
+  await page.getByRole('button', { name: 'Cancelar tudo' }).click();
+  await answer(page, 'Cancelar o download da fila?', 'Sim');
+  await expect(queueList(page)).toHaveCount(0);
+  await expect.poll(() => episodeFolder(page)).toEqual([]);
 });
 
 /** What the browser says of the connection, which headless Chromium does not tell. */
