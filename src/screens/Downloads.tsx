@@ -20,7 +20,7 @@ import {
   type OtherFile,
 } from '../controllers/DownloadsController';
 import { DownloadQueue, type QueueItemState } from '../controllers/DownloadQueue';
-import { sweepAfterDownloads, sweepWatched } from '../controllers/nextEpisodes';
+import { connectionUnnamed, sweepAfterDownloads, sweepWatched } from '../controllers/nextEpisodes';
 import { DownloadSettings, type DownloadSettingsValue } from '../helpers/downloadSettings';
 import { Logger } from '../platform/log';
 import { useRoute, type Context } from '../platform/navigation';
@@ -229,6 +229,11 @@ function SettingsSection() {
         }
         label={<span style={label}>Também com dados móveis (sem Wi-Fi)</span>}
       />
+      {settings.nextEpisode && !settings.nextOnMobileData && connectionUnnamed() && (
+        <p style={{ ...label, margin: '0 0 8px', paddingLeft: 32, color: '#555', fontSize: 13 }}>
+          {NO_CONNECTION_TYPE}
+        </p>
+      )}
       <FormControlLabel
         sx={{ display: 'flex', minHeight: 48 }}
         control={
@@ -415,6 +420,8 @@ export function keepDownloadsInStep(): void {
 }
 
 const GONE = 'Este episódio não está mais no aparelho.';
+const NO_CONNECTION_TYPE =
+  'Este navegador não informa se a conexão é Wi-Fi: ative "Também com dados móveis" para baixar o próximo episódio.';
 const NOT_OPENED = 'Não foi possível abrir o episódio.';
 
 /** Asks before a downloaded episode is deleted, naming it as the list shows it; true only for "Sim". */

@@ -313,3 +313,42 @@ test('on mobile data the next episode waits unless the setting allows it', async
   await playToEndFromDownloads(page, 1);
   await expect.poll(() => episodeFolder(page), { timeout: 15_000 }).toEqual(['T2E1.mp4', 'T2E2.mp4']);
 });
+
+const NO_CONNECTION_TYPE =
+  'Este navegador não informa se a conexão é Wi-Fi: ative "Também com dados móveis" para baixar o próximo episódio.';
+
+// Desktop Chromium names no connection type; the other two stand for Chrome on Android.
+for (const { type, said } of [
+  { type: undefined, said: true },
+  { type: 'wifi', said: false },
+  { type: 'cellular', said: false },
+]) {
+  test(`${type ? `connection "${type}"` : 'no connection type'}: the next-episode setting ${said ? 'says that only mobile data brings it' : 'needs no note'}`, async ({
+    page,
+    openApp,
+    catalogue: store,
+  }) => {
+    if (type) await connection(page, type);
+    await store.seed(build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 1: clip(1) } } } }));
+    await openApp(page);
+    await openDownloads(page);
+    const note = page.getByText(NO_CONNECTION_TYPE);
+    const next = page.getByRole('switch', { name: /Baixar o próximo episódio/ });
+    const mobile = page.getByRole('switch', { name: /Também com dados móveis/ });
+    // Only once the setting is on is there something to say.
+    await expect(next).not.toBeChecked();
+    await expect(note).toHaveCount(0);
+    await next.check();
+    if (!said) {
+      await expect(mobile).toBeEnabled();
+      await expect(note).toHaveCount(0);
+      return;
+    }
+    await expect(note).toBeVisible();
+    await shot(page, '8-no-connection-type');
+    await mobile.check();
+    await expect(note).toHaveCount(0);
+    await mobile.uncheck();
+    await expect(note).toBeVisible();
+  });
+}
