@@ -275,7 +275,7 @@ test('every icon button of Home, Episodes, "Baixados", the download sheet and th
   const row = page.getByRole('list', { name: 'Primeira' }).getByRole('listitem', { name: 'Episódio: 1' });
   await expect(row).toBeVisible();
   await expect(page.getByRole('list', { name: 'Outros arquivos' })).toBeVisible();
-  // The running download's part is listed too, its "Excluir" disabled while it runs.
+  // The queue's failed and running rows, the downloaded episode's row and the other file's row.
   expect(await expectEveryIconButton(page)).toEqual(
     sorted(['Voltar', 'Tentar de novo', 'Cancelar', 'Cancelar', 'Assistir', 'Excluir', 'Excluir']),
   );
