@@ -7,8 +7,9 @@ import type { TransferWait } from '../platform/downloads';
 import { appNavigator, Route, useBackHandler, useRoute, type Context } from '../platform/navigation';
 import { useObservable, type Observable } from '../platform/Observable';
 import { QZV } from '../theme';
+import { useMessagesAbove } from './messagesAbove';
 import { RouteSheet } from './navigation/RoutePopups';
-import { useScreenSize } from './useScreenSize';
+import { useSizingHeight } from './useScreenSize';
 
 /** What the sheet shows of a download besides its percentage. */
 export interface DownloadProgress {
@@ -57,10 +58,11 @@ export function openDownloadProgressSheet(name: string, props: SheetProps, onDis
 
 function ProgressSheet({ episode, percent: percentText, progress, askCancel }: SheetProps) {
   const route = useRoute();
-  const { height } = useScreenSize();
+  const height = useSizingHeight();
   const percent = useObservable(percentText);
   const { unknownTotal, failed, wait } = useObservable(progress);
   const waiting = waitMessage(wait);
+  const keepMessagesAbove = useMessagesAbove();
 
   useBackHandler(() => {
     if (progress.value.failed) return true;
@@ -78,10 +80,12 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
       elevation={10}
       slotProps={{
         paper: {
+          ref: keepMessagesAbove,
           role: 'dialog',
           'aria-modal': true,
           'aria-labelledby': 'download-sheet-title',
-          sx: { borderRadius: '10px', overflow: 'hidden' },
+          // Nothing to clip or scroll: the close button's touch area reaches the rounded corner.
+          sx: { borderRadius: '10px', overflow: 'visible' },
         },
       }}
     >

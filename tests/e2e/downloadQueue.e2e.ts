@@ -170,10 +170,49 @@ test('cancelling one item and then the whole queue removes their parts; the shee
   await queueRow(page, 1).getByRole('button', { name: 'Cancelar' }).click();
   await expect(queueRow(page, 1)).toHaveCount(0);
   await expect(queueRow(page, 2)).toContainText(/Baixando/);
+  // "Cancelar tudo" asks first (see the next test); the count depends on how far the queue got.
   await page.getByRole('button', { name: 'Cancelar tudo' }).click();
+  const question = page.getByRole('dialog', { name: /^Cancelar (os \d+ downloads|o download) da fila\?$/ });
+  await question.getByRole('button', { name: 'Sim' }).click();
+  await expect(question).toHaveCount(0);
   await expect(queueList(page)).toHaveCount(0);
   await expect.poll(() => episodeFolder(page)).toEqual([]);
   await expect(page.getByText('Nenhum episódio baixado.')).toBeVisible();
+});
+
+test('"Cancelar tudo" asks first, naming how many downloads it stops: "Não" keeps the queue, "Sim" empties it', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  // Slow enough that the first is still running when the queue is emptied.
+  const slow = (episode: number) => `{{MEDIA}}/gen/${sizeOf(episode)}.mp4?slow=50000`;
+  await store.seed(
+    build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 1: slow(1), 2: slow(2), 3: slow(3) } } } }),
+  );
+  await openApp(page);
+  await openSeason(page);
+  await (await queueSeason(page)).getByRole('button', { name: 'Baixar' }).click();
+  await page.goBack();
+  await openDownloads(page);
+  const rows = queueList(page).getByRole('listitem');
+  await expect(rows).toHaveCount(3);
+  await expect(queueRow(page, 1)).toContainText(/Baixando/);
+
+  await page.getByRole('button', { name: 'Cancelar tudo' }).click();
+  await shot(page, '7-cancel-all');
+  await answer(page, 'Cancelar os 3 downloads da fila?', 'Não');
+  await expect(rows).toHaveCount(3);
+  await expect(queueRow(page, 1)).toContainText(/Baixando/);
+
+  // Down to one: the question speaks of one download.
+  await queueRow(page, 3).getByRole('button', { name: 'Cancelar' }).click();
+  await queueRow(page, 2).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(rows).toHaveCount(1);
+  await page.getByRole('button', { name: 'Cancelar tudo' }).click();
+  await answer(page, 'Cancelar o download da fila?', 'Sim');
+  await expect(queueList(page)).toHaveCount(0);
+  await expect.poll(() => episodeFolder(page)).toEqual([]);
 });
 
 /** What the browser says of the connection, which headless Chromium does not tell. */
@@ -274,3 +313,42 @@ test('on mobile data the next episode waits unless the setting allows it', async
   await playToEndFromDownloads(page, 1);
   await expect.poll(() => episodeFolder(page), { timeout: 15_000 }).toEqual(['T2E1.mp4', 'T2E2.mp4']);
 });
+
+const NO_CONNECTION_TYPE =
+  'Este navegador não informa se a conexão é Wi-Fi: ative "Também com dados móveis" para baixar o próximo episódio.';
+
+// Desktop Chromium names no connection type; the other two stand for Chrome on Android.
+for (const { type, said } of [
+  { type: undefined, said: true },
+  { type: 'wifi', said: false },
+  { type: 'cellular', said: false },
+]) {
+  test(`${type ? `connection "${type}"` : 'no connection type'}: the next-episode setting ${said ? 'says that only mobile data brings it' : 'needs no note'}`, async ({
+    page,
+    openApp,
+    catalogue: store,
+  }) => {
+    if (type) await connection(page, type);
+    await store.seed(build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 1: clip(1) } } } }));
+    await openApp(page);
+    await openDownloads(page);
+    const note = page.getByText(NO_CONNECTION_TYPE);
+    const next = page.getByRole('switch', { name: /Baixar o próximo episódio/ });
+    const mobile = page.getByRole('switch', { name: /Também com dados móveis/ });
+    // Only once the setting is on is there something to say.
+    await expect(next).not.toBeChecked();
+    await expect(note).toHaveCount(0);
+    await next.check();
+    if (!said) {
+      await expect(mobile).toBeEnabled();
+      await expect(note).toHaveCount(0);
+      return;
+    }
+    await expect(note).toBeVisible();
+    await shot(page, '8-no-connection-type');
+    await mobile.check();
+    await expect(note).toHaveCount(0);
+    await mobile.uncheck();
+    await expect(note).toBeVisible();
+  });
+}

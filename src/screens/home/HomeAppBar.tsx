@@ -45,7 +45,8 @@ export function HomeAppBar({ controller }: { controller: HomeController }) {
   };
   return (
     <AppBar position="static" elevation={4} sx={{ backgroundColor: RED }}>
-      <Toolbar sx={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT }} variant="dense">
+      {/* The buttons stand 8 px apart, so that each one's 48 px touch area is its own. */}
+      <Toolbar sx={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT, gap: 1 }} variant="dense">
         <img
           src="/assets/images/title.png"
           alt="Temporadas"
