@@ -333,14 +333,16 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
     // Until the worker has copied it, the browser's own copy of the rest takes room too.
     const free = await freeSpace();
     if (free !== undefined && free < 2 * declared - from) return false;
+    // Each run has a name of its own: the browser may still hold the last one while its worker ends it.
+    const run = (record?.backgroundRuns ?? -1) + 1;
     const current: DownloadRecord = {
       ...base,
       ...expect,
       total: declared,
       state: 'background',
       backgroundFrom: from,
-      backgroundId: backgroundFetchId(name),
-      backgroundRuns: 0,
+      backgroundId: backgroundFetchId(name, run),
+      backgroundRuns: run,
       backgroundIdle: 0,
     };
     try {
