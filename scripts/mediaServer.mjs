@@ -3,6 +3,7 @@
 //
 // Query parameters, on any path:
 //   status=N      answer status N with a short text body
+//   retryAfter=S  such an answer (status or statusSeq) carries Retry-After: S, exposed to other origins
 //   nolength=1    chunked body, no Content-Length
 //   closeDelimitedRange=1  a 206 answer with neither Content-Length nor chunks: its body ends where the
 //                 connection closes, so a cut one looks whole, as some servers and proxies answer
@@ -409,7 +410,17 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
     const sequence = (query.get('statusSeq') ?? '').split(',').filter(Boolean).map(Number);
     const status = Number(query.get('status') ?? 0) || (req.method === 'GET' ? (sequence[request] ?? 0) : 0);
     if (status >= 200 && status <= 599 && status !== 200) {
-      send(status, `status ${status}\n`);
+      const retryAfter = query.get('retryAfter');
+      send(
+        status,
+        `status ${status}\n`,
+        retryAfter === null
+          ? {}
+          : {
+              'Retry-After': retryAfter,
+              'Access-Control-Expose-Headers': CORS_HEADERS['Access-Control-Expose-Headers'] + ', Retry-After',
+            },
+      );
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
