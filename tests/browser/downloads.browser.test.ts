@@ -224,6 +224,7 @@ describe('HttpClient.download', () => {
     ['a path from the root', '/hostile/clip3.mp4'],
     ['no address at all', '  '],
   ])('refuses %s at once, asking nothing of anyone', async (_name, address) => {
+    await downloadRecords.remove('T9E9.mp4');
     const waits: TransferWait[] = [];
     const result = client.download(address, PATH, {
       cancel: new DownloadCancel(),
