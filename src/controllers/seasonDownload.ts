@@ -15,7 +15,10 @@ export interface SkippedEpisode {
 
 /** What downloading a season would take, before anything is queued. */
 export interface SeasonPlan {
-  /** The episodes to download, in episode order: those of unknown length, and those whose declared lengths fit, one after the other. */
+  /**
+   * The episodes to download, in episode order: every one of unknown length, and each one whose
+   * declared length still fits beside those taken before it.
+   */
   episodes: QueueRequest[];
   skipped: SkippedEpisode[];
   /** The episodes whose declared length no longer fits once those before them are counted. */
@@ -26,8 +29,6 @@ export interface SeasonPlan {
   unknown: number;
   /** What the browser still grants the app; absent when it does not say. */
   free?: number;
-  /** False when some declared length does not fit. */
-  fits: boolean;
 }
 
 // HEAD requests out at once: enough to be quick, few enough for a phone's connection.
@@ -101,7 +102,7 @@ export async function planSeasonDownload(
   }));
   const declared = all.reduce((sum, item) => sum + Math.max(0, item.size), 0);
   // One question when the whole season fits; otherwise, in order, what still fits beside those taken.
-  const allFit = await roomFor(declared);
+  const allFit = declared === 0 || (await roomFor(declared));
   const episodes: QueueRequest[] = [];
   const noRoom: QueueRequest[] = [];
   let known = 0;
@@ -117,5 +118,5 @@ export async function planSeasonDownload(
   const cover = await catalogue.readCachedCover(Number(season)).catch(() => undefined);
   const urlCover = typeof cover?.urlCover === 'string' && cover.urlCover.trim() ? cover.urlCover.trim() : undefined;
   for (const item of all) item.urlCover = urlCover;
-  return { episodes, skipped, noRoom, known, unknown, free, fits: noRoom.length === 0 };
+  return { episodes, skipped, noRoom, known, unknown, free };
 }
