@@ -186,7 +186,8 @@ test('a season with addresses that are not http or https leaves them out and nam
           episodes: {
             1: "javascript:alert('hostile')",
             2: 'file:///sdcard/T2E2.mp4',
-            3: '{{MEDIA}}/gen/1000.mp4?status=500&retryAfter=1',
+            // Two seconds between tries: long enough to be seen waiting.
+            3: '{{MEDIA}}/gen/1000.mp4?status=500&retryAfter=2',
             4: clip(4),
           },
         },
@@ -204,6 +205,7 @@ test('a season with addresses that are not http or https leaves them out and nam
 
   await page.goBack();
   await openDownloads(page);
+  await expect(queueRow(page, 3)).toContainText('Aguardando o servidor');
   await expect(queueRow(page, 3)).toContainText('Falhou: o servidor não respondeu (HTTP 500)', { timeout: 20_000 });
   await expect(queueRow(page, 3).getByRole('button', { name: 'Tentar de novo' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Segunda' }).getByRole('listitem')).toHaveCount(1, { timeout: 20_000 });

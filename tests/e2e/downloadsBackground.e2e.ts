@@ -35,6 +35,24 @@ const backgroundIds = (page: Page) =>
     return manager.getIds();
   });
 
+/** The name of the last background transfer the episode's record tells of. */
+const lastBackgroundId = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const open = indexedDB.open('temporadas-downloads');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('downloads').objectStore('downloads').get('T2E10.mp4');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            open.result.close();
+            resolve((read.result as { backgroundId?: string } | undefined)?.backgroundId);
+          };
+        };
+      }),
+  );
+
 async function startInPage(page: Page, openApp: (page: Page) => Promise<void>) {
   await controllableVisibility(page);
   await openApp(page);
@@ -137,10 +155,10 @@ test('a body the browser cuts once in the background goes on from the cut, lands
   await startInPage(page, openApp);
   await setHidden(page, true);
   await expect.poll(() => backgroundIds(page)).toEqual(['episode:T2E10.mp4']);
-  // Cut, kept, and asked for again from the cut under a name of its own.
-  await expect
-    .poll(() => backgroundIds(page), { timeout: 30_000 })
-    .toEqual([expect.stringMatching(/^episode:T2E10\.mp4#\d+$/)]);
+  // Cut, kept, asked for again from the cut, and whole: all while the app is away.
+  await expect.poll(() => stored(page, 'T2E10'), { timeout: 30_000 }).toBe('true');
+  // The last run had a name of its own.
+  expect(await lastBackgroundId(page)).toMatch(/^episode:T2E10\.mp4#\d+$/);
   await setHidden(page, false);
   await expect(page.locator('video')).toHaveCount(1, { timeout: 30_000 });
   expect(await episodeFolder(page)).toEqual(['T2E10.mp4']);
