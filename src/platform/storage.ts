@@ -157,12 +157,37 @@ export async function freeSpace(): Promise<number | undefined> {
   }
 }
 
+/**
+ * Whether the app's files may grow by `bytes`: false when the estimate says less is free, or
+ * when the quota refuses a scratch file of that size, which is dropped without a byte written
+ * (the estimate need not tell the real quota); true when neither refuses or the browser cannot say.
+ */
+export async function roomFor(bytes: number): Promise<boolean> {
+  const free = await freeSpace();
+  if (free !== undefined && free < bytes) return false;
+  const directory = await getExternalStorageDirectory();
+  if (!directory) return true;
+  const probe = directory.path + '/.probe-' + uniqueId();
+  let writable: FileSystemWritableFileStream | undefined;
+  try {
+    writable = await (await fileHandle(probe)).createWritable();
+    await writable.truncate(bytes);
+    return true;
+  } catch (error) {
+    return !isQuotaExceeded(error);
+  } finally {
+    await writable?.abort().catch(() => undefined);
+    await removeFile(probe).catch(() => undefined);
+  }
+}
+
 let permissionAsked: Promise<'granted' | 'denied'> | undefined;
 
 /**
  * The storage permission: persistence is asked as a best effort (it keeps
  * downloads from eviction); granted when the episodes folder can be opened and
- * written. Requests that overlap (a double tap) share one probe.
+ * written, or refuses the write only for want of space. Requests that overlap (a double
+ * tap) share one probe.
  */
 export function requestStoragePermission(): Promise<'granted' | 'denied'> {
   permissionAsked ??= probeStorage().finally(() => (permissionAsked = undefined));
@@ -186,9 +211,10 @@ async function probeStorage(): Promise<'granted' | 'denied'> {
     await writable.close();
     await removeFile(probe);
     return 'granted';
-  } catch {
+  } catch (error) {
     await removeFile(probe).catch(() => undefined);
-    return 'denied';
+    // A full disk is no refused permission: the folder is there, and the download says there is no room.
+    return isQuotaExceeded(error) ? 'granted' : 'denied';
   }
 }
 

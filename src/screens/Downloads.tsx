@@ -115,6 +115,7 @@ export function queueStateText(state: QueueItemState): string {
     case 'waiting':
       if (state.wait.kind === 'turn') return 'Aguardando a vez';
       if (state.wait.kind === 'otherTab') return 'Já está sendo baixado';
+      if (state.wait.kind === 'server') return 'Aguardando o servidor';
       return 'Aguardando conexão';
     case 'failed':
       return 'Falhou: ' + state.message;

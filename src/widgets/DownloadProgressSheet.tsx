@@ -36,6 +36,7 @@ export function waitMessage(wait: TransferWait): string | undefined {
   if (wait.kind === 'offline') return 'Sem conexão. O download continua quando a rede voltar.';
   if (wait.kind === 'otherTab') return 'Este episódio já está sendo baixado em outra aba. Aguardando…';
   if (wait.kind === 'turn') return 'Aguardando o download em andamento terminar…';
+  if (wait.kind === 'server') return `O servidor não respondeu. Tentando de novo em ${wait.seconds} s…`;
   return `Conexão interrompida. Tentando de novo em ${wait.seconds} s…`;
 }
 
