@@ -7,7 +7,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
-import { useState } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { appNavigator, useRoute } from '../platform/navigation';
 import type { Choice, TrackChoices } from '../platform/player/engine';
 import { RouteSheet } from '../widgets/navigation/RoutePopups';
@@ -53,6 +53,22 @@ function entries(state: MenuState, kind: MenuKind): { choices: Choice[]; selecte
   }
 }
 
+/** ArrowDown and ArrowUp move the focus along the list's entries, round at its ends; Home and End to its first and last. */
+function moveAlong(event: KeyboardEvent<HTMLElement>): void {
+  const entries = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="button"], [role="option"]')];
+  if (entries.length === 0) return;
+  const at = entries.indexOf(event.target as HTMLElement);
+  let next: number;
+  if (event.key === 'ArrowDown') next = at < 0 ? 0 : (at + 1) % entries.length;
+  else if (event.key === 'ArrowUp') next = at < 0 ? entries.length - 1 : (at - 1 + entries.length) % entries.length;
+  else if (event.key === 'Home') next = 0;
+  else if (event.key === 'End') next = entries.length - 1;
+  else return;
+  // Not a scroll of the sheet.
+  event.preventDefault();
+  entries[next].focus();
+}
+
 /** The player's settings sheet: the four entries, then the choices of the one tapped. */
 export function SettingsSheet({
   state,
@@ -70,7 +86,7 @@ export function SettingsSheet({
   if (open === null) {
     return (
       <RouteSheet slotProps={{ paper: { 'aria-label': 'Settings' } }}>
-        <List>
+        <List onKeyDown={moveAlong}>
           {(Object.keys(TITLES) as MenuKind[]).map((kind) => {
             const { choices, selected } = entries(state, kind);
             return (
@@ -97,7 +113,7 @@ export function SettingsSheet({
         </IconButton>
         {TITLES[open]}
       </ListSubheader>
-      <List role="listbox" aria-label={TITLES[open]} sx={{ pt: 0 }}>
+      <List role="listbox" aria-label={TITLES[open]} sx={{ pt: 0 }} onKeyDown={moveAlong}>
         {choices.map((choice) => (
           <ListItemButton
             key={choice.id}
