@@ -4,8 +4,8 @@ import { Route, type Point, type RouteOptions } from './Route';
 
 const log = new Logger('Navigator');
 
-/** How long after a tap a route pushed still counts as opened by that tap. */
-const OPENING_TAP_MS = 1000;
+/** How long after a tap, or after a dialog or menu left, a route pushed still counts as opened from it. */
+const OPENED_FROM_MS = 1000;
 
 /**
  * The app's one stack of routes. Home is the bottom and is not a route here:
@@ -75,11 +75,11 @@ export class Navigator {
       const left = this.lastPopupLeft;
       route.openedFrom = [
         ...(active ? [active] : []),
-        ...(left && now - left.at <= OPENING_TAP_MS ? left.route.openedFrom : []),
+        ...(left && now - left.at <= OPENED_FROM_MS ? left.route.openedFrom : []),
       ];
       const tap = this.lastTap;
       this.lastTap = undefined;
-      if (tap && now - tap.at <= OPENING_TAP_MS) route.openingTap = tap.point;
+      if (tap && now - tap.at <= OPENED_FROM_MS) route.openingTap = tap.point;
     }
     this.routes.set([...this.routes.value, route as Route<unknown>]);
     this.scheduleSync();
