@@ -10,6 +10,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import { useState, type KeyboardEvent } from 'react';
 import { appNavigator, useRoute } from '../platform/navigation';
 import type { Choice, TrackChoices } from '../platform/player/engine';
+import { useLayer } from '../widgets/navigation/layer';
 import { RouteSheet } from '../widgets/navigation/RoutePopups';
 
 export const SPEEDS = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
@@ -78,7 +79,13 @@ export function SettingsSheet({
   onChoose: (kind: MenuKind, id: string) => void;
 }) {
   const route = useRoute();
+  const layer = useLayer();
   const [open, setOpen] = useState<MenuKind | null>(null);
+  // The entries change under the finger: a double tap's second tap must not pick one of the new ones.
+  const switchTo = (kind: MenuKind | null) => {
+    layer.shieldTap();
+    setOpen(kind);
+  };
   const close = () => {
     if (route) appNavigator.remove(route);
   };
@@ -92,7 +99,7 @@ export function SettingsSheet({
             return (
               // A list holds list items: the button goes inside one, which draws nothing of its own.
               <ListItem key={kind} disablePadding>
-                <ListItemButton onClick={() => setOpen(kind)}>
+                <ListItemButton onClick={() => switchTo(kind)}>
                   <ListItemText primary={TITLES[kind]} secondary={choices.find((c) => c.id === selected)?.label} />
                 </ListItemButton>
               </ListItem>
@@ -108,7 +115,7 @@ export function SettingsSheet({
     <RouteSheet slotProps={{ paper: { 'aria-label': TITLES[open] } }}>
       {/* Above the choices, not among them: a list box holds options only. */}
       <ListSubheader component="div" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <IconButton aria-label="Back" onClick={() => setOpen(null)} sx={backButton}>
+        <IconButton aria-label="Back" onClick={() => switchTo(null)} sx={backButton}>
           <ArrowBackIcon fontSize="small" />
         </IconButton>
         {TITLES[open]}

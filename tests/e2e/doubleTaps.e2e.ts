@@ -8,6 +8,7 @@ import {
   openDownloads,
   openSeason,
   press,
+  showControls,
   systemBack,
   videoReady,
 } from '../fixtures/pages';
@@ -119,6 +120,21 @@ const cases: Case[] = [
       await expect(page.getByRole('heading', { name: 'Segunda Temporada' })).toBeVisible();
       expect(await historyDepth(page)).toBe(1);
       await expect.poll(() => episodeFolder(page)).toContain('T2E1.mp4');
+    },
+  },
+  {
+    name: 'the player settings\' "Playback speed": its list opens and stays, the speed as it was',
+    reach: async (page) => {
+      await openSeason(page, 'Segunda Temporada');
+      await press(page, 1, 'Assistir');
+      await videoReady(page);
+      await showControls(page);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      return page.getByRole('button', { name: /^Playback speed/ });
+    },
+    after: async (page) => {
+      await expect(page.getByRole('listbox', { name: 'Playback speed' })).toBeVisible();
+      expect(await page.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(1);
     },
   },
   {

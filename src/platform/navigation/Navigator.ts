@@ -77,9 +77,7 @@ export class Navigator {
         ...(active ? [active] : []),
         ...(left && now - left.at <= OPENED_FROM_MS ? left.route.openedFrom : []),
       ];
-      const tap = this.lastTap;
-      this.lastTap = undefined;
-      if (tap && now - tap.at <= OPENED_FROM_MS) route.openingTap = tap.point;
+      route.openingTap = this.takeRecentTap();
     }
     this.routes.set([...this.routes.value, route as Route<unknown>]);
     this.scheduleSync();
@@ -126,6 +124,13 @@ export class Navigator {
       this.deciding.delete(top);
       this.scheduleSync();
     }
+  }
+
+  /** Where the last tap was made, when it was made just now; once only. */
+  takeRecentTap(): Point | undefined {
+    const tap = this.lastTap;
+    this.lastTap = undefined;
+    return tap && this.win && this.win.performance.now() - tap.at <= OPENED_FROM_MS ? tap.point : undefined;
   }
 
   /**

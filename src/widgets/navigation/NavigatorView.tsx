@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useObservable } from '../../platform/Observable';
 import type { Navigator } from '../../platform/navigation/Navigator';
 import type { Route } from '../../platform/navigation/Route';
@@ -39,13 +39,25 @@ export function NavigatorView({ navigator, home }: { navigator: Navigator; home:
     setShields(shieldsAfter(shields, drawnFor, routes));
   }
 
-  // Upper routes first: the lowest one that left names where the focus ends.
+  const shieldTap = useCallback(() => {
+    const spot = navigator.takeRecentTap();
+    if (spot) setShields((list) => [...list, { id: nextShieldId++, spot }]);
+  }, [navigator]);
+
+  // Upper routes first: the lowest one that left names where the focus ends. Once as a route
+  // leaves the stack, and again as it stops being drawn, for a focus it kept while fading out.
   const focusedFor = useRef(routes);
   useEffect(() => {
     const left = focusedFor.current.filter((r) => !routes.includes(r)).reverse();
     focusedFor.current = routes;
     for (const route of left) navigator.returnFocus(route);
   }, [routes, navigator]);
+  const drawnBefore = useRef(drawn);
+  useEffect(() => {
+    const gone = drawnBefore.current.filter((d) => !drawn.some((n) => n.route === d.route)).reverse();
+    drawnBefore.current = drawn;
+    for (const { route } of gone) navigator.returnFocus(route);
+  }, [drawn, navigator]);
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -68,6 +80,7 @@ export function NavigatorView({ navigator, home }: { navigator: Navigator; home:
           isTop: index === routes.length - 1,
           covered: index >= 0 && index < topPageIndex,
           navigator,
+          shieldTap,
         };
         return (
           <LayerContext.Provider key={route.id} value={layer}>
