@@ -42,6 +42,7 @@ export class Route<T = unknown> {
   /**
    * Where the focus goes back when the route leaves: the element that had it when the route
    * was pushed, then, for one gone meanwhile, where the menu or dialog it stood in came from.
+   * Set by the navigator as it pushes the route, as is `openingTap`.
    */
   openedFrom: readonly Element[] = [];
   /** Where the tap that pushed the route was made, when a tap did. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useObservable } from '../../platform/Observable';
 import type { Navigator } from '../../platform/navigation/Navigator';
-import type { Route } from '../../platform/navigation/Route';
+import type { Point, Route } from '../../platform/navigation/Route';
 import { RouteContext } from '../../platform/navigation/RouteContext';
 import { LayerContext, type Layer } from './layer';
 import { TapShield } from './TapShield';
@@ -17,7 +17,7 @@ interface Drawn {
 interface Shield {
   id: number;
   /** Around the tap that opened a dialog, sheet or menu; the whole screen when none is given. */
-  spot?: Route<unknown>['openingTap'];
+  spot?: Point;
 }
 
 let nextShieldId = 1;
