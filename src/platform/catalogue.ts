@@ -1,4 +1,4 @@
-import { getApp } from 'firebase/app';
+import { getApp, onLog } from 'firebase/app';
 import {
   clearIndexedDbPersistence,
   collection,
@@ -272,6 +272,7 @@ function running(): Client {
   }
   const cache = catalogueCache();
   if (cache === 'multiTab') guardSharedState();
+  if (cache !== 'memory') watchCacheFallback();
   const db = initializeFirestore(getApp(), { localCache: localCache(cache) });
   const emulator = readFirebaseDefaults()?.emulatorHosts?.firestore;
   if (emulator) {
@@ -327,14 +328,37 @@ function guardSharedState(): void {
       if (this !== storage || !shared || (error as Error | null)?.name !== 'QuotaExceededError') throw error;
       log.warn(`localStorage cheio: ${name} não foi gravado; catálogo passa para a memória`);
       // Not in the middle of the SDK's own step.
-      queueMicrotask(replaceMultiTabClient);
+      queueMicrotask(replacePersistentClient);
     }
   };
 }
 
-function replaceMultiTabClient(): void {
+/**
+ * When the device's database cannot be had (a closed tab's hold on it not yet
+ * lapsed, the disk), the SDK goes on by itself with a memory cache that drops
+ * each document once its read has answered, so the player's read of the copy
+ * would find nothing. The SDK says so only in its log: the client then gives way
+ * to one whose memory cache keeps what was read.
+ */
+const SDK_FALLBACK = 'Falling back to memory cache';
+let watchingFallback = false;
+
+function watchCacheFallback(): void {
+  if (watchingFallback) return;
+  watchingFallback = true;
+  onLog(
+    ({ type, message }) => {
+      if (type !== '@firebase/firestore' || !message.includes(SDK_FALLBACK)) return;
+      log.warn('banco do aparelho indisponível; catálogo passa para a memória');
+      queueMicrotask(replacePersistentClient);
+    },
+    { level: 'warn' },
+  );
+}
+
+function replacePersistentClient(): void {
   keepCatalogueInMemory();
-  if (client?.cache !== 'multiTab') return;
+  if (!client || client.cache === 'memory') return;
   const { db, replace } = client;
   stop(db).catch((error: unknown) => log.warn('terminate', error));
   replace();
