@@ -6,7 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import type { TransferWait } from '../platform/downloads';
 import { appNavigator, Route, useBackHandler, useRoute, type Context } from '../platform/navigation';
 import { useObservable, type Observable } from '../platform/Observable';
-import { QZV } from '../theme';
+import { QZV, RED } from '../theme';
 import { RouteSheet } from './navigation/RoutePopups';
 import { useScreenSize } from './useScreenSize';
 
@@ -16,6 +16,8 @@ export interface DownloadProgress {
   readonly unknownTotal: boolean;
   /** True once the download has failed: closing the sheet then cancels nothing. */
   readonly failed: boolean;
+  /** Why it failed, in the user's words: the sheet says so until it is closed. */
+  readonly failure?: string;
   /** Why the transfer waits, while it waits. */
   readonly wait: TransferWait;
 }
@@ -59,8 +61,9 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
   const route = useRoute();
   const { height } = useScreenSize();
   const percent = useObservable(percentText);
-  const { unknownTotal, failed, wait } = useObservable(progress);
+  const { unknownTotal, failed, failure, wait } = useObservable(progress);
   const waiting = waitMessage(wait);
+  const stopped = failed ? failure : undefined;
 
   useBackHandler(() => {
     if (progress.value.failed) return true;
@@ -81,6 +84,7 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
           role: 'dialog',
           'aria-modal': true,
           'aria-labelledby': 'download-sheet-title',
+          'aria-describedby': stopped ? 'download-sheet-failure' : undefined,
           sx: { borderRadius: '10px', overflow: 'hidden' },
         },
       }}
@@ -110,6 +114,12 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
       {waiting && (
         <p role="status" style={{ ...text, margin: '-12px 16px 16px', fontSize: 14, color: '#444' }}>
           {waiting}
+        </p>
+      )}
+      {stopped && (
+        // Read out once by the message; kept here, not read out again.
+        <p id="download-sheet-failure" style={{ ...text, margin: '-12px 16px 16px', fontSize: 14, color: RED }}>
+          {stopped}
         </p>
       )}
     </RouteSheet>
