@@ -1,4 +1,4 @@
-import { getApp, onLog } from 'firebase/app';
+import { getApp } from 'firebase/app';
 import {
   clearIndexedDbPersistence,
   collection,
@@ -272,7 +272,6 @@ function running(): Client {
   }
   const cache = catalogueCache();
   if (cache === 'multiTab') guardSharedState();
-  if (cache !== 'memory') watchCacheFallback();
   const db = initializeFirestore(getApp(), { localCache: localCache(cache) });
   const emulator = readFirebaseDefaults()?.emulatorHosts?.firestore;
   if (emulator) {
@@ -288,13 +287,21 @@ function running(): Client {
 /**
  * Runs a read once the start has chosen the cache. When its client gives way
  * to a fresh one before the read answers, the read runs again on the fresh one.
+ * So does a read answered by a client that could not have the device's
+ * database (a closed tab's hold on it not yet lapsed, the disk): the SDK then
+ * goes on by itself with a memory cache that drops each document once its read
+ * has answered, and the player's read of the copy would find nothing; the
+ * client gives way to one whose memory cache keeps what was read.
  */
 async function onClient<T>(read: (db: Firestore) => Promise<T>): Promise<T> {
   await catalogueCacheChosen();
   for (;;) {
-    const { db, replaced } = running();
-    const result = await Promise.race([read(db).then((value) => ({ value })), replaced]);
-    if (result !== REPLACED) return result.value;
+    const current = running();
+    const result = await Promise.race([read(current.db).then((value) => ({ value })), current.replaced]);
+    if (result === REPLACED) continue;
+    if (current.cache === 'memory' || !fellBackToMemory(current.db)) return result.value;
+    log.warn('banco do aparelho indisponível; catálogo passa para a memória');
+    replacePersistentClient();
   }
 }
 
@@ -333,29 +340,6 @@ function guardSharedState(): void {
   };
 }
 
-/**
- * When the device's database cannot be had (a closed tab's hold on it not yet
- * lapsed, the disk), the SDK goes on by itself with a memory cache that drops
- * each document once its read has answered, so the player's read of the copy
- * would find nothing. The SDK says so only in its log: the client then gives way
- * to one whose memory cache keeps what was read.
- */
-const SDK_FALLBACK = 'Falling back to memory cache';
-let watchingFallback = false;
-
-function watchCacheFallback(): void {
-  if (watchingFallback) return;
-  watchingFallback = true;
-  onLog(
-    ({ type, message }) => {
-      if (type !== '@firebase/firestore' || !message.includes(SDK_FALLBACK)) return;
-      log.warn('banco do aparelho indisponível; catálogo passa para a memória');
-      queueMicrotask(replacePersistentClient);
-    },
-    { level: 'warn' },
-  );
-}
-
 function replacePersistentClient(): void {
   keepCatalogueInMemory();
   if (!client || client.cache === 'memory') return;
@@ -364,9 +348,14 @@ function replacePersistentClient(): void {
   replace();
 }
 
-/** The one SDK internal still read: the queue's state. */
+/** The two SDK internals still read: the queue's state, and the kind of cache in use. */
 interface Internals {
-  _firestoreClient?: { asyncQueue?: { isShuttingDown?: boolean } };
+  _firestoreClient?: { asyncQueue?: { isShuttingDown?: boolean }; _offlineComponents?: { kind?: string } };
+}
+
+/** Whether the SDK started the client on a memory cache in place of the device's database it was given. */
+function fellBackToMemory(db: Firestore): boolean {
+  return (db as unknown as Internals)._firestoreClient?._offlineComponents?.kind === 'memory';
 }
 
 /**
