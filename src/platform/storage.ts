@@ -1,3 +1,5 @@
+import { downloadsChanged } from './downloadsChanged';
+
 /**
  * The app's external storage directory: a folder of the Origin Private File
  * System. Paths are plain strings such as "/episodes/T2E10.mp4"; the player and
@@ -76,14 +78,16 @@ export async function fileHandle(path: string): Promise<FileSystemFileHandle> {
   return dir.getFileHandle(name, { create: true });
 }
 
-/** Deletes the file at a path; nothing when it is already gone. */
+/** Deletes the file at a path and tells the downloads' listeners; nothing when it is already gone. */
 export async function removeFile(path: string): Promise<void> {
   try {
     const { dir, name } = await folderOf(path, false);
     await dir.removeEntry(name);
   } catch (error) {
     if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    return;
   }
+  downloadsChanged();
 }
 
 /**

@@ -6,7 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import type { TransferWait } from '../platform/downloads';
 import { appNavigator, Route, useBackHandler, useRoute, type Context } from '../platform/navigation';
 import { useObservable, type Observable } from '../platform/Observable';
-import { QZV } from '../theme';
+import { QZV, RED } from '../theme';
 import { useMessagesAbove } from './messagesAbove';
 import { RouteSheet } from './navigation/RoutePopups';
 import { useSizingHeight } from './useScreenSize';
@@ -17,6 +17,8 @@ export interface DownloadProgress {
   readonly unknownTotal: boolean;
   /** True once the download has failed: closing the sheet then cancels nothing. */
   readonly failed: boolean;
+  /** Why it failed, in the user's words: the sheet says so until it is closed. */
+  readonly failure?: string;
   /** Why the transfer waits, while it waits. */
   readonly wait: TransferWait;
 }
@@ -61,9 +63,10 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
   const route = useRoute();
   const height = useSizingHeight();
   const percent = useObservable(percentText);
-  const { unknownTotal, failed, wait } = useObservable(progress);
+  const { unknownTotal, failed, failure, wait } = useObservable(progress);
   const waiting = waitMessage(wait);
   const keepMessagesAbove = useMessagesAbove();
+  const stopped = failed ? failure : undefined;
 
   useBackHandler(() => {
     if (progress.value.failed) return true;
@@ -85,6 +88,7 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
           role: 'dialog',
           'aria-modal': true,
           'aria-labelledby': 'download-sheet-title',
+          'aria-describedby': stopped ? 'download-sheet-failure' : undefined,
           // Nothing to clip or scroll: the close button's touch area reaches the rounded corner.
           sx: { borderRadius: '10px', overflow: 'visible' },
         },
@@ -115,6 +119,12 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
       {waiting && (
         <p role="status" style={{ ...text, margin: '-12px 16px 16px', fontSize: 14, color: '#444' }}>
           {waiting}
+        </p>
+      )}
+      {stopped && (
+        // Read out once by the message; kept here, not read out again.
+        <p id="download-sheet-failure" style={{ ...text, margin: '-12px 16px 16px', fontSize: 14, color: RED }}>
+          {stopped}
         </p>
       )}
     </RouteSheet>

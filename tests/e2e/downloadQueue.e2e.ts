@@ -386,6 +386,11 @@ test('the next episode comes once a downloaded one is watched to its end, on Wi-
   await answer(page, 'Finalizar vídeo?', 'Sim');
   // Episode 3 arrives; only then, with the player closed, episode 2 goes. The newest stays.
   await expect.poll(() => episodeFolder(page), { timeout: 15_000 }).toEqual(['T2E1.mp4', 'T2E3.mp4']);
+  // "Baixados", open under the player, follows the deletion.
+  await expect(page.getByRole('list', { name: 'Segunda' }).getByRole('listitem')).toHaveText([
+    /^Episódio: 1/,
+    /^Episódio: 3/,
+  ]);
   expect(await stored(page, 'T2E2')).toBe('false');
   expect(await stored(page, 'T2E3')).toBe('true');
   void mediaUrl;

@@ -109,7 +109,7 @@ for (const [name, query] of [
   });
 }
 
-/** Every way a download can end without a file: its own message, and the sheet left open until closed. */
+/** Every way a download can end without a file: its own message, and the sheet left open, saying it, until closed. */
 const REFUSED: {
   name: string;
   address: string;
@@ -164,7 +164,7 @@ const REFUSED: {
 ];
 
 for (const { name, address, before, message, nearlyFull, spare, saysFirst } of REFUSED) {
-  test(`${name}: its message read out over the sheet, no file, the flag unchanged, back closes the sheet`, async ({
+  test(`${name}: its message read out over the sheet and kept on it, no file, the flag unchanged, back closes the sheet`, async ({
     page,
     openApp,
     catalogue: store,
@@ -195,6 +195,10 @@ for (const { name, address, before, message, nearlyFull, spare, saysFirst } of R
     await page.mouse.click(200, 100);
     await expect(sheet(page)).toBeVisible();
     await expect(page.locator('video')).toHaveCount(0);
+    // Once the message has gone, the sheet still says why the download stopped.
+    await expect(status(page, message)).toHaveCount(0);
+    await expect(sheet(page)).toHaveAccessibleDescription(message);
+    await expect(sheet(page).getByText(message)).toBeVisible();
 
     // Nothing runs any more: the system back closes the sheet with no question.
     await systemBack(page);
@@ -338,6 +342,7 @@ test('with localStorage full from the start, a whole download that cannot be mar
   await card.getByRole('button', { name: 'Baixar' }).click();
 
   await expect(status(page, NOT_RECORDED)).toBeVisible();
+  await expect(sheet(page)).toHaveAccessibleDescription(NOT_RECORDED);
   expect(await episodeFolder(page)).toEqual([]);
   expect(await flag(page)).toBeNull();
   await expect(page.locator('video')).toHaveCount(0);
