@@ -199,6 +199,8 @@ const reachableIconButtons = (page: Page) =>
 
 /** Checks every reachable icon button's touch area, centred on its icon; gives their labels, sorted. */
 async function expectEveryIconButton(page: Page): Promise<string[]> {
+  // The pane that takes the taps for a moment after a menu or dialog closes is no hole.
+  await expect(page.locator('[data-tap-shield]')).toHaveCount(0);
   const labels: string[] = [];
   for (const button of await reachableIconButtons(page).all()) {
     await expectTouchArea(button, { centred: true });
@@ -209,6 +211,8 @@ async function expectEveryIconButton(page: Page): Promise<string[]> {
 
 /** A touch tap this far from the centre of the control's icon. */
 async function tapOffCentre(page: Page, control: Locator, dx: number, dy: number) {
+  // A tap just after a dialog closes is taken by the pane that guards against double taps.
+  await expect(page.locator('[data-tap-shield]')).toHaveCount(0);
   const icon = await glyph(control);
   await page.touchscreen.tap(icon.x + icon.width / 2 + dx, icon.y + icon.height / 2 + dy);
 }
