@@ -152,25 +152,22 @@ export async function startAppServer({
   proxy = {},
 }) {
   let rootDir = path.resolve(root);
-  /** @type {Map<string, Buffer>} */
+  // Gzipped bodies by file, kept with the bytes they were made from: a file changed on disk
+  // (a build made while this runs) is zipped again.
+  /** @type {Map<string, { source: Buffer, body: Buffer }>} */
   const gzipped = new Map();
   const defaults = firebaseDefaultsMiddleware(firebaseDefaults);
   // The page preconnects to the Firestore host of production; against the emulator it
   // names the emulator instead, so the page opens its connection early there too.
   const emulatorHost = firebaseDefaults.emulatorHosts?.firestore;
-  /** @type {Map<string, Buffer>} */
-  const pages = new Map();
+  // Read at each request, never kept: a page kept from an earlier build would go out beside
+  // the service worker of the new one.
   /** @param {string} file */
   async function pageBody(file) {
-    let body = pages.get(file);
-    if (!body) {
-      const html = await readFile(file, 'utf8');
-      body = Buffer.from(
-        emulatorHost ? html.replaceAll('https://firestore.googleapis.com', `http://${emulatorHost}`) : html,
-      );
-      pages.set(file, body);
-    }
-    return body;
+    const html = await readFile(file, 'utf8');
+    return Buffer.from(
+      emulatorHost ? html.replaceAll('https://firestore.googleapis.com', `http://${emulatorHost}`) : html,
+    );
   }
 
   /** @param {string} pathname */
@@ -258,8 +255,10 @@ export async function startAppServer({
     };
     const page = ext === '.html' ? await pageBody(found.file) : undefined;
     if (gzip && COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      let body = gzipped.get(found.file);
-      if (!body) gzipped.set(found.file, (body = gzipSync(page ?? (await readFile(found.file)))));
+      const source = page ?? (await readFile(found.file));
+      let zipped = gzipped.get(found.file);
+      if (!zipped?.source.equals(source)) gzipped.set(found.file, (zipped = { source, body: gzipSync(source) }));
+      const body = zipped.body;
       res.writeHead(200, {
         ...common,
         'Content-Encoding': 'gzip',
@@ -294,7 +293,6 @@ export async function startAppServer({
     port: boundPort,
     setRoot(next) {
       rootDir = path.resolve(next);
-      pages.clear();
       gzipped.clear();
     },
     stop: () => close(server),

@@ -1,10 +1,11 @@
 // @ts-check
 // Starts and stops the Cloud Firestore emulator for the dev server and the tests.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { freePort } from './net.mjs';
+import { spawnTethered } from './tethered.mjs';
 
 const READY_TEXT = 'Dev App Server is now running';
 
@@ -25,6 +26,7 @@ const INSTALL_HINT =
  * @property {number} port
  * @property {string} hostPort `host:port`, as the Firebase SDK's emulatorHosts want it
  * @property {string} baseUrl `http://host:port`, for the REST API
+ * @property {number} processGroup the group everything it started runs in
  * @property {() => Promise<void>} stop ends the emulator and everything it started
  */
 
@@ -94,7 +96,8 @@ export function findEmulator() {
 }
 
 /**
- * Starts the emulator in a process group of its own and waits until it serves.
+ * Starts the emulator in a process group of its own, which goes when this process goes,
+ * and waits until it serves.
  * Every project id is accepted, so each test can use one of its own.
  * @param {{ port?: number, host?: string, rules?: string, timeoutMs?: number }} [options]
  *   rules: path of a rules file; without it the emulator allows everything.
@@ -131,10 +134,8 @@ export async function startEmulator(options = {}) {
 function launch(launcher, host, port, rules, timeoutMs) {
   const args = [...launcher.args, `--host=${host}`, `--port=${port}`];
   if (rules) args.push(`--rules=${rules}`);
-  const child = spawn(launcher.command, args, {
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // Tethered: a process killed outright runs none of its clean-up, and the emulator must go anyway.
+  const child = spawnTethered(launcher.command, args);
   const pid = child.pid;
   let output = '';
   let exited = false;
@@ -181,7 +182,14 @@ function launch(launcher, host, port, rules, timeoutMs) {
         settled = true;
         clearTimeout(timer);
         // Keep draining its output so a full pipe never blocks it.
-        resolve({ host, port, hostPort: `${host}:${port}`, baseUrl: `http://${host}:${port}`, stop });
+        resolve({
+          host,
+          port,
+          hostPort: `${host}:${port}`,
+          baseUrl: `http://${host}:${port}`,
+          processGroup: /** @type {number} */ (pid),
+          stop,
+        });
       }
     };
     child.stdout?.on('data', onData);

@@ -3,7 +3,10 @@
 //
 // Query parameters, on any path:
 //   status=N      answer status N with a short text body
+//   retryAfter=S  such an answer (status or statusSeq) carries Retry-After: S, exposed to other origins
 //   nolength=1    chunked body, no Content-Length
+//   closeDelimitedRange=1  a 206 answer with neither Content-Length nor chunks: its body ends where the
+//                 connection closes, so a cut one looks whole, as some servers and proxies answer
 //   gzip=1        Content-Encoding: gzip (Content-Length is the compressed size unless nolength=1)
 //   cutAfter=N    send N bytes of the body, then drop the connection
 //   slow=BPS      send the body at about BPS bytes per second
@@ -407,7 +410,17 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
     const sequence = (query.get('statusSeq') ?? '').split(',').filter(Boolean).map(Number);
     const status = Number(query.get('status') ?? 0) || (req.method === 'GET' ? (sequence[request] ?? 0) : 0);
     if (status >= 200 && status <= 599 && status !== 200) {
-      send(status, `status ${status}\n`);
+      const retryAfter = query.get('retryAfter');
+      send(
+        status,
+        `status ${status}\n`,
+        retryAfter === null
+          ? {}
+          : {
+              'Retry-After': retryAfter,
+              'Access-Control-Expose-Headers': CORS_HEADERS['Access-Control-Expose-Headers'] + ', Retry-After',
+            },
+      );
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -503,7 +516,12 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
         length = -1;
       }
     }
-    if (!noLength && length >= 0) headers['Content-Length'] = length;
+    const closeDelimited = statusCode === 206 && query.get('closeDelimitedRange') === '1';
+    if (!noLength && !closeDelimited && length >= 0) headers['Content-Length'] = length;
+    if (closeDelimited) {
+      res.useChunkedEncodingByDefault = false;
+      res.shouldKeepAlive = false;
+    }
 
     // The absolute offsets of cutAt and stallAt become this answer's own, each fired once.
     /** @param {string} name */

@@ -9,6 +9,8 @@ import {
   NotAVideoError,
   queuedDownloads,
   requireVideoHead,
+  ServerFailingError,
+  UnsupportedAddressError,
   type QueuedDownload,
   type TransferWait,
 } from '../platform/downloads';
@@ -45,7 +47,9 @@ const log = new Logger('DownloadQueue');
 export function queueFailure(error: unknown): string {
   if (error instanceof NotAVideoError) return 'não é um arquivo de vídeo';
   if (error instanceof InsufficientSpaceError || isQuotaExceeded(error)) return 'espaço insuficiente';
+  if (error instanceof ServerFailingError) return `o servidor não respondeu (HTTP ${error.status})`;
   if (error instanceof HttpStatusError) return `o servidor recusou (HTTP ${error.status})`;
+  if (error instanceof UnsupportedAddressError) return 'endereço inválido';
   if (error instanceof NotRecordedError) return 'não foi possível registrar o download';
   return 'erro ao baixar';
 }

@@ -105,7 +105,7 @@ async function run(
     return;
   }
 
-  change(services, { unknownTotal: false, failed: false, wait: null });
+  change(services, { unknownTotal: false, failed: false, failure: undefined, wait: null });
   const sheet = modalProgressDownload(services, context, episode);
   let completed = false;
 
@@ -145,9 +145,10 @@ async function run(
     services.infoLog.warn('download falhou', error);
     services.percentDownload.set('0');
     // Nothing runs any more to be cancelled: the sheet closes without a question.
-    change(services, { unknownTotal: false, wait: null, failed: true });
+    const message = failureMessage(error);
+    change(services, { unknownTotal: false, wait: null, failed: true, failure: message });
     closeCancelQuestion(services);
-    services.snackBar.showSnackBar(context, failureMessage(error));
+    services.snackBar.showSnackBar(context, message);
   }
 }
 

@@ -40,6 +40,9 @@ export function connectionAllows(onMobileData: boolean): boolean {
   return onMobileData || connectionKind() === 'unmetered';
 }
 
+/** True where the browser does not say whether the connection is Wi-Fi: only mobile data's setting lets the next episode come. */
+export const connectionUnnamed = (): boolean => connectionKind() === 'unknown';
+
 /** The season's episode after this one in the device's copy of the catalogue, when it can be a file. */
 async function nextOf(season: string, episode: string): Promise<{ episode: string; url: string } | undefined> {
   const number = Number(episode);

@@ -1,8 +1,9 @@
 import { readDownloadedFlag, type DAO } from '../helpers/DAO';
 import { isFileNumber } from '../helpers/episodeFile';
-import { declaredSize } from '../platform/downloads';
+import { declaredSize, isDownloadAddress } from '../platform/downloads';
 import { storageState } from '../platform/downloadedFiles';
 import { needsStreamingEngine } from '../platform/player/engine';
+import { roomFor } from '../platform/storage';
 import { catalogue } from './catalogue';
 import type { QueueRequest } from './DownloadQueue';
 
@@ -14,17 +15,20 @@ export interface SkippedEpisode {
 
 /** What downloading a season would take, before anything is queued. */
 export interface SeasonPlan {
-  /** The episodes to download, in episode order. */
+  /**
+   * The episodes to download, in episode order: every one of unknown length, and each one whose
+   * declared length still fits beside those taken before it.
+   */
   episodes: QueueRequest[];
   skipped: SkippedEpisode[];
-  /** The sum of the declared lengths that are known. */
+  /** The episodes whose declared length no longer fits once those before them are counted. */
+  noRoom: QueueRequest[];
+  /** The sum of the declared lengths of the episodes to download. */
   known: number;
-  /** How many of the episodes declare no length. */
+  /** How many of the episodes to download declare no length. */
   unknown: number;
   /** What the browser still grants the app; absent when it does not say. */
   free?: number;
-  /** False when the known lengths alone do not fit in the free space. */
-  fits: boolean;
 }
 
 // HEAD requests out at once: enough to be quick, few enough for a phone's connection.
@@ -32,9 +36,10 @@ const AT_ONCE = 4;
 
 /**
  * Works out a season's download: every episode of the list that is not downloaded
- * yet, in episode order, with its declared length (HEAD); playlists that cannot be a
- * file (HLS, DASH), numbers no file name can carry and numbers that two entries share
- * with other addresses are left out and named.
+ * yet, in episode order, with its declared length (HEAD); addresses that are not http
+ * or https, playlists that cannot be a file (HLS, DASH), numbers no file name can carry
+ * and numbers that two entries share with other addresses are left out and named; and
+ * an episode whose declared length does not fit beside those before it is set apart.
  */
 export async function planSeasonDownload(
   dao: DAO,
@@ -66,6 +71,10 @@ export async function planSeasonDownload(
       skipped.push({ episode, why: 'número repetido no catálogo' });
       continue;
     }
+    if (!isDownloadAddress(url)) {
+      skipped.push({ episode, why: 'endereço inválido' });
+      continue;
+    }
     if (needsStreamingEngine(url)) {
       skipped.push({ episode, why: url.toLowerCase().includes('mpd') ? 'transmissão DASH' : 'transmissão HLS' });
       continue;
@@ -83,7 +92,7 @@ export async function planSeasonDownload(
       }
     }),
   );
-  const episodes = candidates.map(({ episode, url }, i) => ({
+  const all = candidates.map(({ episode, url }, i) => ({
     season,
     episode,
     url,
@@ -91,11 +100,23 @@ export async function planSeasonDownload(
     urlCover: undefined as string | undefined,
     size: sizes[i],
   }));
-  const known = sizes.filter((size) => size >= 0).reduce((sum, size) => sum + size, 0);
-  const unknown = sizes.filter((size) => size < 0).length;
+  const declared = all.reduce((sum, item) => sum + Math.max(0, item.size), 0);
+  // One question when the whole season fits; otherwise, in order, what still fits beside those taken.
+  const allFit = declared === 0 || (await roomFor(declared));
+  const episodes: QueueRequest[] = [];
+  const noRoom: QueueRequest[] = [];
+  let known = 0;
+  for (const item of all) {
+    if (item.size < 0) episodes.push(item);
+    else if (allFit || (await roomFor(known + item.size))) {
+      episodes.push(item);
+      known += item.size;
+    } else noRoom.push(item);
+  }
+  const unknown = episodes.filter((item) => item.size < 0).length;
   const { free } = await storageState();
   const cover = await catalogue.readCachedCover(Number(season)).catch(() => undefined);
   const urlCover = typeof cover?.urlCover === 'string' && cover.urlCover.trim() ? cover.urlCover.trim() : undefined;
-  for (const item of episodes) item.urlCover = urlCover;
-  return { episodes, skipped, known, unknown, free, fits: free === undefined || known <= free };
+  for (const item of all) item.urlCover = urlCover;
+  return { episodes, skipped, noRoom, known, unknown, free };
 }

@@ -1,3 +1,4 @@
+import { downloadsChanged } from '../platform/downloadsChanged';
 import { localKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
@@ -25,10 +26,12 @@ export class DAO {
 
   async insertDownloadedEpisode(season: string, episode: string): Promise<void> {
     write(downloadedKey(season, episode), true);
+    downloadsChanged();
   }
 
   async deleteDownloadedEpisode(season: string, episode: string): Promise<void> {
     write(downloadedKey(season, episode), false);
+    downloadsChanged();
   }
 }
 

@@ -237,13 +237,21 @@ function running(): Client {
 /**
  * Runs a read once the start has chosen the cache. When its client gives way
  * to a fresh one before the read answers, the read runs again on the fresh one.
+ * So does a read answered by a client that could not have the device's
+ * database (a closed tab's hold on it not yet lapsed, the disk): the SDK then
+ * goes on by itself with a memory cache that drops each document once its read
+ * has answered, and the player's read of the copy would find nothing; the
+ * client gives way to one whose memory cache keeps what was read.
  */
 async function onClient<T>(read: (db: Firestore) => Promise<T>): Promise<T> {
   await catalogueCacheChosen();
   for (;;) {
-    const { db, replaced } = running();
-    const result = await Promise.race([read(db).then((value) => ({ value })), replaced]);
-    if (result !== REPLACED) return result.value;
+    const current = running();
+    const result = await Promise.race([read(current.db).then((value) => ({ value })), current.replaced]);
+    if (result === REPLACED) continue;
+    if (current.cache === 'memory' || !fellBackToMemory(current.db)) return result.value;
+    log.warn('banco do aparelho indisponível; catálogo passa para a memória');
+    replacePersistentClient();
   }
 }
 
@@ -277,22 +285,27 @@ function guardSharedState(): void {
       if (this !== storage || !shared || (error as Error | null)?.name !== 'QuotaExceededError') throw error;
       log.warn(`localStorage cheio: ${name} não foi gravado; catálogo passa para a memória`);
       // Not in the middle of the SDK's own step.
-      queueMicrotask(replaceMultiTabClient);
+      queueMicrotask(replacePersistentClient);
     }
   };
 }
 
-function replaceMultiTabClient(): void {
+function replacePersistentClient(): void {
   keepCatalogueInMemory();
-  if (client?.cache !== 'multiTab') return;
+  if (!client || client.cache === 'memory') return;
   const { db, replace } = client;
   stop(db).catch((error: unknown) => log.warn('terminate', error));
   replace();
 }
 
-/** The one SDK internal still read: the queue's state. */
+/** The two SDK internals still read: the queue's state, and the kind of cache in use. */
 interface Internals {
-  _firestoreClient?: { asyncQueue?: { isShuttingDown?: boolean } };
+  _firestoreClient?: { asyncQueue?: { isShuttingDown?: boolean }; _offlineComponents?: { kind?: string } };
+}
+
+/** Whether the SDK started the client on a memory cache in place of the device's database it was given. */
+function fellBackToMemory(db: Firestore): boolean {
+  return (db as unknown as Internals)._firestoreClient?._offlineComponents?.kind === 'memory';
 }
 
 /**

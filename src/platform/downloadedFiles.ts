@@ -1,3 +1,4 @@
+import { onDownloadsChanged } from './downloadsChanged';
 import { Logger } from './log';
 import { getExternalStorageDirectory, removeFile } from './storage';
 
@@ -135,13 +136,15 @@ function checkedName(season: string, episode: string): string {
 const FLAG_KEY = /^T\d+E\d+$/;
 
 /**
- * Calls `changed` when the downloads may differ from what the page last read:
- * another tab wrote a downloaded flag (or cleared the store), or the page comes
- * back into view, when deletions in the folder may have gone unseen (the file
- * system tells no one). Gives the function that stops it.
+ * Calls `changed` when the downloads may differ from what the page last read: a
+ * file removed or a flag written by the app, here or in another tab; another tab's
+ * flag write (or the store cleared) as the store reports it; or the page back in
+ * view, when changes in the folder made by nothing of ours may have gone unseen.
+ * Gives the function that stops it.
  */
 export function watchDownloads(changed: () => void): () => void {
   if (typeof window === 'undefined') return () => undefined;
+  const stopChanges = onDownloadsChanged(changed);
   const onStorage = (event: StorageEvent) => {
     if (event.key === null || FLAG_KEY.test(event.key)) changed();
   };
@@ -152,6 +155,7 @@ export function watchDownloads(changed: () => void): () => void {
   window.addEventListener('storage', onStorage);
   document.addEventListener('visibilitychange', onVisibility);
   return () => {
+    stopChanges();
     window.removeEventListener('storage', onStorage);
     document.removeEventListener('visibilitychange', onVisibility);
   };

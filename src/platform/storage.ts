@@ -1,3 +1,5 @@
+import { downloadsChanged } from './downloadsChanged';
+
 /**
  * The app's external storage directory: a folder of the Origin Private File
  * System. Paths are plain strings such as "/episodes/T2E10.mp4"; the player and
@@ -76,14 +78,16 @@ export async function fileHandle(path: string): Promise<FileSystemFileHandle> {
   return dir.getFileHandle(name, { create: true });
 }
 
-/** Deletes the file at a path; nothing when it is already gone. */
+/** Deletes the file at a path and tells the downloads' listeners; nothing when it is already gone. */
 export async function removeFile(path: string): Promise<void> {
   try {
     const { dir, name } = await folderOf(path, false);
     await dir.removeEntry(name);
   } catch (error) {
     if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    return;
   }
+  downloadsChanged();
 }
 
 /**
@@ -157,12 +161,37 @@ export async function freeSpace(): Promise<number | undefined> {
   }
 }
 
+/**
+ * Whether the app's files may grow by `bytes`: false when the estimate says less is free, or
+ * when the quota refuses a scratch file of that size, which is dropped without a byte written
+ * (the estimate need not tell the real quota); true when neither refuses or the browser cannot say.
+ */
+export async function roomFor(bytes: number): Promise<boolean> {
+  const free = await freeSpace();
+  if (free !== undefined && free < bytes) return false;
+  const directory = await getExternalStorageDirectory();
+  if (!directory) return true;
+  const probe = directory.path + '/.probe-' + uniqueId();
+  let writable: FileSystemWritableFileStream | undefined;
+  try {
+    writable = await (await fileHandle(probe)).createWritable();
+    await writable.truncate(bytes);
+    return true;
+  } catch (error) {
+    return !isQuotaExceeded(error);
+  } finally {
+    await writable?.abort().catch(() => undefined);
+    await removeFile(probe).catch(() => undefined);
+  }
+}
+
 let permissionAsked: Promise<'granted' | 'denied'> | undefined;
 
 /**
  * The storage permission: persistence is asked as a best effort (it keeps
  * downloads from eviction); granted when the episodes folder can be opened and
- * written. Requests that overlap (a double tap) share one probe.
+ * written, or refuses the write only for want of space. Requests that overlap (a double
+ * tap) share one probe.
  */
 export function requestStoragePermission(): Promise<'granted' | 'denied'> {
   permissionAsked ??= probeStorage().finally(() => (permissionAsked = undefined));
@@ -186,9 +215,10 @@ async function probeStorage(): Promise<'granted' | 'denied'> {
     await writable.close();
     await removeFile(probe);
     return 'granted';
-  } catch {
+  } catch (error) {
     await removeFile(probe).catch(() => undefined);
-    return 'denied';
+    // A full disk is no refused permission: the folder is there, and the download says there is no room.
+    return isQuotaExceeded(error) ? 'granted' : 'denied';
   }
 }
 

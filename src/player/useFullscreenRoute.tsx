@@ -25,7 +25,12 @@ export function useFullscreenRoute(onChange?: (inFullscreen: boolean) => void) {
   const enter = useCallback(() => {
     if (routeRef.current) return;
     const pushed = appNavigator.pushRoute(
-      new Route({ kind: 'fullscreen', name: 'StreamingFullscreen', build: () => <FullscreenPage slot={slot} /> }),
+      new Route({
+        kind: 'fullscreen',
+        name: 'StreamingFullscreen',
+        backOnEscape: true,
+        build: () => <FullscreenPage slot={slot} />,
+      }),
     );
     routeRef.current = pushed;
     setRoute(pushed);

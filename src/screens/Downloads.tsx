@@ -20,7 +20,7 @@ import {
   type OtherFile,
 } from '../controllers/DownloadsController';
 import { DownloadQueue, type QueueItemState } from '../controllers/DownloadQueue';
-import { sweepAfterDownloads, sweepWatched } from '../controllers/nextEpisodes';
+import { connectionUnnamed, sweepAfterDownloads, sweepWatched } from '../controllers/nextEpisodes';
 import { DownloadSettings, type DownloadSettingsValue } from '../helpers/downloadSettings';
 import { Logger } from '../platform/log';
 import { useRoute, type Context } from '../platform/navigation';
@@ -30,7 +30,7 @@ import { CenteredProgress } from '../widgets/CenteredProgress';
 import { CentredMessage } from '../widgets/CentredMessage';
 import { MySnackBar } from '../widgets/MySnackBar';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
-import { useScreenSize } from '../widgets/useScreenSize';
+import { useSizingHeight } from '../widgets/useScreenSize';
 import { askYesNo } from '../widgets/YesNoDialog';
 import { openStreamingVideo } from './openStreamingVideo';
 
@@ -115,6 +115,7 @@ export function queueStateText(state: QueueItemState): string {
     case 'waiting':
       if (state.wait.kind === 'turn') return 'Aguardando a vez';
       if (state.wait.kind === 'otherTab') return 'Já está sendo baixado';
+      if (state.wait.kind === 'server') return 'Aguardando o servidor';
       return 'Aguardando conexão';
     case 'failed':
       return 'Falhou: ' + state.message;
@@ -139,7 +140,11 @@ function QueueSection({ context }: { context: Context }) {
         </h2>
         <Button
           sx={{ color: RED, textTransform: 'none', fontFamily: QZV, minHeight: 48 }}
-          onClick={() => void act('fila não esvaziada', () => queue.cancelAll())}
+          onClick={() =>
+            void act('fila não esvaziada', async () => {
+              if (await askYesNo('dialogCancelQueue', cancelQueueQuestion(items.length))) await queue.cancelAll();
+            })
+          }
         >
           Cancelar tudo
         </Button>
@@ -192,6 +197,10 @@ function QueueSection({ context }: { context: Context }) {
   );
 }
 
+/** Asks before the whole queue goes, naming how many downloads it stops. */
+const cancelQueueQuestion = (count: number): string =>
+  count === 1 ? 'Cancelar o download da fila?' : `Cancelar os ${count} downloads da fila?`;
+
 /** The two download settings, both off until turned on. */
 function SettingsSection() {
   const settings = useObservable(DownloadSettings.instance.value);
@@ -221,6 +230,11 @@ function SettingsSection() {
         }
         label={<span style={label}>Também com dados móveis (sem Wi-Fi)</span>}
       />
+      {settings.nextEpisode && !settings.nextOnMobileData && connectionUnnamed() && (
+        <p style={{ ...label, margin: '0 0 8px', paddingLeft: 32, color: '#555', fontSize: 13 }}>
+          {NO_CONNECTION_TYPE}
+        </p>
+      )}
       <FormControlLabel
         sx={{ display: 'flex', minHeight: 48 }}
         control={
@@ -233,7 +247,7 @@ function SettingsSection() {
 }
 
 function StorageLine({ summary }: { summary: DownloadsSummary }) {
-  const { height } = useScreenSize();
+  const height = useSizingHeight();
   const space =
     'Downloads: ' +
     formatSize(summary.used) +
@@ -407,6 +421,8 @@ export function keepDownloadsInStep(): void {
 }
 
 const GONE = 'Este episódio não está mais no aparelho.';
+const NO_CONNECTION_TYPE =
+  'Este navegador não informa se a conexão é Wi-Fi: ative "Também com dados móveis" para baixar o próximo episódio.';
 const NOT_OPENED = 'Não foi possível abrir o episódio.';
 
 /** Asks before a downloaded episode is deleted, naming it as the list shows it; true only for "Sim". */

@@ -23,7 +23,7 @@ import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { LazyList } from '../widgets/LazyList';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { ServerUnavailable } from '../widgets/ServerUnavailable';
-import { useScreenSize } from '../widgets/useScreenSize';
+import { useSizingHeight } from '../widgets/useScreenSize';
 import { dialogClearCacheFirebase } from './episodes/dialogClearCacheFirebase';
 import { dialogDownloadSeason } from './episodes/dialogDownloadSeason';
 import { dialogMirrorVideo } from './episodes/dialogMirrorVideo';
@@ -177,7 +177,7 @@ function EpisodesServerUnavailable({ onRetry }: { onRetry: () => void }) {
 
 function LastWatchedLine() {
   const value = useObservable(EpisodesKind.dao.lastEpisodeWatched);
-  const { height } = useScreenSize();
+  const height = useSizingHeight();
   return (
     <p
       style={{
@@ -247,7 +247,7 @@ function EpisodeCard({
   record: EpisodeRecord;
 }) {
   const context = useRoute();
-  const { height } = useScreenSize();
+  const height = useSizingHeight();
   const episode = String(record.episode);
   const url = String(record.urlStreamVideo);
   const controller = EpisodesKind.controller;

@@ -13,7 +13,7 @@ import { CenteredProgress } from '../widgets/CenteredProgress';
 import { Centred } from '../widgets/CentredMessage';
 import { FitText } from '../widgets/FitText';
 import { ReadStateView } from '../widgets/ReadStateView';
-import { useScreenSize, type ScreenSize } from '../widgets/useScreenSize';
+import { sizingHeight, useScreenSize, type ScreenSize } from '../widgets/useScreenSize';
 import { downloadedEpisodeWatched, holdFiles } from '../controllers/nextEpisodes';
 import { episodeFileName } from '../helpers/episodeFile';
 import { StreamingKind } from './StreamingKind';
@@ -273,7 +273,9 @@ function myStreamingServerUnavailable(
           '&:hover': { backgroundColor: '#fff' },
         }}
       >
-        <FitText style={{ color: RED, fontWeight: 400, fontFamily: QZV, fontSize: size.height * 0.02 }}>Voltar</FitText>
+        <FitText style={{ color: RED, fontWeight: 400, fontFamily: QZV, fontSize: sizingHeight(size.height) * 0.02 }}>
+          Voltar
+        </FitText>
       </Button>
     </div>
   );

@@ -1,10 +1,13 @@
+import { useState, type ReactNode } from 'react';
 import { whenIdle } from '../platform/idle';
+import { awaitingInstall } from '../platform/installation';
 import type { Context } from '../platform/navigation';
 // Not from the index, which brings the dialogs' toolkit code into Home's chunk.
 import { appNavigator } from '../platform/navigation/Navigator';
 import { CenteredProgress } from '../widgets/CenteredProgress';
-import { CentredMessage } from '../widgets/CentredMessage';
+import { MessageText } from '../widgets/CentredMessage';
 import { LazyModule, LazyView } from '../widgets/LazyModule';
+import { ServerUnavailable } from '../widgets/ServerUnavailable';
 import { toolkitChunk } from '../widgets/WithToolkit';
 
 // Home's chunk holds Home alone: the screens it opens and the message area come as chunks
@@ -58,11 +61,9 @@ export function openEpisodes(_context: Context, season: string, seasonName: stri
     kind: 'page',
     name: 'Episodes',
     build: () => (
-      <LazyView
+      <ScreenChunk
         module={episodesChunk}
         render={({ Episodes }) => <Episodes season={season} seasonName={seasonName} />}
-        pending={<CenteredProgress />}
-        failed={<ScreenUnavailable />}
       />
     ),
     // Left before its code came, the screen was never drawn.
@@ -76,17 +77,43 @@ export function openDownloads(_context: Context): Promise<unknown> {
   return appNavigator.push({
     kind: 'page',
     name: 'Downloads',
-    build: () => (
-      <LazyView
-        module={downloadsChunk}
-        render={({ default: Downloads }) => <Downloads />}
-        pending={<CenteredProgress />}
-        failed={<ScreenUnavailable />}
-      />
-    ),
+    build: () => <ScreenChunk module={downloadsChunk} render={({ default: Downloads }) => <Downloads />} />,
   });
 }
 
-function ScreenUnavailable() {
-  return <CentredMessage text="Não foi possível abrir esta tela." />;
+/** A screen's code: a spinner until it comes; if it cannot, a message whose "Tentar de novo" asks again. */
+function ScreenChunk<T>({ module, render }: { module: LazyModule<T>; render: (module: T) => ReactNode }) {
+  // A new attempt mounts a new view, which fetches the chunk once more; the theme the screen
+  // is drawn in is asked for again too, should it have failed beside it.
+  const [attempt, setAttempt] = useState(0);
+  const retry = () => {
+    toolkitChunk.prefetch();
+    setAttempt((n) => n + 1);
+  };
+  return (
+    <LazyView
+      key={attempt}
+      module={module}
+      render={render}
+      pending={<CenteredProgress />}
+      failed={<ScreenUnavailable onRetry={retry} />}
+    />
+  );
+}
+
+function ScreenUnavailable({ onRetry }: { onRetry: () => void }) {
+  const installing = awaitingInstall();
+  return (
+    <ServerUnavailable
+      onRetry={onRetry}
+      message={
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <MessageText text="Não foi possível abrir esta tela." />
+          {installing && (
+            <MessageText text="O aplicativo precisa da internet uma vez para terminar de instalar." weight={400} />
+          )}
+        </div>
+      }
+    />
+  );
 }

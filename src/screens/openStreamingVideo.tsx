@@ -80,6 +80,8 @@ export function openStreamingVideo(
   const route = new Route({
     kind: 'page',
     name: 'StreamingVideo',
+    // The page has no arrow of its own: on a keyboard, Escape is the way out.
+    backOnEscape: true,
     build: () => (
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#000', minHeight: 0 }}>
         <StreamingPage

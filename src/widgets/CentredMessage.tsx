@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { QZV, RED } from '../theme';
-import { useScreenSize } from './useScreenSize';
+import { useSizingHeight } from './useScreenSize';
 
 // Home's first chunk holds this file: what scales text to fit lives apart (FitMessage.tsx).
 
@@ -20,7 +20,7 @@ export interface MessageLook {
 
 /** The look of the app's messages: its red, in QZV. */
 export function useMessageStyle({ weight = 700, size }: MessageLook): CSSProperties {
-  const { height } = useScreenSize();
+  const height = useSizingHeight();
   return { color: RED, fontWeight: weight, fontFamily: QZV, fontSize: size === undefined ? undefined : height * size };
 }
 

@@ -6,9 +6,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import type { TransferWait } from '../platform/downloads';
 import { appNavigator, Route, useBackHandler, useRoute, type Context } from '../platform/navigation';
 import { useObservable, type Observable } from '../platform/Observable';
-import { QZV } from '../theme';
+import { QZV, RED } from '../theme';
+import { useMessagesAbove } from './messagesAbove';
 import { RouteSheet } from './navigation/RoutePopups';
-import { useScreenSize } from './useScreenSize';
+import { useSizingHeight } from './useScreenSize';
 
 /** What the sheet shows of a download besides its percentage. */
 export interface DownloadProgress {
@@ -16,6 +17,8 @@ export interface DownloadProgress {
   readonly unknownTotal: boolean;
   /** True once the download has failed: closing the sheet then cancels nothing. */
   readonly failed: boolean;
+  /** Why it failed, in the user's words: the sheet says so until it is closed. */
+  readonly failure?: string;
   /** Why the transfer waits, while it waits. */
   readonly wait: TransferWait;
 }
@@ -35,6 +38,7 @@ export function waitMessage(wait: TransferWait): string | undefined {
   if (wait.kind === 'offline') return 'Sem conexão. O download continua quando a rede voltar.';
   if (wait.kind === 'otherTab') return 'Este episódio já está sendo baixado em outra aba. Aguardando…';
   if (wait.kind === 'turn') return 'Aguardando o download em andamento terminar…';
+  if (wait.kind === 'server') return `O servidor não respondeu. Tentando de novo em ${wait.seconds} s…`;
   return `Conexão interrompida. Tentando de novo em ${wait.seconds} s…`;
 }
 
@@ -57,10 +61,12 @@ export function openDownloadProgressSheet(name: string, props: SheetProps, onDis
 
 function ProgressSheet({ episode, percent: percentText, progress, askCancel }: SheetProps) {
   const route = useRoute();
-  const { height } = useScreenSize();
+  const height = useSizingHeight();
   const percent = useObservable(percentText);
-  const { unknownTotal, failed, wait } = useObservable(progress);
+  const { unknownTotal, failed, failure, wait } = useObservable(progress);
   const waiting = waitMessage(wait);
+  const keepMessagesAbove = useMessagesAbove();
+  const stopped = failed ? failure : undefined;
 
   useBackHandler(() => {
     if (progress.value.failed) return true;
@@ -78,10 +84,13 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
       elevation={10}
       slotProps={{
         paper: {
+          ref: keepMessagesAbove,
           role: 'dialog',
           'aria-modal': true,
           'aria-labelledby': 'download-sheet-title',
-          sx: { borderRadius: '10px', overflow: 'hidden' },
+          'aria-describedby': stopped ? 'download-sheet-failure' : undefined,
+          // Nothing to clip or scroll: the close button's touch area reaches the rounded corner.
+          sx: { borderRadius: '10px', overflow: 'visible' },
         },
       }}
     >
@@ -110,6 +119,12 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
       {waiting && (
         <p role="status" style={{ ...text, margin: '-12px 16px 16px', fontSize: 14, color: '#444' }}>
           {waiting}
+        </p>
+      )}
+      {stopped && (
+        // Read out once by the message; kept here, not read out again.
+        <p id="download-sheet-failure" style={{ ...text, margin: '-12px 16px 16px', fontSize: 14, color: RED }}>
+          {stopped}
         </p>
       )}
     </RouteSheet>

@@ -4,8 +4,9 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useRef, useState } from 'react';
 import { Observable, useObservable } from '../platform/Observable';
 import type { Context } from '../platform/navigation';
+import { messagesInset } from './messagesAbove';
 import { OutsideModals } from './navigation/RoutePopups';
-import { useScreenSize } from './useScreenSize';
+import { useSizingHeight } from './useScreenSize';
 
 const SHOW_MS = 3000;
 /** A message with a button stays long enough to be read and pressed. */
@@ -53,7 +54,8 @@ export class MySnackBar {
 /** Drawn once by the root, above every route, and read out while dialogs and sheets are open. */
 export function MessageAreaView() {
   const queue = useObservable(messageArea.queue);
-  const { height } = useScreenSize();
+  const height = useSizingHeight();
+  const inset = useObservable(messagesInset);
   const current = queue[0];
   const [open, setOpen] = useState(true);
   // The button stays while the message slides out: a second tap runs nothing.
@@ -74,7 +76,8 @@ export function MessageAreaView() {
             if (reason !== 'clickaway') setOpen(false);
           }}
           slotProps={{ transition: { onExited: () => messageArea.dismiss(current.id) } }}
-          sx={{ zIndex: 100000 }}
+          // Above an open bottom sheet, so that none of its rows is hidden meanwhile.
+          sx={{ zIndex: 100000, bottom: { xs: 8 + inset, sm: 24 + inset } }}
         >
           <SnackbarContent
             elevation={50}

@@ -1,7 +1,7 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
 import type { ReactNode } from 'react';
-import { RED } from '../theme';
+import { RED, touchSquare } from '../theme';
 
 // The toolkit's theme comes with the toolkit, after Home's first screen, which draws without it.
 
@@ -16,6 +16,14 @@ export const theme = createTheme(
       mode: 'light',
       primary: { main: RED },
       secondary: { main: RED },
+    },
+    components: {
+      MuiIconButton: {
+        styleOverrides: {
+          // A finger's 48 px square about every icon button, as a clear layer centred on it.
+          root: { '&::after': { content: '""', ...touchSquare } },
+        },
+      },
     },
   },
   enUS,

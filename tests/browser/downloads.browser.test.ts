@@ -4,10 +4,14 @@ import {
   createHttpClient,
   declaredLength,
   DownloadCancel,
+  downloadRecords,
   HttpStatusError,
   InsufficientSpaceError,
   NotAVideoError,
   requireVideoHead,
+  SERVER_RETRY,
+  ServerFailingError,
+  UnsupportedAddressError,
   type TransferWait,
 } from '../../src/platform/downloads';
 import { fileHandle, removeFile, resolveFile } from '../../src/platform/storage';
@@ -147,18 +151,19 @@ describe('HttpClient.download', () => {
     expect(await exists(PATH)).toBe(false);
   });
 
+  // A failing server's waits are its own, and its Retry-After is honoured: one second here.
   it.each([500, 503, 429])(
-    'takes status %i for a passing failure: it waits, asks again and completes',
+    'takes status %i for a passing failure: it waits as the server asks, asks again and completes',
     async (status) => {
       const waits: TransferWait[] = [];
       const scope = mediaScope(`status-${status}`);
-      await client.download(`${scope.url}/gen/1000.bin?statusSeq=${status},${status}`, PATH, {
+      await client.download(`${scope.url}/gen/1000.bin?statusSeq=${status},${status}&retryAfter=1`, PATH, {
         cancel: new DownloadCancel(),
         onProgress: () => {},
         onWait: (wait) => waits.push(wait),
       });
       expect((await resolveFile(PATH)).size).toBe(1000);
-      expect(waits).toEqual([{ kind: 'retry', seconds: 1 }, null, { kind: 'retry', seconds: 2 }, null]);
+      expect(waits).toEqual([{ kind: 'server', seconds: 1 }, null, { kind: 'server', seconds: 1 }, null]);
       expect(await scope.requests()).toEqual({ '/gen/1000.bin': 3 });
     },
   );
@@ -166,13 +171,72 @@ describe('HttpClient.download', () => {
   it('takes a 408 for a passing failure too', async () => {
     // Chromium itself asks again once after a 408, so only the end is certain.
     const waits: TransferWait[] = [];
-    await client.download(`${mediaScope('status-408').url}/gen/1000.bin?statusSeq=408,408,408`, PATH, {
+    await client.download(`${mediaScope('status-408').url}/gen/1000.bin?statusSeq=408,408,408&retryAfter=1`, PATH, {
       cancel: new DownloadCancel(),
       onProgress: () => {},
       onWait: (wait) => waits.push(wait),
     });
     expect((await resolveFile(PATH)).size).toBe(1000);
-    expect(waits[0]).toEqual({ kind: 'retry', seconds: 1 });
+    expect(waits[0]).toEqual({ kind: 'server', seconds: 1 });
+  });
+
+  it.each([500, 429])(
+    'ends a download whose server keeps answering %i after its last try, leaving nothing',
+    { timeout: 20_000 },
+    async (status) => {
+      await writeFile(PATH, new Uint8Array([1, 2, 3]));
+      const waits: TransferWait[] = [];
+      const scope = mediaScope(`failing-${status}`);
+      const result = client.download(`${scope.url}/gen/1000.bin?status=${status}&retryAfter=1`, PATH, {
+        cancel: new DownloadCancel(),
+        onProgress: () => {},
+        onWait: (wait) => waits.push(wait),
+      });
+      await expect(result).rejects.toBeInstanceOf(ServerFailingError);
+      await expect(result).rejects.toMatchObject({ status });
+      const wait = [{ kind: 'server', seconds: 1 }, null];
+      expect(waits).toEqual(Array.from({ length: SERVER_RETRY.tries - 1 }, () => wait).flat());
+      expect(await scope.requests()).toEqual({ '/gen/1000.bin': SERVER_RETRY.tries });
+      expect(await exists(PATH + '.part')).toBe(false);
+      // An earlier file of the same name stays as it was.
+      expect((await resolveFile(PATH)).size).toBe(3);
+    },
+  );
+
+  it('counts a failing server afresh once bytes have come', { timeout: 20_000 }, async () => {
+    const scope = mediaScope('failing-then-cut');
+    // Four failures, a body cut half-way, four more failures, then the rest. Slowed, so the page
+    // reads pieces before the cut.
+    const seq = ['500', '500', '500', '500', '200', '500', '500', '500', '500'].join(',');
+    const address = `${scope.url}/gen/200000.bin?statusSeq=${seq}&retryAfter=1&cutAt=100000&slow=400000`;
+    await client.download(address, PATH, {
+      cancel: new DownloadCancel(),
+      onProgress: () => {},
+    });
+    expect(await sha256(await resolveFile(PATH))).toBe(await sha256(await source(mediaUrl + '/gen/200000.bin')));
+  });
+
+  it.each([
+    ['javascript:', "javascript:alert('hostile')"],
+    ['data:', 'data:video/mp4;base64,aG9zdGlsZQ=='],
+    ['file:', 'file:///hostile/T1E1.mp4'],
+    ['a relative path', 'hostile/clip3.mp4'],
+    ['a path from the root', '/hostile/clip3.mp4'],
+    ['no address at all', '  '],
+  ])('refuses %s at once, asking nothing of anyone', async (_name, address) => {
+    await downloadRecords.remove('T9E9.mp4');
+    const waits: TransferWait[] = [];
+    const result = client.download(address, PATH, {
+      cancel: new DownloadCancel(),
+      onProgress: () => {},
+      onWait: (wait) => waits.push(wait),
+    });
+    await expect(result).rejects.toBeInstanceOf(UnsupportedAddressError);
+    // No transfer began: it writes its record before its first request.
+    expect(await downloadRecords.get('T9E9.mp4')).toBeUndefined();
+    expect(waits).toEqual([]);
+    expect(await exists(PATH)).toBe(false);
+    expect(await exists(PATH + '.part')).toBe(false);
   });
 
   it('waits for a server that cannot be reached until cancelled, and leaves nothing', async () => {

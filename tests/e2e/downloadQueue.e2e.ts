@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { catalogue as build, clip, DASH, HLS } from '../fixtures/catalogue';
 import { sha256File } from '../fixtures/files';
 import { genSha256 } from '../fixtures/genBody';
+import { lowerQuota } from '../fixtures/device';
 import { episodeFolder, storedHash } from '../fixtures/episodeFiles';
 import {
   answer,
@@ -84,29 +85,133 @@ test('a season of five queued in one tap goes on through a cut and a reload, and
   }
 });
 
-test('a season that does not fit is refused with what it needs and what is free; nothing is queued', async ({
+/** What a phone with this much free space answers, its quota 10 MB. */
+const freeSpace = (page: Page, free: number) =>
+  page.addInitScript((left) => {
+    Object.defineProperty(StorageManager.prototype, 'estimate', {
+      value: async () => ({ quota: 10_000_000, usage: 10_000_000 - left }),
+      configurable: true,
+    });
+  }, free);
+
+test('a season that does not fit: what fits is queued in order and the rest named; when nothing fits it is refused', async ({
   page,
   openApp,
   catalogue: store,
 }) => {
-  await page.addInitScript(() => {
-    Object.defineProperty(StorageManager.prototype, 'estimate', {
-      value: async () => ({ quota: 10_000_000, usage: 6_000_000 }),
-      configurable: true,
-    });
-  });
   await store.seed(build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: FIVE } } }));
+  await freeSpace(page, 4_000_000);
   await openApp(page);
+  await openSeason(page);
+  const question = await queueSeason(page);
+  await expect(question).toContainText('2 episódios · 3,0 MB · Livre: 4,0 MB');
+  await expect(question).toContainText('Não cabem no espaço livre: Episódio 3, Episódio 4, Episódio 5.');
+  await shot(page, '4-part-fits');
+  await answer(page, 'Baixar temporada?', 'Cancelar');
+
+  // Nothing fits: refused with what it needs and what is free; nothing is queued.
+  await freeSpace(page, 1_000_000);
+  await page.reload();
   await openSeason(page);
   await page.getByRole('button', { name: 'Baixar temporada' }).click();
   const refusal = page.getByRole('dialog', { name: 'Espaço insuficiente' });
-  await expect(refusal).toContainText('A temporada precisa de 7,5 MB e há 4,0 MB livres.');
+  await expect(refusal).toContainText('A temporada precisa de 7,5 MB e há 1,0 MB livres.');
   await shot(page, '4-no-space');
   await answer(page, 'Espaço insuficiente', 'OK');
   await page.goBack();
   await openDownloads(page);
   await expect(queueList(page)).toHaveCount(0);
   expect(await episodeFolder(page)).toEqual([]);
+});
+
+test('with a quota nearly used up, what fits is queued and downloads; a body found too big at its writes fails as no space, and the queue goes on', async ({
+  page,
+  openApp,
+  catalogue: store,
+  consoleLines,
+}) => {
+  await store.seed(
+    build({
+      fromServer: true,
+      seasons: {
+        2: {
+          name: 'Segunda',
+          episodes: {
+            // Its size is known only once its bytes no longer fit.
+            1: '{{MEDIA}}/gen/932000.mp4?nolength=1',
+            2: '{{MEDIA}}/gen/932000.mp4',
+            3: clip(1),
+            4: clip(2),
+          },
+        },
+      },
+    }),
+  );
+  await openApp(page);
+  await openSeason(page);
+  // The app's own caches filled first, so what is left is the spare.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await lowerQuota(page, 300_000);
+  const question = await queueSeason(page);
+  await expect(question).toContainText(/3 episódios · \S+ KB \+ 1 de tamanho desconhecido/, { useInnerText: true });
+  await expect(question).toContainText('Não cabem no espaço livre: Episódio 2.');
+  await question.getByRole('button', { name: 'Baixar' }).click();
+
+  await page.goBack();
+  await openDownloads(page);
+  await expect(queueRow(page, 1)).toContainText('Falhou: espaço insuficiente', { timeout: 20_000 });
+  await expect(queueRow(page, 1).getByRole('button', { name: 'Tentar de novo' })).toBeVisible();
+  await expect(queueRow(page, 2)).toHaveCount(0);
+  await expect(page.getByRole('list', { name: 'Segunda' }).getByRole('listitem')).toHaveCount(2, { timeout: 20_000 });
+  expect(await episodeFolder(page)).toEqual(['T2E3.mp4', 'T2E4.mp4']);
+  expect(await storedHash(page, 'T2E3.mp4')).toBe(await sha256File('demo/media/clips/clip1.mp4'));
+  expect(await stored(page, 'T2E1')).toBeNull();
+  // An unknown size is said to be unknown, never a negative one.
+  expect(consoleLines.filter((line) => /-1 bytes|espaço insuficiente: -/.test(line))).toEqual([]);
+  expect(consoleLines.some((line) => line.includes('espaço insuficiente: o disco recusou a escrita'))).toBe(true);
+});
+
+test('a season with addresses that are not http or https leaves them out and names them; a server that keeps failing fails its episode, and the queue goes on', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaCounts,
+}) => {
+  await store.seed(
+    build({
+      fromServer: true,
+      seasons: {
+        2: {
+          name: 'Segunda',
+          episodes: {
+            1: "javascript:alert('hostile')",
+            2: 'file:///sdcard/T2E2.mp4',
+            // Two seconds between tries: long enough to be seen waiting.
+            3: '{{MEDIA}}/gen/1000.mp4?status=500&retryAfter=2',
+            4: clip(4),
+          },
+        },
+      },
+    }),
+  );
+  await openApp(page);
+  await openSeason(page);
+  const question = await queueSeason(page);
+  await expect(question).toContainText(
+    'Não podem ser baixados: Episódio 1 (endereço inválido), Episódio 2 (endereço inválido).',
+  );
+  await expect(question).toContainText('2 episódios ·');
+  await question.getByRole('button', { name: 'Baixar' }).click();
+
+  await page.goBack();
+  await openDownloads(page);
+  await expect(queueRow(page, 3)).toContainText('Aguardando o servidor');
+  await expect(queueRow(page, 3)).toContainText('Falhou: o servidor não respondeu (HTTP 500)', { timeout: 20_000 });
+  await expect(queueRow(page, 3).getByRole('button', { name: 'Tentar de novo' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Segunda' }).getByRole('listitem')).toHaveCount(1, { timeout: 20_000 });
+  expect(await episodeFolder(page)).toEqual(['T2E4.mp4']);
+  // Its HEAD, then five tries.
+  expect((await mediaCounts())['/gen/1000.mp4']).toBe(1 + 5);
 });
 
 test('streams and episodes already downloaded are left out and named; a length not declared is said', async ({
@@ -170,10 +275,49 @@ test('cancelling one item and then the whole queue removes their parts; the shee
   await queueRow(page, 1).getByRole('button', { name: 'Cancelar' }).click();
   await expect(queueRow(page, 1)).toHaveCount(0);
   await expect(queueRow(page, 2)).toContainText(/Baixando/);
+  // "Cancelar tudo" asks first (see the next test); the count depends on how far the queue got.
   await page.getByRole('button', { name: 'Cancelar tudo' }).click();
+  const question = page.getByRole('dialog', { name: /^Cancelar (os \d+ downloads|o download) da fila\?$/ });
+  await question.getByRole('button', { name: 'Sim' }).click();
+  await expect(question).toHaveCount(0);
   await expect(queueList(page)).toHaveCount(0);
   await expect.poll(() => episodeFolder(page)).toEqual([]);
   await expect(page.getByText('Nenhum episódio baixado.')).toBeVisible();
+});
+
+test('"Cancelar tudo" asks first, naming how many downloads it stops: "Não" keeps the queue, "Sim" empties it', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  // Slow enough that the first is still running when the queue is emptied.
+  const slow = (episode: number) => `{{MEDIA}}/gen/${sizeOf(episode)}.mp4?slow=50000`;
+  await store.seed(
+    build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 1: slow(1), 2: slow(2), 3: slow(3) } } } }),
+  );
+  await openApp(page);
+  await openSeason(page);
+  await (await queueSeason(page)).getByRole('button', { name: 'Baixar' }).click();
+  await page.goBack();
+  await openDownloads(page);
+  const rows = queueList(page).getByRole('listitem');
+  await expect(rows).toHaveCount(3);
+  await expect(queueRow(page, 1)).toContainText(/Baixando/);
+
+  await page.getByRole('button', { name: 'Cancelar tudo' }).click();
+  await shot(page, '7-cancel-all');
+  await answer(page, 'Cancelar os 3 downloads da fila?', 'Não');
+  await expect(rows).toHaveCount(3);
+  await expect(queueRow(page, 1)).toContainText(/Baixando/);
+
+  // Down to one: the question speaks of one download.
+  await queueRow(page, 3).getByRole('button', { name: 'Cancelar' }).click();
+  await queueRow(page, 2).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(rows).toHaveCount(1);
+  await page.getByRole('button', { name: 'Cancelar tudo' }).click();
+  await answer(page, 'Cancelar o download da fila?', 'Sim');
+  await expect(queueList(page)).toHaveCount(0);
+  await expect.poll(() => episodeFolder(page)).toEqual([]);
 });
 
 /** What the browser says of the connection, which headless Chromium does not tell. */
@@ -242,6 +386,11 @@ test('the next episode comes once a downloaded one is watched to its end, on Wi-
   await answer(page, 'Finalizar vídeo?', 'Sim');
   // Episode 3 arrives; only then, with the player closed, episode 2 goes. The newest stays.
   await expect.poll(() => episodeFolder(page), { timeout: 15_000 }).toEqual(['T2E1.mp4', 'T2E3.mp4']);
+  // "Baixados", open under the player, follows the deletion.
+  await expect(page.getByRole('list', { name: 'Segunda' }).getByRole('listitem')).toHaveText([
+    /^Episódio: 1/,
+    /^Episódio: 3/,
+  ]);
   expect(await stored(page, 'T2E2')).toBe('false');
   expect(await stored(page, 'T2E3')).toBe('true');
   void mediaUrl;
@@ -274,3 +423,42 @@ test('on mobile data the next episode waits unless the setting allows it', async
   await playToEndFromDownloads(page, 1);
   await expect.poll(() => episodeFolder(page), { timeout: 15_000 }).toEqual(['T2E1.mp4', 'T2E2.mp4']);
 });
+
+const NO_CONNECTION_TYPE =
+  'Este navegador não informa se a conexão é Wi-Fi: ative "Também com dados móveis" para baixar o próximo episódio.';
+
+// Desktop Chromium names no connection type; the other two stand for Chrome on Android.
+for (const { type, said } of [
+  { type: undefined, said: true },
+  { type: 'wifi', said: false },
+  { type: 'cellular', said: false },
+]) {
+  test(`${type ? `connection "${type}"` : 'no connection type'}: the next-episode setting ${said ? 'says that only mobile data brings it' : 'needs no note'}`, async ({
+    page,
+    openApp,
+    catalogue: store,
+  }) => {
+    if (type) await connection(page, type);
+    await store.seed(build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 1: clip(1) } } } }));
+    await openApp(page);
+    await openDownloads(page);
+    const note = page.getByText(NO_CONNECTION_TYPE);
+    const next = page.getByRole('switch', { name: /Baixar o próximo episódio/ });
+    const mobile = page.getByRole('switch', { name: /Também com dados móveis/ });
+    // Only once the setting is on is there something to say.
+    await expect(next).not.toBeChecked();
+    await expect(note).toHaveCount(0);
+    await next.check();
+    if (!said) {
+      await expect(mobile).toBeEnabled();
+      await expect(note).toHaveCount(0);
+      return;
+    }
+    await expect(note).toBeVisible();
+    await shot(page, '8-no-connection-type');
+    await mobile.check();
+    await expect(note).toHaveCount(0);
+    await mobile.uncheck();
+    await expect(note).toBeVisible();
+  });
+}

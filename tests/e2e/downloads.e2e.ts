@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Catalogue, FieldValue } from '../../scripts/catalogue.mjs';
 import { axeViolations } from '../fixtures/axe';
 import { catalogue as build, DASH, HLS } from '../fixtures/catalogue';
+import { lowerQuota } from '../fixtures/device';
 import { episodeFolder, storedHash } from '../fixtures/episodeFiles';
 import { sha256File } from '../fixtures/files';
 import { fillLocalStorage, freeLocalStorage } from '../fixtures/inPage';
@@ -108,8 +109,18 @@ for (const [name, query] of [
   });
 }
 
-/** Every way a download can end without a file: its own message, and the sheet left open until closed. */
-const REFUSED: { name: string; address: string; before: string | null; message: string; nearlyFull?: true }[] = [
+/** Every way a download can end without a file: its own message, and the sheet left open, saying it, until closed. */
+const REFUSED: {
+  name: string;
+  address: string;
+  before: string | null;
+  message: string;
+  nearlyFull?: true;
+  /** The quota lowered to what the origin uses plus this many bytes. */
+  spare?: number;
+  /** What the sheet says on the way. */
+  saysFirst?: string;
+}[] = [
   { name: 'a 404', address: '{{MEDIA}}/clips/clip3.mp4?status=404', before: null, message: ERROR },
   { name: 'a 403', address: '{{MEDIA}}/clips/clip3.mp4?status=403', before: 'false', message: ERROR },
   {
@@ -128,10 +139,32 @@ const REFUSED: { name: string; address: string; before: string | null; message: 
     message: NO_SPACE,
     nearlyFull: true,
   },
+  // A disk whose estimate tells nothing: the quota refuses the body before a byte of it, or a
+  // write of it, and never is that a break; nor is the probe's refused write a refused permission.
+  ...[300_000, 60_000, 16_000, 0].map((spare) => ({
+    name: `a 932 KB body with ${spare / 1000} KB left`,
+    address: '{{MEDIA}}/gen/932000.mp4',
+    before: null,
+    message: NO_SPACE,
+    spare,
+  })),
+  {
+    name: 'a server that keeps answering 500',
+    address: '{{MEDIA}}/gen/932000.mp4?status=500&retryAfter=1',
+    before: null,
+    message: ERROR,
+    saysFirst: 'O servidor não respondeu. Tentando de novo em 1 s…',
+  },
+  ...[
+    "javascript:alert('hostile')",
+    'data:video/mp4;base64,AAAAGGZ0eXBpc29t',
+    'file:///sdcard/T2E10.mp4',
+    'clips/clip3.mp4',
+  ].map((address) => ({ name: `the address ${address}`, address, before: null, message: ERROR })),
 ];
 
-for (const { name, address, before, message, nearlyFull } of REFUSED) {
-  test(`${name}: its message read out over the sheet, no file, the flag unchanged, back closes the sheet`, async ({
+for (const { name, address, before, message, nearlyFull, spare, saysFirst } of REFUSED) {
+  test(`${name}: its message read out over the sheet and kept on it, no file, the flag unchanged, back closes the sheet`, async ({
     page,
     openApp,
     catalogue: store,
@@ -147,9 +180,13 @@ for (const { name, address, before, message, nearlyFull } of REFUSED) {
     await store.seed(catalogue(address));
     const card = await openCard(page, openApp);
     if (before !== null) await page.evaluate((v) => localStorage.setItem('T2E10', v), before);
+    if (spare !== undefined) await lowerQuota(page, spare);
     await card.getByRole('button', { name: 'Baixar' }).click();
 
+    if (saysFirst) await expect(sheet(page).getByText(saysFirst)).toBeVisible();
     await expect(status(page, message)).toBeVisible();
+    await expect(dialog(page, 'Permissões!')).toHaveCount(0);
+    await expect(sheet(page).getByText(/Tentando de novo/)).toHaveCount(0);
     for (const other of [ERROR, NOT_DOWNLOADABLE, NO_SPACE].filter((m) => m !== message))
       await expect(page.getByText(other)).toHaveCount(0);
     expect(await episodeFolder(page)).toEqual([]);
@@ -158,6 +195,10 @@ for (const { name, address, before, message, nearlyFull } of REFUSED) {
     await page.mouse.click(200, 100);
     await expect(sheet(page)).toBeVisible();
     await expect(page.locator('video')).toHaveCount(0);
+    // Once the message has gone, the sheet still says why the download stopped.
+    await expect(status(page, message)).toHaveCount(0);
+    await expect(sheet(page)).toHaveAccessibleDescription(message);
+    await expect(sheet(page).getByText(message)).toBeVisible();
 
     // Nothing runs any more: the system back closes the sheet with no question.
     await systemBack(page);
@@ -301,6 +342,7 @@ test('with localStorage full from the start, a whole download that cannot be mar
   await card.getByRole('button', { name: 'Baixar' }).click();
 
   await expect(status(page, NOT_RECORDED)).toBeVisible();
+  await expect(sheet(page)).toHaveAccessibleDescription(NOT_RECORDED);
   expect(await episodeFolder(page)).toEqual([]);
   expect(await flag(page)).toBeNull();
   await expect(page.locator('video')).toHaveCount(0);

@@ -35,6 +35,24 @@ const backgroundIds = (page: Page) =>
     return manager.getIds();
   });
 
+/** The name of the last background transfer the episode's record tells of. */
+const lastBackgroundId = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const open = indexedDB.open('temporadas-downloads');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('downloads').objectStore('downloads').get('T2E10.mp4');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            open.result.close();
+            resolve((read.result as { backgroundId?: string } | undefined)?.backgroundId);
+          };
+        };
+      }),
+  );
+
 async function startInPage(page: Page, openApp: (page: Page) => Promise<void>) {
   await controllableVisibility(page);
   await openApp(page);
@@ -110,4 +128,43 @@ test('cancelled while the browser carries it: the browser stops and nothing of t
   await expect.poll(() => episodeFolder(page)).toEqual([]);
   expect(await stored(page, 'T2E10')).toBeNull();
   await expect(episodeCard(page, 10)).toBeVisible();
+});
+
+test('a body the browser cuts once in the background goes on from the cut, lands whole and is marked', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaSent,
+}) => {
+  // The browser takes a cut answer for a whole one when nothing tells it the length, as with a
+  // range answered without a length. Each answer takes the first cut of the list it covers and not
+  // yet taken: the page's takes the first, which it never reaches (it hands over long before), the
+  // browser's the second.
+  const cuts = [SIZE - 1000, Math.floor(SIZE * 0.75)].join(',');
+  await store.seed(
+    build({
+      fromServer: true,
+      seasons: {
+        2: {
+          name: 'Segunda',
+          episodes: { 10: `{{MEDIA}}${GEN}?slow=4000000&closeDelimitedRange=1&cutAt=${cuts}` },
+        },
+      },
+    }),
+  );
+  await startInPage(page, openApp);
+  await setHidden(page, true);
+  await expect.poll(() => backgroundIds(page)).toEqual(['episode:T2E10.mp4']);
+  // Cut, kept, asked for again from the cut, and whole: all while the app is away.
+  await expect.poll(() => stored(page, 'T2E10'), { timeout: 30_000 }).toBe('true');
+  // The last run had a name of its own.
+  expect(await lastBackgroundId(page)).toMatch(/^episode:T2E10\.mp4#\d+$/);
+  await setHidden(page, false);
+  await expect(page.locator('video')).toHaveCount(1, { timeout: 30_000 });
+  expect(await episodeFolder(page)).toEqual(['T2E10.mp4']);
+  expect(await storedHash(page, 'T2E10.mp4')).toBe(genSha256(SIZE));
+  expect(await stored(page, 'T2E10')).toBe('true');
+  // What came before the cut is not asked for again.
+  expect((await mediaSent())[GEN]).toBeLessThan(SIZE * 1.2);
+  expect(await backgroundIds(page)).toEqual([]);
 });

@@ -1,12 +1,14 @@
 import type { Page } from '@playwright/test';
 import { catalogue as build, clip, episodeRange } from '../fixtures/catalogue';
 import { controllableVisibility, setHidden } from '../fixtures/device';
-import { putEpisodeFiles, removeFileOnly } from '../fixtures/episodeFiles';
+import { episodeFolder, putEpisodeFiles, putSizedFiles, removeFileOnly } from '../fixtures/episodeFiles';
 import {
   answer,
   leavePlayer,
+  nextVideoBadge,
   openDownloads as openDownloadsScreen,
   openSeason,
+  playToEnd,
   press,
   videoReady,
 } from '../fixtures/pages';
@@ -120,6 +122,62 @@ test('a row whose file went away unseen says so and plays nothing; the next tap 
   await playButton(page, 2).click();
   await videoReady(page);
   expect(consoleLines.filter((line) => line.startsWith(SOURCES))).toEqual([SOURCES + '["/episodes/T2E2.mp4"]']);
+});
+
+test('a watched episode that its setting deletes leaves the list of this tab and of another at once', async ({
+  page,
+  context,
+  openApp,
+  mediaUrl,
+  consoleLines,
+}) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  // The season's list puts it in the device's copy, where the next episode is looked up.
+  await openSeason(page, 'Segunda Temporada');
+  await expect(page.getByRole('region', { name: '3º Episódio' })).toBeVisible();
+  await page.goBack();
+  const rows = await twoListed(page, openApp, mediaUrl);
+  const storage = page.getByRole('region', { name: 'Armazenamento' });
+  await expect(storage).toContainText('Downloads: 110,3 KB');
+  await page.getByRole('switch', { name: /Excluir o episódio assistido/ }).check();
+  const other = await context.newPage();
+  await openApp(other);
+  await openDownloads(other);
+  await expect(rowsOf(other)).toHaveText([/^Episódio: 1/, /^Episódio: 2/]);
+
+  await playButton(page, 1).click();
+  await videoReady(page);
+  await playToEnd(page);
+  await expect(nextVideoBadge(page)).toBeVisible();
+  await leavePlayer(page);
+  await expect.poll(() => episodeFolder(page)).toEqual(['T2E2.mp4']);
+  expect(consoleLines.some((line) => line.includes('T2E1.mp4 assistido e excluído'))).toBe(true);
+  await expect(rows).toHaveText([/^Episódio: 2/]);
+  await expect(storage).toContainText('Downloads: 49,8 KB');
+  await expect(rowsOf(other)).toHaveText([/^Episódio: 2/]);
+});
+
+test("a file that does not play, deleted in another tab, leaves this tab's list", async ({
+  page,
+  context,
+  openApp,
+  mediaUrl,
+}) => {
+  await openApp(page);
+  await putSizedFiles(page, [{ name: 'T2E3.mp4.part', size: 1000 }]);
+  await twoListed(page, openApp, mediaUrl);
+  const others = (tab: Page) => tab.getByRole('list', { name: 'Outros arquivos' }).getByRole('listitem');
+  await expect(others(page)).toHaveCount(1);
+
+  const other = await context.newPage();
+  await openApp(other);
+  await openDownloads(other);
+  await others(other).getByRole('button', { name: 'Excluir' }).click();
+  await answer(other, 'Excluir arquivo?', 'Sim');
+  await expect(others(other)).toHaveCount(0);
+  await expect(others(page)).toHaveCount(0);
+  await expect(rowsOf(page)).toHaveText([/^Episódio: 1/, /^Episódio: 2/]);
 });
 
 test.describe('a page out of view', () => {

@@ -15,6 +15,7 @@ const catalogue = {
 const EPISODES_CHUNK = /\/assets\/Episodes-[^/]*\.js$/;
 const MENU_CHUNK = /\/assets\/HomeMenu-[^/]*\.js$/;
 const UNAVAILABLE = 'Não foi possível abrir esta tela.';
+const INSTALLING = 'O aplicativo precisa da internet uma vez para terminar de instalar.';
 
 const openSeason = (page: Page) => page.getByRole('button', { name: 'Ver Episódios' }).click();
 const seasonShown = (page: Page) => expect(page.getByRole('region', { name: '7º Episódio' })).toBeVisible();
@@ -116,4 +117,46 @@ test('a menu whose code cannot be fetched shows a note that a tap closes', async
   await expect(note).toHaveCount(0);
   await openSeason(page);
   await seasonShown(page);
+});
+
+test.describe('before the worker serves the page', () => {
+  // Registered, and not yet in control of a first visit.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('offline, a season says the app needs the network once to finish installing; back online, "Tentar de novo" opens it', async ({
+    page,
+    context,
+    catalogue: store,
+    openApp,
+  }) => {
+    await store.seed(catalogue);
+    // The network goes before the screens' code is fetched ahead.
+    let offline = true;
+    let refused = 0;
+    await page.route(EPISODES_CHUNK, (route) => {
+      if (!offline) return route.continue();
+      refused++;
+      return route.abort('internetdisconnected');
+    });
+    await openApp(page);
+    await expect(page.getByRole('button', { name: 'Ver Episódios' })).toBeVisible();
+    // Its fetch ahead has failed: nothing else asks for it but the taps below.
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    await context.setOffline(true);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(false);
+
+    await openSeason(page);
+    await expect(page.getByText(UNAVAILABLE)).toBeVisible();
+    await expect(page.getByText(INSTALLING)).toBeVisible();
+    // Offline still: the chunk is asked for again, and the same message comes back.
+    const before = refused;
+    await page.getByRole('button', { name: 'Tentar de novo' }).click();
+    await expect.poll(() => refused).toBeGreaterThan(before);
+    await expect(page.getByText(INSTALLING)).toBeVisible();
+
+    offline = false;
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Tentar de novo' }).click();
+    await seasonShown(page);
+  });
 });

@@ -168,7 +168,9 @@ test('the sheet opened from "Ops!" stands above it, and an error leaves both', a
   await card.getByRole('button', { name: 'Compartilhar' }).click();
   await opsDialog(page).getByRole('button', { name: 'Sim' }).click();
   await expect(sheet(page)).toBeVisible();
-  await expect(page.getByText('Erro ao realizar download!')).toBeVisible();
+  // The message, and the sheet saying why it stopped.
+  await expect(page.getByRole('status').filter({ hasText: 'Erro ao realizar download!' })).toBeVisible();
+  await expect(sheet(page)).toHaveAccessibleDescription('Erro ao realizar download!');
   // Beneath the sheet: still there, hidden from the accessibility tree, and the sheet takes the taps.
   await expect(page.getByRole('dialog', { name: 'Ops!', includeHidden: true })).toBeAttached();
   await sheet(page).getByText('Episódio: 12').click({ trial: true });

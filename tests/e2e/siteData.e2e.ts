@@ -139,6 +139,23 @@ test('with localStorage full, Home shows the seasons and Episodes its list', asy
   expect(databases).toContainEqual(expect.stringMatching(/^firestore\/.*\/main$/));
 });
 
+test("with localStorage filled and the app reloaded at once, the season's first episode plays", async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.seed(catalogue);
+  await openApp(page, '/');
+  await expect(page.getByText('Primeira Temporada')).toBeVisible({ timeout: 15_000 });
+  // The closed tab's hold on the device's database has not lapsed at the reload, and its
+  // release could not be written to the full store: this tab cannot have the database.
+  await fillLocalStorage(page);
+  await page.reload();
+  await seasonsAndEpisodesShow(page);
+  await press(page, 1, 'Assistir');
+  expect(await videoReady(page)).toMatch(/clip1\.mp4$/);
+});
+
 test('with only localStorage refused, Home shows the seasons and Episodes its list', async ({
   page,
   openApp,

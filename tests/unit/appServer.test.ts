@@ -137,6 +137,40 @@ describe('app server with gzip', () => {
   });
 });
 
+describe('app server serving a build made while it runs', () => {
+  it.each([{ gzip: false }, { gzip: true }])(
+    'serves the page and the worker as they are on disk now (gzip: $gzip)',
+    async ({ gzip }) => {
+      const root = makeTempDir('dist');
+      onTestFinished(() => removeTempDir(root));
+      const build = (label: string) => {
+        writeFileSync(path.join(root, 'index.html'), `<!doctype html><title>${label}</title>`);
+        writeFileSync(path.join(root, 'sw.js'), `self.version = '${label}';`);
+      };
+      build('A');
+      const app = await startAppServer({ root, firebaseDefaults: defaults, gzip });
+      try {
+        const bodies = async () =>
+          Promise.all(['/', '/episodes/3', '/sw.js'].map(async (p) => (await fetch(app.url + p)).text()));
+        expect(await bodies()).toEqual([
+          '<!doctype html><title>A</title>',
+          '<!doctype html><title>A</title>',
+          "self.version = 'A';",
+        ]);
+        // The next build writes files of the same size in place.
+        build('B');
+        expect(await bodies()).toEqual([
+          '<!doctype html><title>B</title>',
+          '<!doctype html><title>B</title>',
+          "self.version = 'B';",
+        ]);
+      } finally {
+        await app.stop();
+      }
+    },
+  );
+});
+
 describe('app server standing in for a deploy', () => {
   /** A build folder holding its page and one chunk. */
   function site(label: string, chunk: string): string {

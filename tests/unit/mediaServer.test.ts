@@ -288,6 +288,27 @@ describe('media server', () => {
     expect((await rawGet(url)).status).toBe(200);
   });
 
+  it('retryAfter adds Retry-After to a status answer, where another origin can read it', async () => {
+    const res = await rawGet(`${base}/clip.mp4?status=503&retryAfter=7`);
+    expect(res.status).toBe(503);
+    expect(res.headers['retry-after']).toBe('7');
+    expect(res.headers['access-control-expose-headers']).toContain('Retry-After');
+    expect((await rawGet(`${base}/clip.mp4?retryAfter=7`)).headers['retry-after']).toBeUndefined();
+  });
+
+  it('closeDelimitedRange=1 answers a range with no length and no chunks, a cut body ending like a whole one', async () => {
+    const whole = await rawGet(`${base}/scope/close/gen/5000.mp4?closeDelimitedRange=1`);
+    expect(whole.headers['content-length']).toBe('5000');
+    const cut = await rawGet(`${base}/scope/close/gen/5000.mp4?closeDelimitedRange=1&cutAt=3000`, {
+      Range: 'bytes=1000-',
+    });
+    expect(cut.status).toBe(206);
+    expect(cut.headers['content-length']).toBeUndefined();
+    expect(cut.headers['transfer-encoding']).toBeUndefined();
+    expect(cut.broken).toBe(false);
+    expect(cut.body.equals(genFileBytes(1000, 2000, true))).toBe(true);
+  });
+
   it('changeAfter serves another version of a /gen body, with other validators, from then on', async () => {
     const url = `${base}/scope/change/gen/5000.mp4?changeAfter=1`;
     const before = await rawGet(url);

@@ -23,9 +23,16 @@ export interface BackgroundFetchManagerLike {
   getIds(): Promise<string[]>;
 }
 
-/** The background transfer of an episode file is named after it. */
-export const backgroundFetchId = (fileName: string) => 'episode:' + fileName;
-export const fileNameOfBackgroundFetch = (id: string) => (id.startsWith('episode:') ? id.slice(8) : undefined);
+/**
+ * The background transfer of an episode file is named after it; each continuation of the
+ * same file needs a name of its own, so its run follows: "episode:T2E10.mp4", "episode:T2E10.mp4#1".
+ */
+export const backgroundFetchId = (fileName: string, run = 0) => 'episode:' + fileName + (run > 0 ? `#${run}` : '');
+
+/** The episode file a background transfer was named after, whichever run it is. */
+export function fileNameOfBackgroundFetch(id: string): string | undefined {
+  return /^episode:(.+?)(?:#\d+)?$/.exec(id)?.[1];
+}
 
 /** Where pages and the service worker tell each other how background transfers went. */
 export const DOWNLOADS_CHANNEL = 'temporadas-downloads';

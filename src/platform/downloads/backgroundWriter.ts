@@ -182,7 +182,7 @@ export async function continueInBackground(
   const idle = from <= (record.backgroundFrom ?? 0) ? (record.backgroundIdle ?? 0) + 1 : 0;
   if (idle > MAX_IDLE_CONTINUATIONS) return false;
   try {
-    const id = backgroundFetchId(record.name) + '#' + runs;
+    const id = backgroundFetchId(record.name, runs);
     await downloadRecords.update(record.name, {
       state: 'background',
       backgroundFrom: from,

@@ -1,9 +1,19 @@
 import { Logger } from '../log';
-import { fileSize, freeSpace, moveFile, removeFile, removeStaleFiles, type StorageDirectory } from '../storage';
+import {
+  fileSize,
+  freeSpace,
+  moveFile,
+  removeFile,
+  removeStaleFiles,
+  roomFor,
+  type StorageDirectory,
+} from '../storage';
+import { isDownloadAddress, UnsupportedAddressError } from './address';
 import { backgroundFetchId, type BackgroundFetchManagerLike } from './backgroundFetch';
 import { backgroundFetchManager, followBackground } from './backgroundFollow';
 import { notificationTitle } from './backgroundWriter';
 import { downloadRecords, type DownloadRecord } from './records';
+import { MAX_BACKOFF_S, serverRetryWait, STALL_MS } from './retryPolicy';
 import { TransferWorker } from './TransferWorker';
 import type { EndReport, Refusal, Validators } from './transferProtocol';
 import { NotAVideoError } from './videoHead';
@@ -13,6 +23,8 @@ export { declaredLength, type DeclaredLength } from './length';
 import { declaredLength } from './length';
 export { downloadRecords, queuedDownloads, type DownloadRecord, type QueuedDownload } from './records';
 export { listenForBackgroundOutcomes, type BackgroundOutcome } from './backgroundFetch';
+export { isDownloadAddress, UnsupportedAddressError } from './address';
+export { MAX_BACKOFF_S, SERVER_RETRY, STALL_MS } from './retryPolicy';
 
 const log = new Logger('downloads');
 
@@ -38,11 +50,17 @@ export type ProgressReport = (written: number, total: number) => void;
 
 /**
  * Why a transfer is waiting rather than moving: no network (offline), a break it
- * retries in `seconds`, the same episode downloading in another tab, or another
- * episode's transfer holding the app's one slot (its turn). Null when it moves again.
+ * retries in `seconds`, a failing server it asks again in `seconds`, the same episode
+ * downloading in another tab, or another episode's transfer holding the app's one slot
+ * (its turn). Null when it moves again.
  */
 export type TransferWait =
-  { kind: 'offline' } | { kind: 'retry'; seconds: number } | { kind: 'otherTab' } | { kind: 'turn' } | null;
+  | { kind: 'offline' }
+  | { kind: 'retry'; seconds: number }
+  | { kind: 'server'; seconds: number }
+  | { kind: 'otherTab' }
+  | { kind: 'turn' }
+  | null;
 
 /** What the record beside the file keeps of the episode, for the screens that show it offline. */
 export interface DownloadAbout {
@@ -72,28 +90,27 @@ export const PART_SUFFIX = '.part';
 /** The folder whose episodes the browser may carry on downloading in the background. */
 const EPISODES_DIR = '/episodes';
 
-/** How long a silent transfer may go before it counts as a break. */
-export const STALL_MS = 20_000;
-/** The waits between retries: 1, 2, 4 … seconds, never more than this. */
-export const MAX_BACKOFF_S = 30;
-
 /**
  * Downloads a response body into a file under the storage directory.
  *
  * Contract of `download`:
  * - the body goes to `path` + PART_SUFFIX as it arrives, written in place, so memory
  *   stays flat; once whole it is moved to `path`, replacing what is there;
- * - a break (a connection cut, a network failure, a 5xx, 408 or 429, a body with no
- *   byte for `stallMs`, a thawed page) keeps the part and its validators; the
- *   transfer goes on from it with `Range: bytes=N-`, after waits that grow from 1 s to
- *   MAX_BACKOFF_S and end early when the network comes back or the page resumes;
- *   `onWait` tells each wait. A 206 is appended only when every visible validator
+ * - a break (a connection cut, a network failure, a body with no byte for `stallMs`,
+ *   a thawed page) keeps the part and its validators; the transfer goes on from it
+ *   with `Range: bytes=N-`, after waits that grow from 1 s to MAX_BACKOFF_S and end
+ *   early when the network comes back or the page resumes; `onWait` tells each wait.
+ *   A 5xx, 408 or 429 is a break too, asked again as SERVER_RETRY says (its
+ *   Retry-After honoured), and a server still failing then ends it, nothing kept
+ *   (ServerFailingError). A 206 is appended only when every visible validator
  *   matches the part's version; a 200 starts the file again; another version or a
  *   refused range drops the part and starts again from nothing;
  * - a left download (reload, closed app) goes on from its part at the next call for
  *   the same address when its validators still match; otherwise the part is removed first;
- * - it gives up only on a real refusal: another status outside 200..299 (HttpStatusError),
- *   a body whose head `checkHead` refuses, a declared length larger than the free space
+ * - it gives up only on a real refusal: an address that is not http or https, before any
+ *   request (UnsupportedAddressError), another status outside 200..299 (HttpStatusError),
+ *   a body whose head `checkHead` refuses, a declared length the free space or the quota
+ *   does not hold, before a byte is written, or a write the disk refuses
  *   (InsufficientSpaceError); or on cancellation (AbortError). Then nothing is kept:
  *   neither the part nor its record; an earlier file at `path` stays untouched;
  * - one transfer per path across the app's tabs: a second call waits for the first
@@ -117,13 +134,30 @@ export class HttpStatusError extends Error {
   }
 }
 
-/** The body would not fit in the space the browser still grants the app. */
+/** A server that kept failing (a 5xx, 408 or 429) through every try it was given. */
+export class ServerFailingError extends Error {
+  constructor(readonly status: number) {
+    super(`o servidor falhou em todas as tentativas (HTTP ${status})`);
+    this.name = 'ServerFailingError';
+  }
+}
+
+/**
+ * The body would not fit in the space the browser still grants the app: `needed` more
+ * bytes than `free`, when they are known; neither when the disk refused a write.
+ */
 export class InsufficientSpaceError extends Error {
   constructor(
-    readonly needed: number,
-    readonly free: number,
+    readonly needed?: number,
+    readonly free?: number,
   ) {
-    super(`espaço insuficiente: ${needed} bytes, ${free} livres`);
+    super(
+      needed === undefined
+        ? 'espaço insuficiente: o disco recusou a escrita'
+        : free === undefined
+          ? `espaço insuficiente: ${needed} bytes não cabem`
+          : `espaço insuficiente: ${needed} bytes, ${free} livres`,
+    );
     this.name = 'InsufficientSpaceError';
   }
 }
@@ -175,6 +209,7 @@ const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 async function download(url: string, path: string, options: DownloadOptions): Promise<void> {
   const { cancel } = options;
   cancel.signal.throwIfAborted();
+  if (!isDownloadAddress(url)) throw new UnsupportedAddressError(url);
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   if (!locks) return transfer(url, path, options);
   const lockName = downloadLockName(path);
@@ -281,6 +316,8 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
   let exact = expect !== undefined;
   let written = from;
   let backoff = 1;
+  // Answers in a row from a server that fails, since the last byte that came.
+  let serverFailures = 0;
   const report = (bytes: number) => {
     written = bytes;
     if (total >= 0 && bytes > total) total = -1;
@@ -323,7 +360,12 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
     }
     if (result.outcome === 'aborted')
       await givingUp(cancel.signal.reason ?? new DOMException('download cancelado', 'AbortError'));
-    if (result.outcome === 'refused') await givingUp(new HttpStatusError(result.status ?? 0));
+    if (result.outcome === 'refused')
+      await givingUp(
+        result.reason === 'space' || result.reason === 'quota-exceeded'
+          ? new InsufficientSpaceError()
+          : new HttpStatusError(result.status ?? 0),
+      );
     return result.outcome === 'complete' ? 'complete' : 'partial';
   };
   /** Hands the rest, from the part's end, to the browser; false when it will not take it. */
@@ -331,16 +373,17 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
     manager ??= await backgroundFetchManager();
     if (!manager || !expect || declared <= 0) return false;
     // Until the worker has copied it, the browser's own copy of the rest takes room too.
-    const free = await freeSpace();
-    if (free !== undefined && free < 2 * declared - from) return false;
+    if (!(await roomFor(2 * declared - from))) return false;
+    // Each run has a name of its own: the browser may still hold the last one while its worker ends it.
+    const run = (record?.backgroundRuns ?? -1) + 1;
     const current: DownloadRecord = {
       ...base,
       ...expect,
       total: declared,
       state: 'background',
       backgroundFrom: from,
-      backgroundId: backgroundFetchId(name),
-      backgroundRuns: 0,
+      backgroundId: backgroundFetchId(name, run),
+      backgroundRuns: run,
       backgroundIdle: 0,
     };
     try {
@@ -402,9 +445,10 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
             // Already in the background (the queue's next episode): the browser takes it from here.
             if (document.visibilityState === 'hidden') queueMicrotask(onHidden);
             if (answer.total > 0) {
-              const free = await freeSpace();
               const needed = answer.total - answer.from;
+              const free = await freeSpace();
               if (free !== undefined && free < needed) return { kind: 'space', needed, free };
+              if (!(await roomFor(needed))) return { kind: 'space', needed };
             }
             return undefined;
           },
@@ -443,8 +487,16 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
       }
       // A break: wait, then go on from what the part holds.
       log.info(`${name}: interrompido em ${written} bytes (${end.reason ?? ''})`);
-      if (written > from) backoff = 1;
+      if (written > from) {
+        backoff = 1;
+        serverFailures = 0;
+      }
       from = written;
+      let serverWait: number | undefined;
+      if (end.status !== undefined) {
+        serverWait = serverRetryWait(++serverFailures, end.retryAfter);
+        if (serverWait === undefined) await givingUp(new ServerFailingError(end.status));
+      }
       if (handOver) {
         handOver = false;
         if (await toBackground()) {
@@ -463,6 +515,10 @@ async function transfer(url: string, path: string, options: DownloadOptions): Pr
         // Nothing tells this version from another one: the bytes cannot be continued.
         await removeFile(partPath);
         from = 0;
+      }
+      if (serverWait !== undefined) {
+        await waitForServer(serverWait, cancel.signal, options.onWait);
+        continue;
       }
       await waitToRetry(backoff, cancel.signal, options.onWait);
       backoff = Math.min(backoff * 2, MAX_BACKOFF_S);
@@ -497,7 +553,7 @@ function refusalError(refusal: Refusal | undefined): Error {
     case 'notVideo':
       return new NotAVideoError((refusal.bodyKind ?? 'other') as NotAVideoError['kind']);
     case 'space':
-      return new InsufficientSpaceError(refusal.needed ?? -1, refusal.free ?? 0);
+      return new InsufficientSpaceError(refusal.needed, refusal.free);
     default:
       return new Error(refusal?.message ?? 'download recusado');
   }
@@ -532,6 +588,24 @@ function waitToRetry(seconds: number, signal: AbortSignal, onWait?: (wait: Trans
     window.addEventListener('online', go);
     document.addEventListener('resume', go);
     document.addEventListener('visibilitychange', visible);
+    signal.addEventListener('abort', aborted);
+  });
+}
+
+/** Waits before asking a failing server again; the network is there, so only the time counts. Rejects on cancel. */
+function waitForServer(seconds: number, signal: AbortSignal, onWait?: (wait: TransferWait) => void): Promise<void> {
+  signal.throwIfAborted();
+  onWait?.({ kind: 'server', seconds });
+  return new Promise<void>((resolve, reject) => {
+    const done = (error?: unknown) => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', aborted);
+      onWait?.(null);
+      if (error !== undefined) reject(error);
+      else resolve();
+    };
+    const aborted = () => done(signal.reason);
+    const timer = setTimeout(() => done(), seconds * 1000);
     signal.addEventListener('abort', aborted);
   });
 }

@@ -14,6 +14,7 @@ import {
   type StartAttempt,
   type ToWorker,
 } from './transferProtocol';
+import { retryAfterSeconds } from './retryPolicy';
 import { HEAD_BYTES, joinHead } from './videoHead';
 
 interface SyncHandle {
@@ -149,7 +150,13 @@ async function attempt(start: StartAttempt, entry: Running): Promise<EndReport> 
   } else if (response.status < 200 || response.status > 299) {
     disarm();
     await stopBody();
-    if (isTransientStatus(response.status)) return end('break', from, { reason: `HTTP ${response.status}` });
+    if (isTransientStatus(response.status)) {
+      return end('break', from, {
+        reason: `HTTP ${response.status}`,
+        status: response.status,
+        retryAfter: retryAfterSeconds(response.headers.get('Retry-After')),
+      });
+    }
     return end('refused', from, { refusal: { kind: 'status', status: response.status } });
   } else {
     // The whole body: the range was ignored, the file changed, or none was asked.
@@ -251,10 +258,11 @@ async function attempt(start: StartAttempt, entry: Running): Promise<EndReport> 
 
 function write(handle: SyncHandle, chunk: Uint8Array, at: number): number {
   let done = 0;
-  // A sync handle may take less than asked when the disk is short.
+  // A sync handle may take less than asked when the disk is short, and past the quota Chromium's
+  // answers with its no-space error code read as a count larger than the piece rather than throwing.
   while (done < chunk.byteLength) {
     const wrote = handle.write(chunk.subarray(done) as Uint8Array<ArrayBuffer>, { at: at + done });
-    if (wrote <= 0) throw new DOMException('disco cheio', 'QuotaExceededError');
+    if (wrote <= 0 || wrote > chunk.byteLength - done) throw new DOMException('disco cheio', 'QuotaExceededError');
     done += wrote;
   }
   return done;

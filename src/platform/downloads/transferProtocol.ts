@@ -96,6 +96,9 @@ export interface EndReport {
   refusal?: Refusal;
   /** Why it broke, for the diagnostic log. */
   reason?: string;
+  /** A break by a failing server: its status, and the seconds its Retry-After asks for. */
+  status?: number;
+  retryAfter?: number;
 }
 
 export type FromWorker = ResponseReport | HeadReport | ProgressReport | EndReport;

@@ -1,8 +1,11 @@
 import { Logger } from '../log';
 import { Observable } from '../Observable';
-import { Route, type RouteOptions } from './Route';
+import { Route, type Point, type RouteOptions } from './Route';
 
 const log = new Logger('Navigator');
+
+/** How long after a tap, or after a dialog or menu left, a route pushed still counts as opened from it. */
+const OPENED_FROM_MS = 1000;
 
 /**
  * The app's one stack of routes. Home is the bottom and is not a route here:
@@ -20,6 +23,10 @@ export class Navigator {
   /** Routes whose back handler is still deciding. */
   private readonly deciding = new Set<Route<unknown>>();
   private readonly win?: Window;
+  /** The last tap's place and time, until a route pushed takes it. */
+  private lastTap?: { point: Point; at: number };
+  /** The dialog, sheet or menu that left last, and when: a route pushed from it gives its focus back there. */
+  private lastPopupLeft?: { route: Route<unknown>; at: number };
 
   /** Marks our own entries, so one left by an earlier load of the page is told apart. */
   private readonly key = Math.random().toString(36).slice(2);
@@ -28,6 +35,8 @@ export class Navigator {
     this.win = win;
     if (!win) return;
     win.addEventListener('popstate', this.onPopState);
+    win.addEventListener('pointerdown', this.onPointerDown, { capture: true, passive: true });
+    win.addEventListener('keydown', this.onKeyDown);
     // A reload, or the system restoring the app, starts on Home above the entries of the
     // stack that was: go down to the first entry, so that back from Home leaves the app.
     const stale = entryDepth(win.history.state);
@@ -40,6 +49,8 @@ export class Navigator {
   /** Stops following the history (a page has one navigator; tests make several). */
   dispose(): void {
     this.win?.removeEventListener('popstate', this.onPopState);
+    this.win?.removeEventListener('pointerdown', this.onPointerDown, { capture: true });
+    this.win?.removeEventListener('keydown', this.onKeyDown);
   }
 
   get top(): Route<unknown> | undefined {
@@ -57,6 +68,17 @@ export class Navigator {
   }
 
   pushRoute<T>(route: Route<T>): Route<T> {
+    const win = this.win;
+    if (win) {
+      const now = win.performance.now();
+      const active = win.document.activeElement;
+      const left = this.lastPopupLeft;
+      route.openedFrom = [
+        ...(active ? [active] : []),
+        ...(left && now - left.at <= OPENED_FROM_MS ? left.route.openedFrom : []),
+      ];
+      route.openingTap = this.takeRecentTap();
+    }
     this.routes.set([...this.routes.value, route as Route<unknown>]);
     this.scheduleSync();
     return route;
@@ -73,6 +95,7 @@ export class Navigator {
     const list = this.routes.value;
     if (!list.includes(route)) return false;
     this.routes.set(list.filter((r) => r !== route));
+    if (route.isPopup && this.win) this.lastPopupLeft = { route, at: this.win.performance.now() };
     route.settle(result);
     this.scheduleSync();
     return true;
@@ -102,6 +125,42 @@ export class Navigator {
       this.scheduleSync();
     }
   }
+
+  /** Where the last tap was made, when it was made just now; once only. */
+  takeRecentTap(): Point | undefined {
+    const tap = this.lastTap;
+    this.lastTap = undefined;
+    return tap && this.win && this.win.performance.now() - tap.at <= OPENED_FROM_MS ? tap.point : undefined;
+  }
+
+  /**
+   * Gives the focus back to the element the route was opened from, once the route has left
+   * and taken the focus with it (a dialog's own frame may have given it back already).
+   */
+  returnFocus(route: Route<unknown>): void {
+    const doc = this.win?.document;
+    if (!doc) return;
+    const lost = (active: Element | null) =>
+      !active || active === doc.body || !active.isConnected || active.closest('[inert]') !== null;
+    for (const opener of route.openedFrom) {
+      if (!lost(doc.activeElement)) return;
+      if (opener !== doc.body && opener instanceof HTMLElement && !lost(opener)) opener.focus({ preventScroll: true });
+    }
+  }
+
+  private readonly onPointerDown = (event: PointerEvent): void => {
+    if (!event.isPrimary || !this.win) return;
+    this.lastTap = { point: { x: event.clientX, y: event.clientY }, at: this.win.performance.now() };
+  };
+
+  /** Escape on a route that asks for it is the back action; dialogs and sheets take their own. */
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    // In full screen the browser takes Escape to leave it, and the full-screen route follows.
+    if (!this.top?.backOnEscape || this.win?.document.fullscreenElement) return;
+    event.preventDefault();
+    void this.back();
+  };
 
   private readonly onPopState = (event: PopStateEvent): void => {
     const state = event.state as NavState | null;

@@ -13,8 +13,16 @@ export interface RouteOptions {
   build: () => ReactNode;
   /** Whether a tap outside a dialog or sheet closes it. */
   barrierDismissible?: boolean;
+  /** Whether Escape is the back action on this page (dialogs and sheets take Escape themselves). */
+  backOnEscape?: boolean;
   /** Called after the route has left the stack. */
   onDispose?: () => void;
+}
+
+/** A point of the viewport, in CSS pixels. */
+export interface Point {
+  x: number;
+  y: number;
 }
 
 let nextId = 1;
@@ -30,6 +38,15 @@ export class Route<T = unknown> {
   readonly name: string;
   readonly build: () => ReactNode;
   readonly barrierDismissible: boolean;
+  readonly backOnEscape: boolean;
+  /**
+   * Where the focus goes back when the route leaves: the element that had it when the route
+   * was pushed, then, for one gone meanwhile, where the menu or dialog it stood in came from.
+   * Set by the navigator as it pushes the route, as is `openingTap`.
+   */
+  openedFrom: readonly Element[] = [];
+  /** Where the tap that pushed the route was made, when a tap did. */
+  openingTap?: Point;
   readonly result: Promise<T | undefined>;
   private readonly onDispose?: () => void;
   private resolveResult!: (value: T | undefined) => void;
@@ -42,6 +59,7 @@ export class Route<T = unknown> {
     this.name = options.name;
     this.build = options.build;
     this.barrierDismissible = options.barrierDismissible ?? true;
+    this.backOnEscape = options.backOnEscape ?? false;
     this.onDispose = options.onDispose;
     this.result = new Promise<T | undefined>((resolve) => {
       this.resolveResult = resolve;

@@ -1,5 +1,5 @@
 export { Navigator, appNavigator } from './Navigator';
-export { Route, type RouteOptions, type RouteKind, type BackHandler } from './Route';
+export { Route, type RouteOptions, type RouteKind, type BackHandler, type Point } from './Route';
 export { RouteContext, useRoute, useBackHandler } from './RouteContext';
 
 import type { Route } from './Route';

@@ -31,9 +31,15 @@ export function skippedLine(plan: SeasonPlan): string {
   return plan.skipped.map((s) => `Episódio ${s.episode} (${s.why})`).join(', ');
 }
 
+/** The episodes that do not fit, named: "Episódio 6, Episódio 7". */
+export function noRoomLine(plan: SeasonPlan): string {
+  return plan.noRoom.map((item) => `Episódio ${item.episode}`).join(', ');
+}
+
 /**
  * Asks before a whole season goes into the download queue, saying what it needs beside
- * the free space; refuses, saying why, when the known sizes alone do not fit.
+ * the free space and naming the episodes that do not fit; refuses, saying why, when none
+ * of those with a known size fits and nothing else is left.
  */
 export async function dialogDownloadSeason(
   _context: Context,
@@ -117,6 +123,20 @@ function SeasonDialog({
         OK
       </Button>
     );
+  } else if (plan.episodes.length === 0 && plan.noRoom.length > 0) {
+    title = 'Espaço insuficiente';
+    const needed = plan.noRoom.reduce((sum, item) => sum + item.size, 0);
+    body = [
+      plan.free !== undefined && plan.free < needed
+        ? `A temporada precisa de ${formatSize(needed)} e há ${formatSize(plan.free)} livres.`
+        : `A temporada precisa de ${formatSize(needed)} e não há espaço livre para ela.`,
+      'Exclua episódios em Baixados ou baixe um episódio de cada vez.',
+    ];
+    actions = (
+      <Button sx={button} onClick={() => close(false)}>
+        OK
+      </Button>
+    );
   } else if (plan.episodes.length === 0) {
     title = 'Baixar temporada';
     body = [
@@ -128,21 +148,11 @@ function SeasonDialog({
         OK
       </Button>
     );
-  } else if (!plan.fits) {
-    title = 'Espaço insuficiente';
-    body = [
-      `A temporada precisa de ${formatSize(plan.known)} e há ${formatSize(plan.free ?? 0)} livres.`,
-      'Exclua episódios em Baixados ou baixe um episódio de cada vez.',
-    ];
-    actions = (
-      <Button sx={button} onClick={() => close(false)}>
-        OK
-      </Button>
-    );
   } else {
     title = 'Baixar temporada?';
     body = [
       seasonNeeds(plan) + (plan.free !== undefined ? ` · Livre: ${formatSize(plan.free)}` : ''),
+      ...(plan.noRoom.length ? ['Não cabem no espaço livre: ' + noRoomLine(plan) + '.'] : []),
       ...(plan.skipped.length ? ['Não podem ser baixados: ' + skippedLine(plan) + '.'] : []),
     ];
     actions = (

@@ -8,7 +8,7 @@ import { appNavigator, useBackHandler, useRoute, type Context, type Route } from
 import { RouteDialog } from '../../widgets/navigation/RoutePopups';
 import { RED } from '../../theme';
 import { FitText } from '../../widgets/FitText';
-import { useScreenSize } from '../../widgets/useScreenSize';
+import { useSizingHeight } from '../../widgets/useScreenSize';
 import type { EpisodesVisit } from './EpisodesVisit';
 
 // The Cast SDK and its button are a chunk of their own, fetched when this dialog first opens.
@@ -101,7 +101,7 @@ function mirrorReports(
 
 function MirrorDialog(props: MirrorProps) {
   const route = useRoute();
-  const { height } = useScreenSize();
+  const height = useSizingHeight();
   // This dialog's own button, once it has reported; an earlier dialog's controller is not ours to ask.
   const own = useRef<CastController | undefined>(undefined);
   const closing = useRef(false);

@@ -6,7 +6,7 @@ import { appNavigator } from '../../platform/navigation/Navigator';
 import { useRoute } from '../../platform/navigation/RouteContext';
 import { share } from '../../platform/share';
 import { settings } from '../../settings';
-import { QZV, RED } from '../../theme';
+import { QZV, RED, touchSquare } from '../../theme';
 import { MoreGlyph, ShareGlyph } from '../../widgets/Glyphs';
 import { LazyView } from '../../widgets/LazyModule';
 import { useLayer } from '../../widgets/navigation/layer';
@@ -50,6 +50,8 @@ export function HomeAppBar({ controller }: { controller: HomeController }) {
         alignItems: 'center',
         height: APP_BAR_HEIGHT,
         padding: '0 16px',
+        // The buttons stand 8 px apart, so that each one's 48 px touch area is its own.
+        gap: 8,
         backgroundColor: RED,
         color: '#fff',
         boxShadow:
@@ -63,6 +65,7 @@ export function HomeAppBar({ controller }: { controller: HomeController }) {
       />
       <span style={{ flex: 1 }} />
       <button type="button" className="tap icon-tap" aria-label="Compartilhar" onClick={shareStorePage}>
+        <span aria-hidden style={touchSquare} />
         <ShareGlyph />
       </button>
       <button
@@ -73,6 +76,7 @@ export function HomeAppBar({ controller }: { controller: HomeController }) {
         aria-expanded={menuAnchor ? true : undefined}
         onClick={(event) => openMenu(event.currentTarget)}
       >
+        <span aria-hidden style={touchSquare} />
         <MoreGlyph />
       </button>
     </header>

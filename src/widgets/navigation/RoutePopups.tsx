@@ -30,7 +30,7 @@ export function RouteDialog({ children, ...props }: Omit<DialogProps, 'open' | '
       {...props}
       open={layer.open}
       onClose={onClose}
-      // A closed route fading out must not take a tap meant for what replaced it.
+      // A closed route fading out takes no focus; the navigator's shield takes the taps meanwhile.
       inert={!layer.open}
       disableEnforceFocus={!layer.isTop}
       sx={[{ zIndex: layer.zIndex }, ...(Array.isArray(props.sx) ? props.sx : [props.sx])]}

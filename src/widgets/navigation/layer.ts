@@ -8,6 +8,11 @@ export interface Layer {
   isTop: boolean;
   covered: boolean;
   navigator: Navigator;
+  /**
+   * For a route that changes its own content on a tap (a sheet's entry opening its list): the
+   * second tap of a double tap on that spot reaches nothing, as when a route opens.
+   */
+  shieldTap: () => void;
 }
 
 export const LayerContext = createContext<Layer | null>(null);
