@@ -22,7 +22,7 @@ export interface Catalogue {
   readApproval(): Promise<boolean>;
   /** Every "coverSeasons" document from the server, ordered by "season". */
   readCovers(): Promise<CoverDocument[]>;
-  /** Every "cache" document, from the server. */
+  /** Every "cache" document, from the server, through the one-shot client: the copy keeps none. */
   readSwitches(): Promise<SwitchDocument[]>;
   /** The season's episode documents ordered by "episode", from the given source. */
   readSeason(season: string, source: 'cache' | 'server'): Promise<SeasonRead>;

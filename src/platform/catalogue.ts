@@ -3,13 +3,16 @@ import { collection, getDocs, getFirestore, orderBy, query, type Firestore } fro
 import type { deviceCatalogue as DeviceCatalogue } from './catalogueDevice';
 import {
   APPROVED,
+  CACHE,
   COVER_SEASONS,
+  FROM_SERVER,
   PUBLICATION,
   SEASON,
   coverOf,
   firstField,
   type ClearingResult,
   type CoverDocument,
+  type SwitchDocument,
 } from './catalogueDocuments';
 import { Logger } from './log';
 
@@ -18,9 +21,11 @@ export type { ClearingResult, CoverDocument, EpisodeDocument, SeasonRead, Switch
 
 const log = new Logger('catalogue');
 
-// Home's two reads are one-shot server reads: they go through Firestore Lite, a few REST
-// calls in Home's own chunk. Every other read goes through the full SDK, whose persistent
-// cache is the device's copy; it comes as a chunk of its own once Home is interactive.
+// Home's two reads and the episode lists' switch are one-shot server reads whose documents
+// nothing reads from the device's copy: they go through Firestore Lite, a few REST calls in
+// Home's own chunk, so a season tapped before the full SDK is up reads its switch meanwhile.
+// Every other read goes through the full SDK, whose persistent cache is the device's copy;
+// it comes as a chunk of its own once Home is interactive.
 
 /** The one-shot client of the default app; the SDK's defaults name the emulator, if any. */
 const oneShot = (): Firestore => getFirestore(getApp());
@@ -88,7 +93,12 @@ export const firestoreCatalogue = {
       .catch((error: unknown) => log.warn('cópia do catálogo não iniciada', error));
   },
 
-  readSwitches: async () => (await deviceCopy()).readSwitches(),
+  /** The documents of the episode lists' switch, from the server. */
+  async readSwitches(): Promise<SwitchDocument[]> {
+    const result = await getDocs(collection(oneShot(), CACHE));
+    return result.docs.map((doc) => ({ path: doc.ref.path, getDataFromServer: doc.get(FROM_SERVER) as unknown }));
+  },
+
   readSeason: async (season: string, source: 'cache' | 'server') => (await deviceCopy()).readSeason(season, source),
   readPlaylist: async (season: string, from: number) => (await deviceCopy()).readPlaylist(season, from),
   readCachedCover: async (season: number) => (await deviceCopy()).readCachedCover(season),

@@ -18,11 +18,9 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import {
-  CACHE,
   CLEAR_WAIT_MS,
   COVER_SEASONS,
   EPISODE,
-  FROM_SERVER,
   SEASON,
   SEASON_PREFIX,
   coverOf,
@@ -31,7 +29,6 @@ import {
   type CoverDocument,
   type EpisodeDocument,
   type SeasonRead,
-  type SwitchDocument,
 } from './catalogueDocuments';
 import {
   catalogueCache,
@@ -65,7 +62,7 @@ function refreshed(): Promise<void> {
 
 /**
  * The catalogue through the client that keeps the device's copy (the full SDK with its
- * persistent cache): every read but Home's two.
+ * persistent cache): every read but Home's two and the episode lists' switch.
  */
 export const deviceCatalogue = {
   /**
@@ -86,12 +83,6 @@ export const deviceCatalogue = {
       );
     coversRefresh = refresh;
     return refresh;
-  },
-
-  /** The documents of the episode lists' switch, from the server. */
-  async readSwitches(): Promise<SwitchDocument[]> {
-    const result = await onClient((db) => getDocsFromServer(collection(db, CACHE)));
-    return result.docs.map((doc) => ({ path: doc.ref.path, getDataFromServer: doc.get(FROM_SERVER) as unknown }));
   },
 
   /** A season's episodes in episode order, from the device's copy or from the server. */

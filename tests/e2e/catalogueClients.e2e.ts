@@ -1,7 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { catalogue as build, clip, episodeRange } from '../fixtures/catalogue';
 import { answer, installed, openDownloads, openSeason, press, systemBack, videoReady } from '../fixtures/pages';
 import { expect, test } from './fixtures';
+import { recordFirestoreTargets } from './firestoreTraffic';
 
 // Home reads through the one-shot client in its own code; the full SDK, with the device's
 // copy of the catalogue, comes after Home's first cover and fills that copy for what reads it.
@@ -106,4 +107,34 @@ test('a fresh start, a season opened and an episode downloaded: offline, "Baixad
       }),
     )
     .toEqual({ album: 'Segunda Temporada', artwork: [`${mediaUrl}/covers/season2.jpg`] });
+});
+
+test.describe('with the code from the network', () => {
+  // The worker would serve the full SDK's chunk from its precache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a season tapped while the full SDK’s code is still on its way has its switch asked of the server meanwhile', async ({
+    page,
+    catalogue: store,
+    openApp,
+  }) => {
+    await store.seed(catalogue);
+    const held: Route[] = [];
+    let hold = true;
+    await page.route(/\/assets\/catalogueDevice-[^/]*\.js$/, (route) =>
+      hold ? void held.push(route) : route.continue(),
+    );
+    const targets = recordFirestoreTargets(page);
+    await openApp(page);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+
+    await openSeason(page, 'Segunda Temporada');
+    await expect.poll(() => targets.includes('cache')).toBe(true);
+    // The list itself waits for the device's copy.
+    expect(targets).not.toContain('season2');
+    hold = false;
+    for (const route of held) await route.continue();
+    await expect(page.getByRole('region', { name: '1º Episódio', exact: true })).toBeVisible();
+    expect(targets.filter((name) => name === 'cache')).toHaveLength(1);
+  });
 });
