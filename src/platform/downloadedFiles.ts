@@ -1,7 +1,7 @@
 import { onDownloadsChanged } from './downloadsChanged';
 import { Logger } from './log';
 import { episodeFileName, isEpisodeKey, isEpisodeNumber, parseEpisodeFileName } from './episodeNames';
-import { freeOf, getExternalStorageDirectory, removeFile } from './storage';
+import { freeOf, getExternalStorageDirectory, isNotThere, removeFile } from './storage';
 
 const log = new Logger('downloadedFiles');
 
@@ -93,8 +93,7 @@ export async function findEpisodeFile(season: string, episode: string): Promise<
     return { season, episode, path: directory.path + '/' + name, size: file.size };
   } catch (error) {
     // Gone, or a folder of that name: no episode file either way.
-    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError'))
-      return undefined;
+    if (isNotThere(error)) return undefined;
     throw error;
   }
 }

@@ -65,10 +65,14 @@ export async function fileSize(path: string): Promise<number | undefined> {
   try {
     return (await resolveFile(path)).size;
   } catch (error) {
-    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError'))
-      return undefined;
+    if (isNotThere(error)) return undefined;
     throw error;
   }
+}
+
+/** Whether an error says there is no file at a path: gone, or a folder of that name. */
+export function isNotThere(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
 /** The file handle at a path, missing folders and file created. */

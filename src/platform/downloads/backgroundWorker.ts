@@ -4,7 +4,7 @@
 // into place and the pages are told. The flag is the pages' to write: the worker has no
 // key-value store.
 import { episodesFolderPath, partName } from '../episodeNames';
-import { fileHandle, fileSize, moveFile, removeFile } from '../storage';
+import { fileHandle, fileSize, isQuotaExceeded, moveFile, removeFile } from '../storage';
 import {
   DOWNLOADS_CHANNEL,
   backgroundFetchId,
@@ -26,6 +26,12 @@ const MAX_IDLE_CONTINUATIONS = 1;
 
 const filePathOf = episodesFolderPath;
 const partPathOf = (name: string) => episodesFolderPath(partName(name));
+
+/** Removes an episode's part and its record. */
+async function dropDownload(name: string): Promise<void> {
+  await removeFile(partPathOf(name));
+  await downloadRecords.remove(name);
+}
 
 function tell(outcome: BackgroundOutcome): void {
   const channel = new BroadcastChannel(DOWNLOADS_CHANNEL);
@@ -66,6 +72,13 @@ export async function backgroundSucceeded(
     tell(message);
     return { record: updated ?? record, outcome: message };
   };
+  // A refusal keeps nothing: neither the part nor its record.
+  const refused = async (more: Partial<BackgroundOutcome>) => {
+    await dropDownload(name);
+    const message: BackgroundOutcome = { type: 'background', name, outcome: 'refused', ...more };
+    tell(message);
+    return { record, outcome: message };
+  };
   if (!response) return done('partial', { state: 'partial' }, { reason: 'sem resposta' });
 
   let at = from;
@@ -84,27 +97,17 @@ export async function backgroundSucceeded(
   } else {
     await response.body?.cancel().catch(() => undefined);
     if (isTransientStatus(response.status)) return done('partial', { state: 'partial' }, { status: response.status });
-    await removeFile(partPathOf(name));
-    await downloadRecords.remove(name);
-    const message: BackgroundOutcome = { type: 'background', name, outcome: 'refused', status: response.status };
-    tell(message);
-    return { record, outcome: message };
+    return refused({ status: response.status });
   }
 
   let written: { size: number; refused?: string };
   try {
     written = await appendBody(response, partPathOf(name), at);
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'QuotaExceededError') written = { size: 0, refused: 'space' };
+    if (isQuotaExceeded(error)) written = { size: 0, refused: 'space' };
     else return done('partial', { state: 'partial' }, { reason: String(error) });
   }
-  if (written.refused) {
-    await removeFile(partPathOf(name));
-    await downloadRecords.remove(name);
-    const message: BackgroundOutcome = { type: 'background', name, outcome: 'refused', reason: written.refused };
-    tell(message);
-    return { record, outcome: message };
-  }
+  if (written.refused) return refused({ reason: written.refused });
   const size = written.size;
   const total = at === 0 ? (identityLength(response.headers) ?? record.total) : record.total;
   const validators: Partial<Validators> = at === 0 ? { ...versionOf(response.headers), total } : {};
@@ -138,8 +141,7 @@ export async function backgroundFailed(registration: BackgroundFetchRegistration
     (status !== undefined && status >= 400 && !isTransientStatus(status) && status !== 416) ||
     registration.failureReason === 'quota-exceeded';
   if (refused) {
-    await removeFile(partPathOf(name));
-    await downloadRecords.remove(name);
+    await dropDownload(name);
   } else {
     await downloadRecords.update(name, { state: 'partial' });
   }
@@ -158,10 +160,7 @@ export async function backgroundFailed(registration: BackgroundFetchRegistration
 export async function backgroundAborted(registration: BackgroundFetchRegistrationLike): Promise<BackgroundOutcome> {
   const name = fileNameOfBackgroundFetch(registration.id) ?? registration.id;
   const record = await downloadRecords.get(name);
-  if (record?.state === 'background') {
-    await removeFile(partPathOf(name));
-    await downloadRecords.remove(name);
-  }
+  if (record?.state === 'background') await dropDownload(name);
   const outcome: BackgroundOutcome = { type: 'background', name, outcome: 'aborted' };
   tell(outcome);
   return outcome;

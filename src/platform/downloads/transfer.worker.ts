@@ -2,7 +2,7 @@
 // One transfer attempt at a time: fetch the body (the rest of it, from the part) and
 // write it in place through a sync access handle, which writes the file itself rather
 // than a copy that lands only when closed; a break keeps every byte written so far.
-import { fileHandle } from '../storage';
+import { fileHandle, isQuotaExceeded } from '../storage';
 import { declaredLength } from './length';
 import {
   continuesPart,
@@ -245,7 +245,7 @@ async function attempt(start: StartAttempt, entry: Running): Promise<EndReport> 
     }
     if (isCancel(controller)) return end('aborted', at);
     if (error instanceof Refused) return end('refused', at, { refusal: error.refusal });
-    if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+    if (isQuotaExceeded(error)) {
       return end('refused', at, { refusal: { kind: 'space' } });
     }
     return end('break', at, { reason: describe(reasonOf(controller, error)) });
