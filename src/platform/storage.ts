@@ -161,7 +161,7 @@ export function freeOf(estimate: StorageEstimate | undefined): number | undefine
 }
 
 /** The space the browser still grants the app, in bytes; nothing when it does not say. */
-export async function freeSpace(): Promise<number | undefined> {
+async function freeSpace(): Promise<number | undefined> {
   try {
     return freeOf(await navigator.storage?.estimate?.());
   } catch {

@@ -203,10 +203,13 @@ async function attempt(start: StartAttempt, entry: Running): Promise<EndReport> 
       const { done, value } = await reader.read();
       armStall();
       if (done) break;
-      const through = gate.take(value);
-      if (!through) continue;
-      if (through.head) await judge(through.head);
-      const chunk = through.bytes;
+      let chunk: Uint8Array = value;
+      if (gate.holding) {
+        const through = gate.take(value);
+        if (!through) continue;
+        if (through.head) await judge(through.head);
+        chunk = through.bytes;
+      }
       handle ??= await open();
       at += write(handle, chunk, at);
       if (at - flushedAt >= FLUSH_BYTES) {

@@ -15,6 +15,11 @@ export class HeadGate {
     this.kept = judging ? new Uint8Array(0) : undefined;
   }
 
+  /** Whether pieces are still held back for the head. */
+  get holding(): boolean {
+    return this.kept !== undefined;
+  }
+
   /**
    * What a piece lets through: nothing while the head is still short; once it is in, the
    * bytes held so far with the piece, and `head` to judge first; later, the piece itself.
