@@ -1,5 +1,5 @@
 import { DAO } from '../helpers/DAO';
-import { episodeFileName, episodeFilePath } from '../helpers/episodeFile';
+import { episodeFileName, episodeFilePath } from '../platform/episodeNames';
 import {
   createHttpClient,
   DownloadCancel,

@@ -1,8 +1,7 @@
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
+import { episodeOfName, isEpisodeNumber, withoutPartSuffix } from '../platform/episodeNames';
 import {
-  episodeOfName,
   findEpisodeFile,
-  isEpisodeNumber,
   listEpisodeFiles,
   listFolderFiles,
   removeEpisodeFile,
@@ -13,13 +12,14 @@ import {
   type FolderFile,
 } from '../platform/downloadedFiles';
 import {
+  canResume,
   downloadRecords,
   filesInTransfer,
   listenForBackgroundOutcomes,
   removeLeftovers,
   type DownloadRecord,
 } from '../platform/downloads';
-import { fileSize, getExternalStorageDirectory } from '../platform/storage';
+import { fileSize, getExternalStorageDirectory, SWAP_SUFFIX } from '../platform/storage';
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
 import { catalogue } from './catalogue';
@@ -144,11 +144,11 @@ async function otherFiles(
   for (const file of folder) {
     if (playing.has(file.path) || /^\.probe/.test(file.name)) continue;
     const episode = episodeOfName(file.name);
-    if (file.name.endsWith('.crswap')) {
-      if (busy.has(file.name.replace(/(\.part)?\.crswap$/, ''))) continue;
+    if (file.name.endsWith(SWAP_SUFFIX)) {
+      if (busy.has(withoutPartSuffix(file.name.slice(0, -SWAP_SUFFIX.length)))) continue;
       others.push({ ...file, kind: 'temporary' });
     } else if (episode?.part) {
-      const name = file.name.slice(0, -'.part'.length);
+      const name = withoutPartSuffix(file.name);
       // A download running now shows in its sheet or in the queue, not here.
       if (busy.has(name)) continue;
       const record = byName.get(name);
@@ -158,7 +158,7 @@ async function otherFiles(
         season: episode.season,
         episode: episode.episode,
         seasonName: names.get(episode.season) ?? 'Temporada ' + episode.season,
-        resumable: record?.state === 'partial' && (record.etag !== undefined || record.lastModified !== undefined),
+        resumable: canResume(record),
         busy: busy.has(name),
       });
     } else if (episode) {
@@ -325,7 +325,7 @@ export class DownloadsController {
     try {
       const directory = await getExternalStorageDirectory();
       const busy = directory ? await filesInTransfer(directory.path) : new Set<string>();
-      const episodeName = file.name.replace(/\.part$/, '');
+      const episodeName = withoutPartSuffix(file.name);
       if (busy.has(episodeName)) return false;
       await removeFolderFile(file.name);
       if (file.kind === 'part') await downloadRecords.remove(episodeName);

@@ -1,6 +1,5 @@
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
-import { episodeFilePath } from '../helpers/episodeFile';
-import { isEpisodeNumber } from '../platform/downloadedFiles';
+import { episodeFilePath, isEpisodeNumber } from '../platform/episodeNames';
 import { consoleLine, Logger } from '../platform/log';
 import type { Context } from '../platform/navigation';
 import { Observable } from '../platform/Observable';

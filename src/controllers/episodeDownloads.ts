@@ -13,7 +13,7 @@ import { QZV } from '../theme';
 import { openDownloadProgressSheet } from '../widgets/DownloadProgressSheet';
 import { openYesNo } from '../widgets/YesNoDialog';
 import { readDownloadedFlag } from '../helpers/DAO';
-import { episodeFileName, episodeFilePath, isFileNumber } from '../helpers/episodeFile';
+import { episodeFileName, episodeFilePath, isEpisodeNumber } from '../platform/episodeNames';
 import { catalogue } from './catalogue';
 import { startGuarded, type DownloadState, type EpisodeServices } from './episodeServices';
 
@@ -65,7 +65,7 @@ function closeCancelQuestion(services: EpisodeServices): void {
  * share the address too.
  */
 function refusal(services: EpisodeServices, season: string, episode: string): string | undefined {
-  if (!isFileNumber(season) || !isFileNumber(episode)) return NOT_A_WHOLE_NUMBER;
+  if (!isEpisodeNumber(season) || !isEpisodeNumber(episode)) return NOT_A_WHOLE_NUMBER;
   const sameNumber = services.listEpisodes.filter((r) => String(r.episode) === episode);
   const addresses = new Set(sameNumber.map((r) => String(r.urlStreamVideo).trim()));
   return addresses.size > 1 ? DUPLICATE_NUMBER : undefined;

@@ -1,8 +1,8 @@
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
 import { DownloadSettings } from '../helpers/downloadSettings';
-import { episodeFileName } from '../helpers/episodeFile';
+import { episodeFileName, episodeOfName } from '../platform/episodeNames';
 import { connectionKind } from '../platform/connection';
-import { episodeOfName, findEpisodeFile, removeEpisodeFile } from '../platform/downloadedFiles';
+import { findEpisodeFile, removeEpisodeFile } from '../platform/downloadedFiles';
 import { Logger } from '../platform/log';
 import { needsStreamingEngine } from '../platform/player/engine';
 import { catalogue } from './catalogue';

@@ -1,5 +1,5 @@
 import { readDownloadedFlag, type DAO } from '../helpers/DAO';
-import { isFileNumber } from '../helpers/episodeFile';
+import { isEpisodeNumber } from '../platform/episodeNames';
 import { declaredSize, isDownloadAddress } from '../platform/downloads';
 import { storageState } from '../platform/downloadedFiles';
 import { needsStreamingEngine } from '../platform/player/engine';
@@ -63,7 +63,7 @@ export async function planSeasonDownload(
     const url = String(record.urlStreamVideo).trim();
     if (seen.has(episode)) continue;
     seen.add(episode);
-    if (!isFileNumber(season) || !isFileNumber(episode)) {
+    if (!isEpisodeNumber(season) || !isEpisodeNumber(episode)) {
       skipped.push({ episode, why: 'número inválido' });
       continue;
     }

@@ -1,4 +1,5 @@
 import { downloadsChanged } from '../platform/downloadsChanged';
+import { episodeKey } from '../platform/episodeNames';
 import { localKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
@@ -65,7 +66,7 @@ export class UnreadableValueError extends TypeError {
 }
 
 export const lastWatchedKey = (season: string) => 'lastEpisodeWatchedSeason' + season;
-export const downloadedKey = (season: string, episode: string) => 'T' + season + 'E' + episode;
+export const downloadedKey = episodeKey;
 
 type Kind = 'string' | 'boolean';
 type Value<K extends Kind> = K extends 'string' ? string : boolean;

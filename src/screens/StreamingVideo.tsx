@@ -15,7 +15,7 @@ import { FitText } from '../widgets/FitText';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { sizingHeight, useScreenSize, type ScreenSize } from '../widgets/useScreenSize';
 import { downloadedEpisodeWatched, holdFiles } from '../controllers/nextEpisodes';
-import { episodeFileName } from '../helpers/episodeFile';
+import { episodeFileName } from '../platform/episodeNames';
 import { StreamingKind } from './StreamingKind';
 import { StreamingUnavailable } from './StreamingUnavailable';
 
