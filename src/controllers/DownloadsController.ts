@@ -22,7 +22,7 @@ import {
 import { fileSize, getExternalStorageDirectory } from '../platform/storage';
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
-import { catalogue } from './catalogue';
+import { catalogue, coverParts } from './catalogue';
 
 export type { EpisodeFile } from '../platform/downloadedFiles';
 
@@ -119,9 +119,10 @@ async function seasonNames(records: DownloadRecord[]): Promise<Map<string, strin
     if (record.seasonName?.trim() && record.season) names.set(record.season, record.seasonName);
   }
   try {
-    for (const { season, seasonName: name } of await catalogue.readCachedCovers()) {
-      if (season !== undefined && season !== null && typeof name === 'string' && name.trim() !== '')
-        names.set(String(season), name);
+    for (const cover of await catalogue.readCachedCovers()) {
+      const { seasonName } = coverParts(cover);
+      if (cover.season !== undefined && cover.season !== null && seasonName)
+        names.set(String(cover.season), seasonName);
     }
   } catch (error) {
     log.warn('nomes das temporadas não lidos do aparelho', error);

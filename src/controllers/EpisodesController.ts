@@ -6,14 +6,7 @@ import type { Context } from '../platform/navigation';
 import { Observable } from '../platform/Observable';
 import { requestStoragePermission, type StorageDirectory } from '../platform/storage';
 import { MySnackBar } from '../widgets/MySnackBar';
-import {
-  catalogue,
-  required,
-  type ClearingResult,
-  type EpisodeDocument,
-  type SeasonRead,
-  type SwitchDocument,
-} from './catalogue';
+import { catalogue, required, type ClearingResult, type EpisodeDocument, type SeasonRead } from './catalogue';
 import { cancelDownloadFile, dialogCancelDownload, downloadFile, modalProgressDownload } from './episodeDownloads';
 import { NO_DOWNLOAD, type DownloadState, type EpisodeServices, type PlayerOpener } from './episodeServices';
 import { shareFile } from './episodeSharing';
@@ -57,9 +50,7 @@ export class EpisodesController implements EpisodeServices {
   }
 
   storageDirectory: StorageDirectory | undefined = undefined;
-  queryEpisodes: SeasonRead | undefined = undefined;
   readonly listEpisodes: EpisodeRecord[] = [];
-  queryCache: SwitchDocument[] | undefined = undefined;
   /** Whole-number percentage of the running download, as text; "0" between downloads. */
   readonly percentDownload = new Observable<string>('0');
   readonly downloadState = new Observable<DownloadState>(NO_DOWNLOAD);
@@ -74,25 +65,19 @@ export class EpisodesController implements EpisodeServices {
 
   /** The season's episodes, by the catalogue's cache-or-server switch. */
   async getListEpisodes(season: string): Promise<EpisodeRecord[]> {
-    this.queryCache = await catalogue.readSwitches();
-    const first = this.queryCache[0];
+    const [first] = await catalogue.readSwitches();
     if (!first) throw new Error('coleção cache vazia');
     const switchValue = required(first, 'getDataFromServer');
     this.infoLog.info('É PRA PEGAR OS DADOS DO SERVER: ' + String(switchValue));
     let fromServer = switchValue === true;
 
-    let result: SeasonRead;
+    let answered: SeasonRead | undefined;
     if (!fromServer) {
-      result = await catalogue.readSeason(season, 'cache');
-      this.queryEpisodes = result;
-      this.infoLog.info('CACHE ESTA VAZIO: ' + String(result.empty));
-      if (result.empty) fromServer = true;
+      answered = await catalogue.readSeason(season, 'cache');
+      this.infoLog.info('CACHE ESTA VAZIO: ' + String(answered.empty));
+      if (answered.empty) fromServer = true;
     }
-    if (fromServer) {
-      result = await catalogue.readSeason(season, 'server');
-      this.queryEpisodes = result;
-    }
-    const answered = this.queryEpisodes!;
+    if (fromServer || !answered) answered = await catalogue.readSeason(season, 'server');
     this.infoLog.info('ESSES DADOS SÃO DO CACHE: ' + String(answered.fromCache));
 
     // Cleared and refilled in one step, so the list holds one call's records.

@@ -5,10 +5,10 @@ import { consoleLine, Logger } from '../platform/log';
 import type { Context } from '../platform/navigation';
 import { Observable } from '../platform/Observable';
 import type { VideoSource } from '../platform/player/VideoSource';
-import { getExternalStorageDirectory, type StorageDirectory } from '../platform/storage';
+import { getExternalStorageDirectory } from '../platform/storage';
 import { askYesNo } from '../widgets/YesNoDialog';
 import { downloadRecords } from '../platform/downloads';
-import { catalogue } from './catalogue';
+import { catalogue, coverParts } from './catalogue';
 import { compareEpisodeNumbers, listPlayableEpisodes } from './DownloadsController';
 
 export type { VideoSource } from '../platform/player/VideoSource';
@@ -56,7 +56,6 @@ export class StreamingVideoController {
 
   /** Set by the screen when it opens; lets its body start. */
   readonly videoReady = new Observable<boolean>(false);
-  storageDirectory: StorageDirectory | undefined = undefined;
   /** The playlist; every call refills this same list. */
   readonly videoSources: VideoSource[] = [];
   /** The episode of each source, and whether it plays the device's file. */
@@ -67,7 +66,7 @@ export class StreamingVideoController {
   async getListUrlEpisodes(season: string, episode: string): Promise<VideoSource[]> {
     const from = parseWholeNumber(episode);
     // The directory is asked for side by side with the query: both are local and independent.
-    const directoryLookup = getExternalStorageDirectory().then((found) => (this.storageDirectory = found));
+    const directoryLookup = getExternalStorageDirectory();
     if (from === undefined) {
       await directoryLookup;
       throw new Error(`episódio não é um número inteiro: ${episode}`);
@@ -123,12 +122,7 @@ export class StreamingVideoController {
       this.log.warn('capa da temporada não lida do catálogo', error);
       return undefined;
     });
-    const seasonName = doc?.seasonName;
-    const urlCover = doc?.urlCover;
-    const found = {
-      seasonName: typeof seasonName === 'string' ? seasonName : undefined,
-      urlCover: typeof urlCover === 'string' && urlCover.trim() ? urlCover.trim() : undefined,
-    };
+    const found = coverParts(doc);
     if (found.seasonName && found.urlCover) return found;
     // After a link refresh the device's copy is empty; a download's record still has them.
     const records = await downloadRecords.list().catch(() => []);

@@ -14,7 +14,7 @@ import { openDownloadProgressSheet } from '../widgets/DownloadProgressSheet';
 import { openYesNo } from '../widgets/YesNoDialog';
 import { readDownloadedFlag } from '../helpers/DAO';
 import { episodeFileName, episodeFilePath, isFileNumber } from '../helpers/episodeFile';
-import { catalogue } from './catalogue';
+import { catalogue, coverParts } from './catalogue';
 import { startGuarded, type DownloadState, type EpisodeServices } from './episodeServices';
 
 export const DOWNLOAD_ERROR = 'Erro ao realizar download!';
@@ -172,15 +172,7 @@ async function recordDownload(services: EpisodeServices, season: string, episode
 /** The season's name and cover as the device's copy of the catalogue has them, kept beside the file. */
 async function about(season: string, episode: string): Promise<DownloadAbout> {
   try {
-    const cover = await catalogue.readCachedCover(Number(season));
-    const name = cover?.seasonName;
-    const url = cover?.urlCover;
-    return {
-      season,
-      episode,
-      seasonName: typeof name === 'string' && name.trim() ? name : undefined,
-      urlCover: typeof url === 'string' && url.trim() ? url.trim() : undefined,
-    };
+    return { season, episode, ...coverParts(await catalogue.readCachedCover(Number(season))) };
   } catch {
     return { season, episode };
   }

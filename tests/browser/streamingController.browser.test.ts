@@ -80,7 +80,6 @@ describe('getListUrlEpisodes', () => {
     expect(addresses().slice(0, 3)).toEqual(['/episodes/T1E5.mp4', url('1', 6), url('1', 7)]);
     // Only the file's source names its episode, for "Voltar" to clear that flag.
     expect(controller.videoSources.slice(0, 2).map((s) => controller.downloadedEpisodeOf(s))).toEqual(['5', undefined]);
-    expect(controller.storageDirectory?.path).toBe('/episodes');
     // Lines come as the flag reads answer; each path line follows its episode's line.
     expect(lines).toContain('EP: 5 já baixado: true');
     expect(lines[lines.indexOf('EP: 5 já baixado: true') + 1]).toBe('/episodes/T1E5.mp4');
