@@ -61,15 +61,9 @@ export function queueFailure(failure: DownloadFailure): string {
  * resumable transfer as the episode sheet, in the app's one transfer slot (so the
  * sheet's download takes its turn between two of the queue's). The queue is kept in
  * IndexedDB and survives a reload and a closed app; one tab runs it at a time, and
- * the others follow what it says. One instance per process.
+ * the others follow what it says. The app makes one.
  */
 export class DownloadQueue {
-  private static single?: DownloadQueue;
-
-  static get instance(): DownloadQueue {
-    return (DownloadQueue.single ??= new DownloadQueue());
-  }
-
   private readonly dao = new DAO();
 
   /** The queue in order, each item with its state; empty once every item is done. */

@@ -198,18 +198,9 @@ export function formatSize(bytes: number): string {
 
 const oneDecimal = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
-/** The downloaded episodes on the device and the space they take; one instance per process. */
+/** The downloaded episodes on the device and the space they take; the app makes one. */
 export class DownloadsController {
-  private static single?: DownloadsController;
-  private static daoSingle?: DAO;
-
-  static get instance(): DownloadsController {
-    return (DownloadsController.single ??= new DownloadsController());
-  }
-
-  static get dao(): DAO {
-    return (DownloadsController.daoSingle ??= new DAO());
-  }
+  private readonly dao = new DAO();
 
   /** What the screen shows; each read replaces it. */
   readonly state = new Observable<DownloadsState>({ kind: 'pending' });
@@ -278,7 +269,7 @@ export class DownloadsController {
       const episode = episodeOfName(record.name);
       if (!episode || episode.part) continue;
       if ((await fileSize(`${directory.path}/${record.name}`)) !== record.total) continue;
-      await DownloadsController.dao.insertDownloadedEpisode(episode.season, episode.episode);
+      await this.dao.insertDownloadedEpisode(episode.season, episode.episode);
       await downloadRecords.update(record.name, { flagged: true });
       wrote = true;
     }
@@ -287,7 +278,7 @@ export class DownloadsController {
 
   /** The tapped episode when it can still be played from the device; nothing when it is gone or no longer marked. */
   stillPlayable(file: EpisodeFile): Promise<EpisodeFile | undefined> {
-    return findPlayableEpisode(DownloadsController.dao, file.season, file.episode);
+    return findPlayableEpisode(this.dao, file.season, file.episode);
   }
 
   /** Reads the list again; a read overtaken by a later one is dropped. */
@@ -297,7 +288,7 @@ export class DownloadsController {
       await this.upkeep();
       const records = await readRecords();
       const [episodes, names, storage, folder] = await Promise.all([
-        listPlayableEpisodes(DownloadsController.dao),
+        listPlayableEpisodes(this.dao),
         seasonNames(records),
         storageState(),
         listFolderFiles(),
@@ -343,12 +334,12 @@ export class DownloadsController {
    * Deletes an episode's file, then clears its flag, then reads the list again.
    * A file that cannot be deleted keeps its flag, so it stays listed; false then.
    */
-  async deleteDownloadedEpisode(file: EpisodeFile): Promise<boolean> {
+  async deleteEpisodeFile(file: EpisodeFile): Promise<boolean> {
     let deleted = false;
     try {
       await removeEpisodeFile(file.season, file.episode);
       deleted = true;
-      await DownloadsController.dao.deleteDownloadedEpisode(file.season, file.episode);
+      await this.dao.deleteDownloadedEpisode(file.season, file.episode);
     } catch (error) {
       log.warn(`T${file.season}E${file.episode} não excluído por completo`, error);
     }

@@ -22,32 +22,17 @@ function episodeRecord(doc: EpisodeDocument): EpisodeRecord {
   return { episode: required(doc, 'episode'), urlStreamVideo: required(doc, 'urlStreamVideo') };
 }
 
-/** The controller behind the Episodes screen; one instance per process. */
+/** The controller behind the Episodes screen; the app makes one. */
 export class EpisodesController implements EpisodeServices {
-  private static single?: EpisodesController;
-  private static daoSingle?: DAO;
-  private static snackSingle?: MySnackBar;
+  /** How a completed or already-downloaded episode reaches the player. */
+  constructor(
+    readonly openStreamingVideo: PlayerOpener = (_context, season, episode) =>
+      this.infoLog.warn(`sem player para abrir T${season}E${episode}`),
+  ) {}
 
-  static get instance(): EpisodesController {
-    return (EpisodesController.single ??= new EpisodesController());
-  }
-
-  /** The controller kind's own key-value access. */
-  static get dao(): DAO {
-    return (EpisodesController.daoSingle ??= new DAO());
-  }
-
-  static get snackBar(): MySnackBar {
-    return (EpisodesController.snackSingle ??= new MySnackBar());
-  }
-
-  get dao(): DAO {
-    return EpisodesController.dao;
-  }
-
-  get snackBar(): MySnackBar {
-    return EpisodesController.snackBar;
-  }
+  /** The controller's own key-value access. */
+  readonly dao = new DAO();
+  readonly snackBar = new MySnackBar();
 
   storageDirectory: StorageDirectory | undefined = undefined;
   readonly listEpisodes: EpisodeRecord[] = [];
@@ -59,9 +44,6 @@ export class EpisodesController implements EpisodeServices {
   readonly httpClient: HttpClient = createHttpClient();
   readonly infoLog = new Logger('EpisodesController');
   downloadCancel = new DownloadCancel();
-  /** How a completed or already-downloaded episode reaches the player; the screens set it. */
-  openStreamingVideo: PlayerOpener = (_context, season, episode) =>
-    this.infoLog.warn(`sem player para abrir T${season}E${episode}`);
 
   /** The season's episodes, by the catalogue's cache-or-server switch. */
   async getListEpisodes(season: string): Promise<EpisodeRecord[]> {

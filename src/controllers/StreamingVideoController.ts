@@ -40,19 +40,10 @@ export function parseWholeNumber(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** Builds the streaming screen's playlist and asks before playback is left; one instance per process. */
+/** Builds the streaming screen's playlist and asks before playback is left; the app makes one. */
 export class StreamingVideoController {
-  private static single?: StreamingVideoController;
-  private static daoSingle?: DAO;
-
-  static get instance(): StreamingVideoController {
-    return (StreamingVideoController.single ??= new StreamingVideoController());
-  }
-
   /** The controller's own key-value access. */
-  static get dao(): DAO {
-    return (StreamingVideoController.daoSingle ??= new DAO());
-  }
+  private readonly dao = new DAO();
 
   /** Set by the screen when it opens; lets its body start. */
   readonly videoReady = new Observable<boolean>(false);
@@ -79,7 +70,7 @@ export class StreamingVideoController {
       docs.map(async (doc) => {
         const value = doc.episode;
         const episodeText = String(value);
-        const downloaded = await readDownloadedFlag(StreamingVideoController.dao, season, episodeText);
+        const downloaded = await readDownloadedFlag(this.dao, season, episodeText);
         consoleLine('EP: ' + String(value) + ' já baixado: ' + String(downloaded ?? null));
         if (downloaded === true) {
           if (!directory) throw new Error(`sem pasta de armazenamento para T${season}E${episodeText}`);
@@ -138,7 +129,7 @@ export class StreamingVideoController {
    */
   async getListDownloadedEpisodes(season: string, episode: string): Promise<VideoSource[]> {
     if (!isEpisodeNumber(episode)) throw new Error(`episódio não é um número inteiro: ${episode}`);
-    const files = (await listPlayableEpisodes(StreamingVideoController.dao)).filter(
+    const files = (await listPlayableEpisodes(this.dao)).filter(
       (file) => file.season === season && compareEpisodeNumbers(file.episode, episode) >= 0,
     );
     if (files[0]?.episode !== episode) throw new Error(`T${season}E${episode} não está mais no aparelho`);

@@ -15,11 +15,15 @@ import { ServerUnavailable } from '../widgets/ServerUnavailable';
 /** The message area; every screen that shows a message loads it with its own code. */
 export const snackBarChunk = new LazyModule('área de mensagens', () => import('../widgets/MySnackBar'));
 
-const withMessages = <T,>(chunk: Promise<T>): Promise<T> =>
-  Promise.all([chunk, snackBarChunk.load()]).then(([module]) => module);
+/** The app's composition root: the services of every screen but Home, and what runs for the whole app. */
+const servicesChunk = new LazyModule('serviços do app', () => import('./appServices'));
 
-const episodesChunk = new LazyModule('tela de episódios', () => withMessages(import('./Episodes')));
-const downloadsChunk = new LazyModule('tela de downloads', () => withMessages(import('./Downloads')));
+/** A screen's code, with the message area and the services it is drawn with. */
+const screenChunk = <T,>(chunk: Promise<T>) =>
+  Promise.all([chunk, servicesChunk.load(), snackBarChunk.load()]).then(([screen, root]) => ({ screen, root }));
+
+const episodesChunk = new LazyModule('tela de episódios', () => screenChunk(import('./Episodes')));
+const downloadsChunk = new LazyModule('tela de downloads', () => screenChunk(import('./Downloads')));
 /** Home's pop-up menu; its toolkit pieces are needed only once it opens. */
 export const homeMenuChunk = new LazyModule('menu', () => import('./home/HomeMenu'));
 
@@ -36,10 +40,10 @@ export function prefetchScreens(): void {
     homeMenuChunk.prefetch();
     episodesChunk.prefetch();
     downloadsChunk.prefetch();
-    // With it comes the downloads' upkeep (leftovers cleared, background downloads flagged);
-    // a failed fetch is logged by the prefetch.
-    downloadsChunk.load().then(
-      (module) => module.keepDownloadsInStep(),
+    // With the services come the downloads' upkeep, the queue runner and the background
+    // outcomes; a failed fetch is logged by the prefetch.
+    servicesChunk.load().then(
+      (root) => root.startAppServices(),
       () => undefined,
     );
   };
@@ -58,11 +62,13 @@ export function openEpisodes(_context: Context, season: string, seasonName: stri
     build: () => (
       <ScreenChunk
         module={episodesChunk}
-        render={({ Episodes }) => <Episodes season={season} seasonName={seasonName} />}
+        render={({ screen: { Episodes }, root }) =>
+          root.withAppServices(<Episodes season={season} seasonName={seasonName} />)
+        }
       />
     ),
     // Left before its code came, the screen was never drawn.
-    onDispose: () => episodesChunk.value?.episodesDisposed(),
+    onDispose: () => episodesChunk.value?.screen.episodesDisposed(),
   });
 }
 
@@ -71,7 +77,12 @@ export function openDownloads(_context: Context): Promise<unknown> {
   return appNavigator.push({
     kind: 'page',
     name: 'Downloads',
-    build: () => <ScreenChunk module={downloadsChunk} render={({ default: Downloads }) => <Downloads />} />,
+    build: () => (
+      <ScreenChunk
+        module={downloadsChunk}
+        render={({ screen: { default: Downloads }, root }) => root.withAppServices(<Downloads />)}
+      />
+    ),
   });
 }
 
