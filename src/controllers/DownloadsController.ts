@@ -22,9 +22,10 @@ import {
 import { fileSize, getExternalStorageDirectory } from '../platform/storage';
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
-import { catalogue, coverParts } from './catalogue';
+import { readRecords, seasonNames } from './seasonNames';
 
 export type { EpisodeFile } from '../platform/downloadedFiles';
+export { formatSize } from '../helpers/formatSize';
 
 /** One season's downloaded episodes, in episode order. */
 export interface DownloadedSeason {
@@ -100,36 +101,6 @@ export async function findPlayableEpisode(dao: DAO, season: string, episode: str
   return file && isPlayable(file, await flagOf(dao, file)) ? file : undefined;
 }
 
-async function readRecords(): Promise<DownloadRecord[]> {
-  try {
-    return await downloadRecords.list();
-  } catch (error) {
-    log.warn('registros dos downloads não lidos', error);
-    return [];
-  }
-}
-
-/**
- * Season names from the device's copy of the catalogue, else from the downloads'
- * records, which keep them through a link refresh; empty when neither has one.
- */
-async function seasonNames(records: DownloadRecord[]): Promise<Map<string, string>> {
-  const names = new Map<string, string>();
-  for (const record of records) {
-    if (record.seasonName?.trim() && record.season) names.set(record.season, record.seasonName);
-  }
-  try {
-    for (const cover of await catalogue.readCachedCovers()) {
-      const { seasonName } = coverParts(cover);
-      if (cover.season !== undefined && cover.season !== null && seasonName)
-        names.set(String(cover.season), seasonName);
-    }
-  } catch (error) {
-    log.warn('nomes das temporadas não lidos do aparelho', error);
-  }
-  return names;
-}
-
 /** The folder's files that do not play, with what the records know of them; by name. */
 async function otherFiles(
   folder: FolderFile[],
@@ -177,26 +148,6 @@ async function otherFiles(
   }
   return others.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
-
-/** Decimal sizes in the pt-BR number format: "512 B", "60,5 KB", "12,3 MB". */
-export function formatSize(bytes: number): string {
-  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
-  if (!Number.isFinite(bytes) || bytes < 1000) return `${Math.max(0, Math.round(bytes) || 0)} B`;
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1000 && unit < units.length - 1) {
-    value /= 1000;
-    unit++;
-  }
-  // 999,96 KB would print as "1.000,0 KB".
-  if (Math.round(value * 10) / 10 >= 1000 && unit < units.length - 1) {
-    value /= 1000;
-    unit++;
-  }
-  return `${oneDecimal.format(value)} ${units[unit]}`;
-}
-
-const oneDecimal = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 /** The downloaded episodes on the device and the space they take; the app makes one. */
 export class DownloadsController {

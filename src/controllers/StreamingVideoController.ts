@@ -8,7 +8,8 @@ import type { VideoSource } from '../platform/player/VideoSource';
 import { getExternalStorageDirectory } from '../platform/storage';
 import { askYesNo } from '../widgets/YesNoDialog';
 import { downloadRecords } from '../platform/downloads';
-import { catalogue, coverParts } from './catalogue';
+import { catalogue } from './catalogue';
+import { coverParts } from './coverParts';
 import { compareEpisodeNumbers, listPlayableEpisodes } from './DownloadsController';
 
 export type { VideoSource } from '../platform/player/VideoSource';

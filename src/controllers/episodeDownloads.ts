@@ -6,7 +6,8 @@ import { openDownloadProgressSheet } from '../widgets/DownloadProgressSheet';
 import { openYesNo } from '../widgets/YesNoDialog';
 import { readDownloadedFlag } from '../helpers/DAO';
 import { isFileNumber } from '../helpers/episodeFile';
-import { catalogue, coverParts } from './catalogue';
+import { catalogue } from './catalogue';
+import { coverParts } from './coverParts';
 import { downloadEpisode, percentOf, type DownloadFailure } from './downloadEpisode';
 import { startGuarded, type DownloadState, type EpisodeServices } from './episodeServices';
 

@@ -4,7 +4,8 @@ import { declaredSize, isDownloadAddress } from '../platform/downloads';
 import { storageState } from '../platform/downloadedFiles';
 import { needsStreamingEngine } from '../platform/player/engine';
 import { roomFor } from '../platform/storage';
-import { catalogue, coverParts } from './catalogue';
+import { catalogue } from './catalogue';
+import { coverParts } from './coverParts';
 import type { QueueRequest } from './DownloadQueue';
 
 /** An episode of the season left out of its download, with why. */

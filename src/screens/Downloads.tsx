@@ -11,9 +11,17 @@ import { SeasonGroup } from './downloads/SeasonGroup';
 import { SettingsSection } from './downloads/SettingsSection';
 import { StorageLine } from './downloads/StorageLine';
 import { useAppServices } from './services';
+import { withAppServices } from './appServices';
 
-/** The episodes downloaded to this device, playable with no network. */
+// The screen's chunk brings the app's composition root, started after Home's first screen.
+export { startAppServices } from './appServices';
+
+/** The episodes downloaded to this device, playable with no network; drawn with the app's services. */
 export default function Downloads() {
+  return withAppServices(<DownloadsScreen />);
+}
+
+function DownloadsScreen() {
   const route = useRoute();
   const { downloads: controller, queue } = useAppServices();
   const state = useObservable(controller.state);

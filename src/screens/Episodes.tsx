@@ -29,6 +29,7 @@ import { dialogDownloadSeason } from './episodes/dialogDownloadSeason';
 import { dialogMirrorVideo } from './episodes/dialogMirrorVideo';
 import { EpisodesVisit } from './episodes/EpisodesVisit';
 import { openStreamingVideo, prefetchPlayer } from './openStreamingVideo';
+import { withAppServices } from './appServices';
 import { useAppServices } from './services';
 
 /** Objects of the screen kind, created at first use and kept for the process. */
@@ -56,8 +57,12 @@ export function episodesDisposed(): void {
   screenLog.info('SCREEN EPISODE DISPOSED');
 }
 
-/** The episode list of one season. */
-export function Episodes({ season, seasonName }: { season: string; seasonName: string }) {
+/** The episode list of one season, drawn with the app's services. */
+export function Episodes(props: { season: string; seasonName: string }) {
+  return withAppServices(<EpisodesScreen {...props} />);
+}
+
+function EpisodesScreen({ season, seasonName }: { season: string; seasonName: string }) {
   const route = useRoute();
   const [visit] = useState(() => new EpisodesVisit(EpisodesKind.dao, EpisodesKind.snackBar));
   const { episodes: controller } = useAppServices();

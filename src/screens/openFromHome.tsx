@@ -15,15 +15,11 @@ import { ServerUnavailable } from '../widgets/ServerUnavailable';
 /** The message area; every screen that shows a message loads it with its own code. */
 export const snackBarChunk = new LazyModule('área de mensagens', () => import('../widgets/MySnackBar'));
 
-/** The app's composition root: the services of every screen but Home, and what runs for the whole app. */
-const servicesChunk = new LazyModule('serviços do app', () => import('./appServices'));
+const withMessages = <T,>(chunk: Promise<T>): Promise<T> =>
+  Promise.all([chunk, snackBarChunk.load()]).then(([module]) => module);
 
-/** A screen's code, with the message area and the services it is drawn with. */
-const screenChunk = <T,>(chunk: Promise<T>) =>
-  Promise.all([chunk, servicesChunk.load(), snackBarChunk.load()]).then(([screen, root]) => ({ screen, root }));
-
-const episodesChunk = new LazyModule('tela de episódios', () => screenChunk(import('./Episodes')));
-const downloadsChunk = new LazyModule('tela de downloads', () => screenChunk(import('./Downloads')));
+const episodesChunk = new LazyModule('tela de episódios', () => withMessages(import('./Episodes')));
+const downloadsChunk = new LazyModule('tela de downloads', () => withMessages(import('./Downloads')));
 /** Home's pop-up menu; its toolkit pieces are needed only once it opens. */
 export const homeMenuChunk = new LazyModule('menu', () => import('./home/HomeMenu'));
 
@@ -40,10 +36,10 @@ export function prefetchScreens(): void {
     homeMenuChunk.prefetch();
     episodesChunk.prefetch();
     downloadsChunk.prefetch();
-    // With the services come the downloads' upkeep, the queue runner and the background
-    // outcomes; a failed fetch is logged by the prefetch.
-    servicesChunk.load().then(
-      (root) => root.startAppServices(),
+    // With it comes the app's composition root, which starts what runs for the whole app (the
+    // queue runner, the downloads' upkeep, the background outcomes); a failed fetch is logged by the prefetch.
+    downloadsChunk.load().then(
+      (module) => module.startAppServices(),
       () => undefined,
     );
   };
@@ -62,13 +58,11 @@ export function openEpisodes(_context: Context, season: string, seasonName: stri
     build: () => (
       <ScreenChunk
         module={episodesChunk}
-        render={({ screen: { Episodes }, root }) =>
-          root.withAppServices(<Episodes season={season} seasonName={seasonName} />)
-        }
+        render={({ Episodes }) => <Episodes season={season} seasonName={seasonName} />}
       />
     ),
     // Left before its code came, the screen was never drawn.
-    onDispose: () => episodesChunk.value?.screen.episodesDisposed(),
+    onDispose: () => episodesChunk.value?.episodesDisposed(),
   });
 }
 
@@ -77,12 +71,7 @@ export function openDownloads(_context: Context): Promise<unknown> {
   return appNavigator.push({
     kind: 'page',
     name: 'Downloads',
-    build: () => (
-      <ScreenChunk
-        module={downloadsChunk}
-        render={({ screen: { default: Downloads }, root }) => root.withAppServices(<Downloads />)}
-      />
-    ),
+    build: () => <ScreenChunk module={downloadsChunk} render={({ default: Downloads }) => <Downloads />} />,
   });
 }
 
