@@ -30,6 +30,7 @@ export class DAO {
     downloadsChanged();
   }
 
+  /** Only clears the flag (writes false); the file stays, for DownloadsController.deleteEpisodeFile to delete. */
   async deleteDownloadedEpisode(season: string, episode: string): Promise<void> {
     write(downloadedKey(season, episode), false);
     downloadsChanged();
