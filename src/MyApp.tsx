@@ -1,10 +1,14 @@
 // Not from the navigation's index, which brings the dialogs' toolkit code into the first chunk.
 import { appNavigator } from './platform/navigation/Navigator';
 import { NavigatorView } from './widgets/navigation/NavigatorView';
+import { HomeController } from './controllers/HomeController';
 import { Home } from './screens/Home';
 import { snackBarChunk } from './screens/openFromHome';
 import { WhenLoaded } from './widgets/LazyModule';
 import { WithToolkit } from './widgets/WithToolkit';
+
+/** Home's controller, there from the start; the other screens' services come after Home (screens/appServices). */
+const homeController = new HomeController();
 
 /**
  * The root: the navigation stack with Home at its bottom, and the app-level message area.
@@ -13,7 +17,7 @@ import { WithToolkit } from './widgets/WithToolkit';
 export function MyApp() {
   return (
     <>
-      <NavigatorView navigator={appNavigator} home={<Home />} frame={WithToolkit} />
+      <NavigatorView navigator={appNavigator} home={<Home controller={homeController} />} frame={WithToolkit} />
       {/* Messages come only from screens whose code brings the message area along. */}
       <WhenLoaded
         module={snackBarChunk}

@@ -1,23 +1,16 @@
 import { DAO } from '../helpers/DAO';
-import { episodeFileName, episodeFilePath } from '../helpers/episodeFile';
+import { episodeFileName } from '../platform/episodeNames';
 import {
   createHttpClient,
   DownloadCancel,
-  downloadRecords,
-  HttpStatusError,
-  InsufficientSpaceError,
-  NotAVideoError,
   queuedDownloads,
-  requireVideoHead,
-  ServerFailingError,
-  UnsupportedAddressError,
   type QueuedDownload,
   type TransferWait,
 } from '../platform/downloads';
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
 import { queueChannel, runQueueAlone, type QueueNews } from '../platform/queueRunner';
-import { getExternalStorageDirectory, isQuotaExceeded, removeFile } from '../platform/storage';
+import { downloadEpisode, percentOf, type DownloadFailure } from './downloadEpisode';
 
 /** How one item of the queue stands, as "Baixados" shows it. */
 export type QueueItemState =
@@ -44,36 +37,34 @@ export interface QueueRequest {
 const log = new Logger('DownloadQueue');
 
 /** Why a queued download failed, in the user's words. */
-export function queueFailure(error: unknown): string {
-  if (error instanceof NotAVideoError) return 'não é um arquivo de vídeo';
-  if (error instanceof InsufficientSpaceError || isQuotaExceeded(error)) return 'espaço insuficiente';
-  if (error instanceof ServerFailingError) return `o servidor não respondeu (HTTP ${error.status})`;
-  if (error instanceof HttpStatusError) return `o servidor recusou (HTTP ${error.status})`;
-  if (error instanceof UnsupportedAddressError) return 'endereço inválido';
-  if (error instanceof NotRecordedError) return 'não foi possível registrar o download';
-  return 'erro ao baixar';
+export function queueFailure(failure: DownloadFailure): string {
+  switch (failure.kind) {
+    case 'notAVideo':
+      return 'não é um arquivo de vídeo';
+    case 'noSpace':
+      return 'espaço insuficiente';
+    case 'serverFailing':
+      return `o servidor não respondeu (HTTP ${failure.status})`;
+    case 'refused':
+      return `o servidor recusou (HTTP ${failure.status})`;
+    case 'badAddress':
+      return 'endereço inválido';
+    case 'notRecorded':
+      return 'não foi possível registrar o download';
+    default:
+      return 'erro ao baixar';
+  }
 }
-
-class NotRecordedError extends Error {}
 
 /**
  * The download queue: episodes downloaded one after the other, through the same
  * resumable transfer as the episode sheet, in the app's one transfer slot (so the
  * sheet's download takes its turn between two of the queue's). The queue is kept in
  * IndexedDB and survives a reload and a closed app; one tab runs it at a time, and
- * the others follow what it says. One instance per process.
+ * the others follow what it says. The app makes one.
  */
 export class DownloadQueue {
-  private static single?: DownloadQueue;
-  private static daoSingle?: DAO;
-
-  static get instance(): DownloadQueue {
-    return (DownloadQueue.single ??= new DownloadQueue());
-  }
-
-  static get dao(): DAO {
-    return (DownloadQueue.daoSingle ??= new DAO());
-  }
+  private readonly dao = new DAO();
 
   /** The queue in order, each item with its state; empty once every item is done. */
   readonly items = new Observable<readonly QueueItem[]>([]);
@@ -192,7 +183,8 @@ export class DownloadQueue {
     void this.refresh().then(() => this.start());
   }
 
-  private say(name: string, state: QueueItemState | undefined): void {
+  /** Sets an item's live state here and tells the other tabs. */
+  private tellState(name: string, state: QueueItemState | undefined): void {
     if (state) this.live.set(name, state);
     else this.live.delete(name);
     queueChannel.tell({ type: 'state', name, state });
@@ -225,51 +217,43 @@ export class DownloadQueue {
   private async runOne(item: QueuedDownload): Promise<void> {
     const cancel = new DownloadCancel();
     this.current = { name: item.name, cancel };
-    this.say(item.name, { kind: 'running', percent: null });
+    this.tellState(item.name, { kind: 'running', percent: null });
     try {
-      const directory = await getExternalStorageDirectory();
-      if (!directory) throw new Error('sem pasta de armazenamento');
-      const path = episodeFilePath(directory.path, item.season, item.episode);
       // Already whole (the sheet or another tab got it meanwhile): only its place in the queue goes.
-      if (
-        (await DownloadQueue.dao.selectDownloadedEpisode(item.season, item.episode).catch(() => undefined)) !== true
-      ) {
-        await this.http.download(item.url.trim(), path, {
-          cancel,
-          checkHead: requireVideoHead,
-          about: { season: item.season, episode: item.episode, seasonName: item.seasonName, urlCover: item.urlCover },
-          onWait: (wait) => this.say(item.name, wait ? { kind: 'waiting', wait } : { kind: 'running', percent: null }),
-          onProgress: (written, total) =>
-            this.say(item.name, {
-              kind: 'running',
-              percent: total > 0 ? Math.min(100, Math.round((written / total) * 100)) : null,
-            }),
-        });
-        try {
-          await DownloadQueue.dao.insertDownloadedEpisode(item.season, item.episode);
-        } catch (error) {
-          // Without its flag nothing lists or plays the file: it goes, as the sheet's does.
-          await removeFile(path).catch(() => undefined);
-          await downloadRecords.remove(item.name).catch(() => undefined);
-          throw new NotRecordedError(String(error));
-        }
-        await downloadRecords.update(item.name, { flagged: true }).catch(() => undefined);
+      const whole = (await this.dao.selectDownloadedEpisode(item.season, item.episode).catch(() => undefined)) === true;
+      const failure = whole
+        ? undefined
+        : await downloadEpisode(this.http, this.dao, {
+            season: item.season,
+            episode: item.episode,
+            url: item.url,
+            cancel,
+            about: { season: item.season, episode: item.episode, seasonName: item.seasonName, urlCover: item.urlCover },
+            onWait: (wait) =>
+              this.tellState(item.name, wait ? { kind: 'waiting', wait } : { kind: 'running', percent: null }),
+            onProgress: (written, total) =>
+              this.tellState(item.name, { kind: 'running', percent: percentOf(written, total) }),
+          });
+      if (failure?.kind === 'cancelled') {
+        this.tellState(item.name, undefined);
+        return;
+      }
+      if (failure) {
+        // Still queued unless cancelled meanwhile: it waits for a retry with its reason.
+        const still = (await queuedDownloads.list()).find((i) => i.name === item.name);
+        if (still) await queuedDownloads.put({ ...still, failure: queueFailure(failure) });
+        this.tellState(item.name, undefined);
+        return;
       }
       await queuedDownloads.remove(item.name);
-      this.say(item.name, undefined);
+      this.tellState(item.name, undefined);
       queueChannel.tell({ type: 'completed', name: item.name });
       this.completed.set(this.completed.value + 1);
     } catch (error) {
-      if (cancel.isCancelled) {
-        this.say(item.name, undefined);
-        return;
-      }
       log.warn(`${item.name} não baixado`, error);
-      const message = queueFailure(error);
-      // Still queued unless cancelled meanwhile: it waits for a retry with its reason.
-      const still = (await queuedDownloads.list()).find((i) => i.name === item.name);
-      if (still) await queuedDownloads.put({ ...still, failure: message });
-      this.say(item.name, undefined);
+      const still = (await queuedDownloads.list().catch(() => [])).find((i) => i.name === item.name);
+      if (still) await queuedDownloads.put({ ...still, failure: queueFailure({ kind: 'other' }) });
+      this.tellState(item.name, undefined);
     } finally {
       this.current = undefined;
     }

@@ -1,8 +1,7 @@
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
+import { episodeOfName, isEpisodeNumber, withoutPartSuffix } from '../platform/episodeNames';
 import {
-  episodeOfName,
   findEpisodeFile,
-  isEpisodeNumber,
   listEpisodeFiles,
   listFolderFiles,
   removeEpisodeFile,
@@ -13,18 +12,20 @@ import {
   type FolderFile,
 } from '../platform/downloadedFiles';
 import {
+  canResume,
   downloadRecords,
   filesInTransfer,
   listenForBackgroundOutcomes,
   removeLeftovers,
   type DownloadRecord,
 } from '../platform/downloads';
-import { fileSize, getExternalStorageDirectory } from '../platform/storage';
+import { fileSize, getExternalStorageDirectory, SWAP_SUFFIX } from '../platform/storage';
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
-import { catalogue } from './catalogue';
+import { readRecords, seasonNames } from './seasonNames';
 
 export type { EpisodeFile } from '../platform/downloadedFiles';
+export { formatSize } from '../helpers/formatSize';
 
 /** One season's downloaded episodes, in episode order. */
 export interface DownloadedSeason {
@@ -100,35 +101,6 @@ export async function findPlayableEpisode(dao: DAO, season: string, episode: str
   return file && isPlayable(file, await flagOf(dao, file)) ? file : undefined;
 }
 
-async function readRecords(): Promise<DownloadRecord[]> {
-  try {
-    return await downloadRecords.list();
-  } catch (error) {
-    log.warn('registros dos downloads não lidos', error);
-    return [];
-  }
-}
-
-/**
- * Season names from the device's copy of the catalogue, else from the downloads'
- * records, which keep them through a link refresh; empty when neither has one.
- */
-async function seasonNames(records: DownloadRecord[]): Promise<Map<string, string>> {
-  const names = new Map<string, string>();
-  for (const record of records) {
-    if (record.seasonName?.trim() && record.season) names.set(record.season, record.seasonName);
-  }
-  try {
-    for (const { season, seasonName: name } of await catalogue.readCachedCovers()) {
-      if (season !== undefined && season !== null && typeof name === 'string' && name.trim() !== '')
-        names.set(String(season), name);
-    }
-  } catch (error) {
-    log.warn('nomes das temporadas não lidos do aparelho', error);
-  }
-  return names;
-}
-
 /** The folder's files that do not play, with what the records know of them; by name. */
 async function otherFiles(
   folder: FolderFile[],
@@ -144,11 +116,11 @@ async function otherFiles(
   for (const file of folder) {
     if (playing.has(file.path) || /^\.probe/.test(file.name)) continue;
     const episode = episodeOfName(file.name);
-    if (file.name.endsWith('.crswap')) {
-      if (busy.has(file.name.replace(/(\.part)?\.crswap$/, ''))) continue;
+    if (file.name.endsWith(SWAP_SUFFIX)) {
+      if (busy.has(withoutPartSuffix(file.name.slice(0, -SWAP_SUFFIX.length)))) continue;
       others.push({ ...file, kind: 'temporary' });
     } else if (episode?.part) {
-      const name = file.name.slice(0, -'.part'.length);
+      const name = withoutPartSuffix(file.name);
       // A download running now shows in its sheet or in the queue, not here.
       if (busy.has(name)) continue;
       const record = byName.get(name);
@@ -158,7 +130,7 @@ async function otherFiles(
         season: episode.season,
         episode: episode.episode,
         seasonName: names.get(episode.season) ?? 'Temporada ' + episode.season,
-        resumable: record?.state === 'partial' && (record.etag !== undefined || record.lastModified !== undefined),
+        resumable: canResume(record),
         busy: busy.has(name),
       });
     } else if (episode) {
@@ -177,38 +149,9 @@ async function otherFiles(
   return others.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
-/** Decimal sizes in the pt-BR number format: "512 B", "60,5 KB", "12,3 MB". */
-export function formatSize(bytes: number): string {
-  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
-  if (!Number.isFinite(bytes) || bytes < 1000) return `${Math.max(0, Math.round(bytes) || 0)} B`;
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1000 && unit < units.length - 1) {
-    value /= 1000;
-    unit++;
-  }
-  // 999,96 KB would print as "1.000,0 KB".
-  if (Math.round(value * 10) / 10 >= 1000 && unit < units.length - 1) {
-    value /= 1000;
-    unit++;
-  }
-  return `${oneDecimal.format(value)} ${units[unit]}`;
-}
-
-const oneDecimal = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-
-/** The downloaded episodes on the device and the space they take; one instance per process. */
+/** The downloaded episodes on the device and the space they take; the app makes one. */
 export class DownloadsController {
-  private static single?: DownloadsController;
-  private static daoSingle?: DAO;
-
-  static get instance(): DownloadsController {
-    return (DownloadsController.single ??= new DownloadsController());
-  }
-
-  static get dao(): DAO {
-    return (DownloadsController.daoSingle ??= new DAO());
-  }
+  private readonly dao = new DAO();
 
   /** What the screen shows; each read replaces it. */
   readonly state = new Observable<DownloadsState>({ kind: 'pending' });
@@ -277,7 +220,7 @@ export class DownloadsController {
       const episode = episodeOfName(record.name);
       if (!episode || episode.part) continue;
       if ((await fileSize(`${directory.path}/${record.name}`)) !== record.total) continue;
-      await DownloadsController.dao.insertDownloadedEpisode(episode.season, episode.episode);
+      await this.dao.insertDownloadedEpisode(episode.season, episode.episode);
       await downloadRecords.update(record.name, { flagged: true });
       wrote = true;
     }
@@ -286,7 +229,7 @@ export class DownloadsController {
 
   /** The tapped episode when it can still be played from the device; nothing when it is gone or no longer marked. */
   stillPlayable(file: EpisodeFile): Promise<EpisodeFile | undefined> {
-    return findPlayableEpisode(DownloadsController.dao, file.season, file.episode);
+    return findPlayableEpisode(this.dao, file.season, file.episode);
   }
 
   /** Reads the list again; a read overtaken by a later one is dropped. */
@@ -296,7 +239,7 @@ export class DownloadsController {
       await this.upkeep();
       const records = await readRecords();
       const [episodes, names, storage, folder] = await Promise.all([
-        listPlayableEpisodes(DownloadsController.dao),
+        listPlayableEpisodes(this.dao),
         seasonNames(records),
         storageState(),
         listFolderFiles(),
@@ -325,7 +268,7 @@ export class DownloadsController {
     try {
       const directory = await getExternalStorageDirectory();
       const busy = directory ? await filesInTransfer(directory.path) : new Set<string>();
-      const episodeName = file.name.replace(/\.part$/, '');
+      const episodeName = withoutPartSuffix(file.name);
       if (busy.has(episodeName)) return false;
       await removeFolderFile(file.name);
       if (file.kind === 'part') await downloadRecords.remove(episodeName);
@@ -342,12 +285,12 @@ export class DownloadsController {
    * Deletes an episode's file, then clears its flag, then reads the list again.
    * A file that cannot be deleted keeps its flag, so it stays listed; false then.
    */
-  async deleteDownloadedEpisode(file: EpisodeFile): Promise<boolean> {
+  async deleteEpisodeFile(file: EpisodeFile): Promise<boolean> {
     let deleted = false;
     try {
       await removeEpisodeFile(file.season, file.episode);
       deleted = true;
-      await DownloadsController.dao.deleteDownloadedEpisode(file.season, file.episode);
+      await this.dao.deleteDownloadedEpisode(file.season, file.episode);
     } catch (error) {
       log.warn(`T${file.season}E${file.episode} não excluído por completo`, error);
     }

@@ -6,14 +6,7 @@ import type { Context } from '../platform/navigation';
 import { Observable } from '../platform/Observable';
 import { requestStoragePermission, type StorageDirectory } from '../platform/storage';
 import { MySnackBar } from '../widgets/MySnackBar';
-import {
-  catalogue,
-  required,
-  type ClearingResult,
-  type EpisodeDocument,
-  type SeasonRead,
-  type SwitchDocument,
-} from './catalogue';
+import { catalogue, required, type ClearingResult, type EpisodeDocument, type SeasonRead } from './catalogue';
 import { cancelDownloadFile, dialogCancelDownload, downloadFile, modalProgressDownload } from './episodeDownloads';
 import { NO_DOWNLOAD, type DownloadState, type EpisodeServices, type PlayerOpener } from './episodeServices';
 import { shareFile } from './episodeSharing';
@@ -29,37 +22,20 @@ function episodeRecord(doc: EpisodeDocument): EpisodeRecord {
   return { episode: required(doc, 'episode'), urlStreamVideo: required(doc, 'urlStreamVideo') };
 }
 
-/** The controller behind the Episodes screen; one instance per process. */
+/** The controller behind the Episodes screen; the app makes one. */
 export class EpisodesController implements EpisodeServices {
-  private static single?: EpisodesController;
-  private static daoSingle?: DAO;
-  private static snackSingle?: MySnackBar;
+  /** How a completed or already-downloaded episode reaches the player. */
+  constructor(
+    readonly openStreamingVideo: PlayerOpener = (_context, season, episode) =>
+      this.infoLog.warn(`sem player para abrir T${season}E${episode}`),
+  ) {}
 
-  static get instance(): EpisodesController {
-    return (EpisodesController.single ??= new EpisodesController());
-  }
-
-  /** The controller kind's own key-value access. */
-  static get dao(): DAO {
-    return (EpisodesController.daoSingle ??= new DAO());
-  }
-
-  static get snackBar(): MySnackBar {
-    return (EpisodesController.snackSingle ??= new MySnackBar());
-  }
-
-  get dao(): DAO {
-    return EpisodesController.dao;
-  }
-
-  get snackBar(): MySnackBar {
-    return EpisodesController.snackBar;
-  }
+  /** The controller's own key-value access. */
+  readonly dao = new DAO();
+  readonly snackBar = new MySnackBar();
 
   storageDirectory: StorageDirectory | undefined = undefined;
-  queryEpisodes: SeasonRead | undefined = undefined;
   readonly listEpisodes: EpisodeRecord[] = [];
-  queryCache: SwitchDocument[] | undefined = undefined;
   /** Whole-number percentage of the running download, as text; "0" between downloads. */
   readonly percentDownload = new Observable<string>('0');
   readonly downloadState = new Observable<DownloadState>(NO_DOWNLOAD);
@@ -68,31 +44,22 @@ export class EpisodesController implements EpisodeServices {
   readonly httpClient: HttpClient = createHttpClient();
   readonly infoLog = new Logger('EpisodesController');
   downloadCancel = new DownloadCancel();
-  /** How a completed or already-downloaded episode reaches the player; the screens set it. */
-  openStreamingVideo: PlayerOpener = (_context, season, episode) =>
-    this.infoLog.warn(`sem player para abrir T${season}E${episode}`);
 
   /** The season's episodes, by the catalogue's cache-or-server switch. */
   async getListEpisodes(season: string): Promise<EpisodeRecord[]> {
-    this.queryCache = await catalogue.readSwitches();
-    const first = this.queryCache[0];
+    const [first] = await catalogue.readSwitches();
     if (!first) throw new Error('coleção cache vazia');
     const switchValue = required(first, 'getDataFromServer');
     this.infoLog.info('É PRA PEGAR OS DADOS DO SERVER: ' + String(switchValue));
     let fromServer = switchValue === true;
 
-    let result: SeasonRead;
+    let answered: SeasonRead | undefined;
     if (!fromServer) {
-      result = await catalogue.readSeason(season, 'cache');
-      this.queryEpisodes = result;
-      this.infoLog.info('CACHE ESTA VAZIO: ' + String(result.empty));
-      if (result.empty) fromServer = true;
+      answered = await catalogue.readSeason(season, 'cache');
+      this.infoLog.info('CACHE ESTA VAZIO: ' + String(answered.empty));
+      if (answered.empty) fromServer = true;
     }
-    if (fromServer) {
-      result = await catalogue.readSeason(season, 'server');
-      this.queryEpisodes = result;
-    }
-    const answered = this.queryEpisodes!;
+    if (fromServer || !answered) answered = await catalogue.readSeason(season, 'server');
     this.infoLog.info('ESSES DADOS SÃO DO CACHE: ' + String(answered.fromCache));
 
     // Cleared and refilled in one step, so the list holds one call's records.

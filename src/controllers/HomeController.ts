@@ -12,12 +12,6 @@ export interface SeasonCoverRecord {
 
 /** Reads the approval flag and the season covers; lives for the whole process. */
 export class HomeController {
-  private static single?: HomeController;
-
-  static get instance(): HomeController {
-    return (HomeController.single ??= new HomeController());
-  }
-
   /** One list object for the whole process, refilled by every covers read. */
   readonly listSeasons: SeasonCoverRecord[] = [];
   /** The catalogue's approval flag; set only by `checkingApproval`. */

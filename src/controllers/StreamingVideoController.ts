@@ -1,14 +1,14 @@
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
-import { episodeFilePath } from '../helpers/episodeFile';
-import { isEpisodeNumber } from '../platform/downloadedFiles';
+import { episodeFilePath, isEpisodeNumber } from '../platform/episodeNames';
 import { consoleLine, Logger } from '../platform/log';
 import type { Context } from '../platform/navigation';
 import { Observable } from '../platform/Observable';
 import type { VideoSource } from '../platform/player/VideoSource';
-import { getExternalStorageDirectory, type StorageDirectory } from '../platform/storage';
+import { getExternalStorageDirectory } from '../platform/storage';
 import { askYesNo } from '../widgets/YesNoDialog';
 import { downloadRecords } from '../platform/downloads';
 import { catalogue } from './catalogue';
+import { coverParts } from './coverParts';
 import { compareEpisodeNumbers, listPlayableEpisodes } from './DownloadsController';
 
 export type { VideoSource } from '../platform/player/VideoSource';
@@ -40,23 +40,13 @@ export function parseWholeNumber(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** Builds the streaming screen's playlist and asks before playback is left; one instance per process. */
+/** Builds the streaming screen's playlist and asks before playback is left; the app makes one. */
 export class StreamingVideoController {
-  private static single?: StreamingVideoController;
-  private static daoSingle?: DAO;
-
-  static get instance(): StreamingVideoController {
-    return (StreamingVideoController.single ??= new StreamingVideoController());
-  }
-
   /** The controller's own key-value access. */
-  static get dao(): DAO {
-    return (StreamingVideoController.daoSingle ??= new DAO());
-  }
+  private readonly dao = new DAO();
 
   /** Set by the screen when it opens; lets its body start. */
   readonly videoReady = new Observable<boolean>(false);
-  storageDirectory: StorageDirectory | undefined = undefined;
   /** The playlist; every call refills this same list. */
   readonly videoSources: VideoSource[] = [];
   /** The episode of each source, and whether it plays the device's file. */
@@ -67,7 +57,7 @@ export class StreamingVideoController {
   async getListUrlEpisodes(season: string, episode: string): Promise<VideoSource[]> {
     const from = parseWholeNumber(episode);
     // The directory is asked for side by side with the query: both are local and independent.
-    const directoryLookup = getExternalStorageDirectory().then((found) => (this.storageDirectory = found));
+    const directoryLookup = getExternalStorageDirectory();
     if (from === undefined) {
       await directoryLookup;
       throw new Error(`episódio não é um número inteiro: ${episode}`);
@@ -80,7 +70,7 @@ export class StreamingVideoController {
       docs.map(async (doc) => {
         const value = doc.episode;
         const episodeText = String(value);
-        const downloaded = await readDownloadedFlag(StreamingVideoController.dao, season, episodeText);
+        const downloaded = await readDownloadedFlag(this.dao, season, episodeText);
         consoleLine('EP: ' + String(value) + ' já baixado: ' + String(downloaded ?? null));
         if (downloaded === true) {
           if (!directory) throw new Error(`sem pasta de armazenamento para T${season}E${episodeText}`);
@@ -123,12 +113,7 @@ export class StreamingVideoController {
       this.log.warn('capa da temporada não lida do catálogo', error);
       return undefined;
     });
-    const seasonName = doc?.seasonName;
-    const urlCover = doc?.urlCover;
-    const found = {
-      seasonName: typeof seasonName === 'string' ? seasonName : undefined,
-      urlCover: typeof urlCover === 'string' && urlCover.trim() ? urlCover.trim() : undefined,
-    };
+    const found = coverParts(doc);
     if (found.seasonName && found.urlCover) return found;
     // After a link refresh the device's copy is empty; a download's record still has them.
     const records = await downloadRecords.list().catch(() => []);
@@ -144,7 +129,7 @@ export class StreamingVideoController {
    */
   async getListDownloadedEpisodes(season: string, episode: string): Promise<VideoSource[]> {
     if (!isEpisodeNumber(episode)) throw new Error(`episódio não é um número inteiro: ${episode}`);
-    const files = (await listPlayableEpisodes(StreamingVideoController.dao)).filter(
+    const files = (await listPlayableEpisodes(this.dao)).filter(
       (file) => file.season === season && compareEpisodeNumbers(file.episode, episode) >= 0,
     );
     if (files[0]?.episode !== episode) throw new Error(`T${season}E${episode} não está mais no aparelho`);

@@ -1,20 +1,14 @@
 import { appNavigator, type Context, type Route } from '../platform/navigation';
-import {
-  DownloadCancel,
-  downloadRecords,
-  InsufficientSpaceError,
-  NotAVideoError,
-  removeLeftovers,
-  requireVideoHead,
-  type DownloadAbout,
-} from '../platform/downloads';
-import { getExternalStorageDirectory, isQuotaExceeded, removeFile } from '../platform/storage';
+import { DownloadCancel, removeLeftovers, type DownloadAbout } from '../platform/downloads';
+import { getExternalStorageDirectory } from '../platform/storage';
 import { QZV } from '../theme';
 import { openDownloadProgressSheet } from '../widgets/DownloadProgressSheet';
 import { openYesNo } from '../widgets/YesNoDialog';
 import { readDownloadedFlag } from '../helpers/DAO';
-import { episodeFileName, episodeFilePath, isFileNumber } from '../helpers/episodeFile';
+import { isEpisodeNumber } from '../platform/episodeNames';
 import { catalogue } from './catalogue';
+import { coverParts } from './coverParts';
+import { downloadEpisode, percentOf, type DownloadFailure } from './downloadEpisode';
 import { startGuarded, type DownloadState, type EpisodeServices } from './episodeServices';
 
 export const DOWNLOAD_ERROR = 'Erro ao realizar download!';
@@ -30,20 +24,11 @@ export const NOT_A_WHOLE_NUMBER =
 export const DUPLICATE_NUMBER =
   'Este episódio não pode ser baixado: há outro episódio com o mesmo número nesta temporada.';
 
-/** The whole file is removed again: without its flag nothing would list or play it. */
-class NotRecordedError extends Error {
-  constructor(cause: unknown) {
-    super('marca de download não gravada', { cause });
-    this.name = 'NotRecordedError';
-  }
-}
-
-/** The message for a download that failed, in the user's terms. */
-function failureMessage(error: unknown): string {
-  if (error instanceof NotRecordedError) return NOT_RECORDED;
-  if (error instanceof NotAVideoError) return NOT_DOWNLOADABLE;
-  if (error instanceof InsufficientSpaceError) return NO_SPACE;
-  if (isQuotaExceeded(error)) return NO_SPACE;
+/** A failed download in the sheet's words. */
+function failureMessage(failure: DownloadFailure): string {
+  if (failure.kind === 'notRecorded') return NOT_RECORDED;
+  if (failure.kind === 'notAVideo') return NOT_DOWNLOADABLE;
+  if (failure.kind === 'noSpace') return NO_SPACE;
   return DOWNLOAD_ERROR;
 }
 
@@ -65,7 +50,7 @@ function closeCancelQuestion(services: EpisodeServices): void {
  * share the address too.
  */
 function refusal(services: EpisodeServices, season: string, episode: string): string | undefined {
-  if (!isFileNumber(season) || !isFileNumber(episode)) return NOT_A_WHOLE_NUMBER;
+  if (!isEpisodeNumber(season) || !isEpisodeNumber(episode)) return NOT_A_WHOLE_NUMBER;
   const sameNumber = services.listEpisodes.filter((r) => String(r.episode) === episode);
   const addresses = new Set(sameNumber.map((r) => String(r.urlStreamVideo).trim()));
   return addresses.size > 1 ? DUPLICATE_NUMBER : undefined;
@@ -107,80 +92,46 @@ async function run(
 
   change(services, { unknownTotal: false, failed: false, failure: undefined, wait: null });
   const sheet = modalProgressDownload(services, context, episode);
-  let completed = false;
-
-  try {
-    if (services.downloadCancel.isCancelled) services.downloadCancel = new DownloadCancel();
-    const cancel = services.downloadCancel;
-    const url = urlStreamVideo.trim();
-    const directory = services.storageDirectory;
-    if (!directory) throw new Error('sem diretório de armazenamento');
-    const path = episodeFilePath(directory.path, season, episode);
+  if (services.downloadCancel.isCancelled) services.downloadCancel = new DownloadCancel();
+  const directory = services.storageDirectory;
+  if (directory)
     await removeLeftovers(directory).catch((error: unknown) => services.infoLog.warn('limpeza da pasta', error));
-    await services.httpClient.download(url, path, {
-      cancel,
-      checkHead: requireVideoHead,
-      onWait: (wait) => change(services, { wait }),
-      about: await about(season, episode),
-      onProgress: (written, total) => {
-        if (total < 0) {
-          if (!services.downloadState.value.unknownTotal) change(services, { unknownTotal: true });
-          return;
-        }
-        if (services.downloadState.value.unknownTotal) change(services, { unknownTotal: false });
-        services.percentDownload.set(total === 0 ? '0' : String(Math.min(100, Math.round((written / total) * 100))));
-      },
-    });
-    // Whole, with or without a declared length: it counts as downloaded only once its flag is written.
-    await recordDownload(services, season, episode, path);
-    completed = true;
-    services.percentDownload.set('0');
-    change(services, { unknownTotal: false, wait: null });
-    closeCancelQuestion(services);
-    appNavigator.remove(sheet);
-    // A user who has left the screen meanwhile is not taken back into a player.
-    if (stillShown(context)) services.openStreamingVideo(context, season, episode);
-  } catch (error) {
-    if (completed) throw error;
-    services.infoLog.warn('download falhou', error);
-    services.percentDownload.set('0');
+  const failure = await downloadEpisode(services.httpClient, services.dao, {
+    season,
+    episode,
+    url: urlStreamVideo,
+    cancel: services.downloadCancel,
+    about: await about(season, episode),
+    onWait: (wait) => change(services, { wait }),
+    onProgress: (written, total) => {
+      if (total < 0) {
+        if (!services.downloadState.value.unknownTotal) change(services, { unknownTotal: true });
+        return;
+      }
+      if (services.downloadState.value.unknownTotal) change(services, { unknownTotal: false });
+      services.percentDownload.set(String(percentOf(written, total) ?? 0));
+    },
+  });
+  services.percentDownload.set('0');
+  if (failure) {
     // Nothing runs any more to be cancelled: the sheet closes without a question.
-    const message = failureMessage(error);
+    const message = failureMessage(failure);
     change(services, { unknownTotal: false, wait: null, failed: true, failure: message });
     closeCancelQuestion(services);
     services.snackBar.showSnackBar(context, message);
+    return;
   }
-}
-
-/**
- * Writes the downloaded flag of a whole file. localStorage answers at once, so a
- * refusal (a full store) is known here: the file then goes, as nothing could list or play it.
- */
-async function recordDownload(services: EpisodeServices, season: string, episode: string, path: string) {
-  try {
-    await services.dao.insertDownloadedEpisode(season, episode);
-  } catch (error) {
-    await removeFile(path).catch((e: unknown) => services.infoLog.warn('remoção de ' + path, e));
-    await downloadRecords.remove(episodeFileName(season, episode)).catch(() => undefined);
-    throw new NotRecordedError(error);
-  }
-  await downloadRecords
-    .update(episodeFileName(season, episode), { flagged: true })
-    .catch((error: unknown) => services.infoLog.warn('registro do download não atualizado', error));
+  change(services, { unknownTotal: false, wait: null });
+  closeCancelQuestion(services);
+  appNavigator.remove(sheet);
+  // A user who has left the screen meanwhile is not taken back into a player.
+  if (stillShown(context)) services.openStreamingVideo(context, season, episode);
 }
 
 /** The season's name and cover as the device's copy of the catalogue has them, kept beside the file. */
 async function about(season: string, episode: string): Promise<DownloadAbout> {
   try {
-    const cover = await catalogue.readCachedCover(Number(season));
-    const name = cover?.seasonName;
-    const url = cover?.urlCover;
-    return {
-      season,
-      episode,
-      seasonName: typeof name === 'string' && name.trim() ? name : undefined,
-      urlCover: typeof url === 'string' && url.trim() ? url.trim() : undefined,
-    };
+    return { season, episode, ...coverParts(await catalogue.readCachedCover(Number(season))) };
   } catch {
     return { season, episode };
   }

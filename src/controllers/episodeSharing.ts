@@ -2,7 +2,7 @@ import type { Context } from '../platform/navigation';
 import { share } from '../platform/share';
 import { getExternalStorageDirectory, resolveFile } from '../platform/storage';
 import { readDownloadedFlag } from '../helpers/DAO';
-import { episodeFileName, episodeFilePath } from '../helpers/episodeFile';
+import { episodeFileName, episodeFilePath } from '../platform/episodeNames';
 import { openFileNotFound } from '../widgets/FileNotFoundDialog';
 import { askYesNo } from '../widgets/YesNoDialog';
 import { formatSize } from './DownloadsController';

@@ -1,17 +1,23 @@
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
-import { DownloadSettings } from '../helpers/downloadSettings';
-import { episodeFileName } from '../helpers/episodeFile';
+import type { DownloadSettings } from '../helpers/downloadSettings';
+import { episodeFileName, episodeOfName } from '../platform/episodeNames';
 import { connectionKind } from '../platform/connection';
-import { episodeOfName, findEpisodeFile, removeEpisodeFile } from '../platform/downloadedFiles';
+import { findEpisodeFile, removeEpisodeFile } from '../platform/downloadedFiles';
 import { Logger } from '../platform/log';
 import { needsStreamingEngine } from '../platform/player/engine';
 import { catalogue } from './catalogue';
-import { DownloadQueue } from './DownloadQueue';
+import type { DownloadQueue } from './DownloadQueue';
 
 // The next episode ready before it is needed, and the watched one gone once it is: both
 // only with their setting on in "Baixados", and never for an episode an open player holds.
 
 const log = new Logger('nextEpisodes');
+
+/** The queue the next episode joins and the settings that allow it. */
+export interface NextEpisodeServices {
+  queue: DownloadQueue;
+  settings: DownloadSettings;
+}
 
 let daoSingle: DAO | undefined;
 const dao = () => (daoSingle ??= new DAO());
@@ -20,7 +26,7 @@ const dao = () => (daoSingle ??= new DAO());
 const inUse = new Map<string, number>();
 
 /** Marks the files of a playlist as in use until the returned function is called. */
-export function holdFiles(names: string[]): () => void {
+export function holdFiles(services: NextEpisodeServices, names: string[]): () => void {
   for (const name of names) inUse.set(name, (inUse.get(name) ?? 0) + 1);
   let released = false;
   return () => {
@@ -31,7 +37,7 @@ export function holdFiles(names: string[]): () => void {
       if (left > 0) inUse.set(name, left);
       else inUse.delete(name);
     }
-    void sweepWatched();
+    void sweepWatched(services);
   };
 }
 
@@ -62,13 +68,18 @@ async function nextOf(season: string, episode: string): Promise<{ episode: strin
  * connection allowed, the season's next episode joins the download queue; with the
  * delete setting on, the watched one is marked to go once the next is whole.
  */
-export async function downloadedEpisodeWatched(season: string, episode: string, seasonName?: string): Promise<void> {
-  const settings = DownloadSettings.instance.value.value;
+export async function downloadedEpisodeWatched(
+  services: NextEpisodeServices,
+  season: string,
+  episode: string,
+  seasonName?: string,
+): Promise<void> {
+  const settings = services.settings.value.value;
   if (!settings.nextEpisode && !settings.deleteWatched) return;
   if (settings.deleteWatched) {
-    const watched = DownloadSettings.instance.watched();
+    const watched = services.settings.watched();
     watched.add(episodeFileName(season, episode));
-    DownloadSettings.instance.setWatched(watched);
+    services.settings.setWatched(watched);
   }
   const next = await nextOf(season, episode).catch((error: unknown) => {
     log.warn('próximo episódio não lido do aparelho', error);
@@ -80,19 +91,19 @@ export async function downloadedEpisodeWatched(season: string, episode: string, 
       log.info(`próximo episódio ${next.episode} fica para o Wi-Fi`);
     } else if (
       (await readDownloadedFlag(dao(), season, next.episode).catch(() => undefined)) !== true &&
-      !(await DownloadQueue.instance.has(season, next.episode))
+      !(await services.queue.has(season, next.episode))
     ) {
-      await DownloadQueue.instance.enqueue([{ season, episode: next.episode, url: next.url, seasonName, size: -1 }]);
+      await services.queue.enqueue([{ season, episode: next.episode, url: next.url, seasonName, size: -1 }]);
     }
   }
-  await sweepWatched();
+  await sweepWatched(services);
 }
 
 /** Deletes each watched episode whose next episode is whole on the device, unless a player holds it. */
-export async function sweepWatched(): Promise<void> {
-  const settings = DownloadSettings.instance.value.value;
+export async function sweepWatched({ settings: store }: NextEpisodeServices): Promise<void> {
+  const settings = store.value.value;
   if (!settings.deleteWatched) return;
-  const watched = DownloadSettings.instance.watched();
+  const watched = store.watched();
   let changed = false;
   for (const name of [...watched]) {
     const episode = episodeOfName(name);
@@ -118,13 +129,10 @@ export async function sweepWatched(): Promise<void> {
       log.warn(`${name} não excluído`, error);
     }
   }
-  if (changed) DownloadSettings.instance.setWatched(watched);
+  if (changed) store.setWatched(watched);
 }
 
-/** Runs the sweep after each download the queue completes. Once per process. */
-let following = false;
-export function sweepAfterDownloads(): void {
-  if (following) return;
-  following = true;
-  DownloadQueue.instance.completed.subscribe(() => void sweepWatched());
+/** Runs the sweep after each download the queue completes; gives the function that stops it. */
+export function sweepAfterDownloads(services: NextEpisodeServices): () => void {
+  return services.queue.completed.subscribe(() => void sweepWatched(services));
 }

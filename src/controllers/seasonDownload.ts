@@ -1,10 +1,11 @@
 import { readDownloadedFlag, type DAO } from '../helpers/DAO';
-import { isFileNumber } from '../helpers/episodeFile';
+import { isEpisodeNumber } from '../platform/episodeNames';
 import { declaredSize, isDownloadAddress } from '../platform/downloads';
 import { storageState } from '../platform/downloadedFiles';
 import { needsStreamingEngine } from '../platform/player/engine';
 import { roomFor } from '../platform/storage';
 import { catalogue } from './catalogue';
+import { coverParts } from './coverParts';
 import type { QueueRequest } from './DownloadQueue';
 
 /** An episode of the season left out of its download, with why. */
@@ -63,7 +64,7 @@ export async function planSeasonDownload(
     const url = String(record.urlStreamVideo).trim();
     if (seen.has(episode)) continue;
     seen.add(episode);
-    if (!isFileNumber(season) || !isFileNumber(episode)) {
+    if (!isEpisodeNumber(season) || !isEpisodeNumber(episode)) {
       skipped.push({ episode, why: 'número inválido' });
       continue;
     }
@@ -116,7 +117,7 @@ export async function planSeasonDownload(
   const unknown = episodes.filter((item) => item.size < 0).length;
   const { free } = await storageState();
   const cover = await catalogue.readCachedCover(Number(season)).catch(() => undefined);
-  const urlCover = typeof cover?.urlCover === 'string' && cover.urlCover.trim() ? cover.urlCover.trim() : undefined;
+  const { urlCover } = coverParts(cover);
   for (const item of all) item.urlCover = urlCover;
   return { episodes, skipped, noRoom, known, unknown, free };
 }

@@ -1,4 +1,5 @@
 import { downloadsChanged } from '../platform/downloadsChanged';
+import { episodeKey } from '../platform/episodeNames';
 import { localKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
@@ -29,6 +30,7 @@ export class DAO {
     downloadsChanged();
   }
 
+  /** Only clears the flag (writes false); the file stays, for DownloadsController.deleteEpisodeFile to delete. */
   async deleteDownloadedEpisode(season: string, episode: string): Promise<void> {
     write(downloadedKey(season, episode), false);
     downloadsChanged();
@@ -65,7 +67,7 @@ export class UnreadableValueError extends TypeError {
 }
 
 export const lastWatchedKey = (season: string) => 'lastEpisodeWatchedSeason' + season;
-export const downloadedKey = (season: string, episode: string) => 'T' + season + 'E' + episode;
+export const downloadedKey = episodeKey;
 
 type Kind = 'string' | 'boolean';
 type Value<K extends Kind> = K extends 'string' ? string : boolean;

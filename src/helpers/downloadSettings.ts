@@ -41,12 +41,6 @@ function readSettings(): DownloadSettingsValue {
 
 /** The download settings of the device, kept in the key-value store. */
 export class DownloadSettings {
-  private static single?: DownloadSettings;
-
-  static get instance(): DownloadSettings {
-    return (DownloadSettings.single ??= new DownloadSettings());
-  }
-
   readonly value = new Observable<DownloadSettingsValue>(readSettings());
 
   /** Changes one setting; a store that refuses it leaves the setting as it was and says false. */

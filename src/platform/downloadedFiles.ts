@@ -1,6 +1,7 @@
 import { onDownloadsChanged } from './downloadsChanged';
 import { Logger } from './log';
-import { getExternalStorageDirectory, removeFile } from './storage';
+import { episodeFileName, isEpisodeKey, isEpisodeNumber, parseEpisodeFileName } from './episodeNames';
+import { freeOf, getExternalStorageDirectory, isNotThere, removeFile } from './storage';
 
 const log = new Logger('downloadedFiles');
 
@@ -23,19 +24,6 @@ export interface StorageState {
 }
 
 /**
- * Only a whole download has this name; a running one is still "….part". The
- * numbers are written as the app writes them, with no sign and no leading zero,
- * so "T02E1.mp4" or "T2E01.mp4" is never taken for episode 1 of season 2.
- */
-const EPISODE_FILE = /^T(0|[1-9]\d*)E(0|[1-9]\d*)\.mp4$/;
-const NUMBER = /^(0|[1-9]\d*)$/;
-
-/** Whether a season or episode text is a number as the app writes it in names and keys. */
-export function isEpisodeNumber(text: string): boolean {
-  return NUMBER.test(text);
-}
-
-/**
  * The episode files of the storage directory, in no particular order. Other
  * names (partial downloads, probes) are left out. Nothing when the browser
  * has no OPFS.
@@ -45,8 +33,9 @@ export async function listEpisodeFiles(): Promise<EpisodeFile[]> {
   if (!directory) return [];
   const files: EpisodeFile[] = [];
   for await (const [name, handle] of directory.handle.entries()) {
-    const match = EPISODE_FILE.exec(name);
-    if (!match || handle.kind !== 'file') continue;
+    // Only a whole download has an episode's name; a running one is still its part.
+    const episode = parseEpisodeFileName(name);
+    if (!episode || handle.kind !== 'file') continue;
     let size: number;
     try {
       size = (await (handle as FileSystemFileHandle).getFile()).size;
@@ -55,7 +44,7 @@ export async function listEpisodeFiles(): Promise<EpisodeFile[]> {
       if (error instanceof DOMException && error.name === 'NotFoundError') continue;
       throw error;
     }
-    files.push({ season: match[1], episode: match[2], path: directory.path + '/' + name, size });
+    files.push({ ...episode, path: directory.path + '/' + name, size });
   }
   return files;
 }
@@ -86,13 +75,6 @@ export async function listFolderFiles(): Promise<FolderFile[]> {
   return files;
 }
 
-/** The episode a name of the app's writing belongs to: its file, or that file's part. */
-export function episodeOfName(name: string): { season: string; episode: string; part: boolean } | undefined {
-  const part = name.endsWith('.part');
-  const match = EPISODE_FILE.exec(part ? name.slice(0, -5) : name);
-  return match ? { season: match[1], episode: match[2], part } : undefined;
-}
-
 /** Deletes one file of the storage directory by the name the listing gave; nothing when it is gone. */
 export async function removeFolderFile(name: string): Promise<void> {
   if (name === '' || name === '.' || name === '..' || name.includes('/')) throw new Error(`nome inválido: ${name}`);
@@ -111,8 +93,7 @@ export async function findEpisodeFile(season: string, episode: string): Promise<
     return { season, episode, path: directory.path + '/' + name, size: file.size };
   } catch (error) {
     // Gone, or a folder of that name: no episode file either way.
-    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError'))
-      return undefined;
+    if (isNotThere(error)) return undefined;
     throw error;
   }
 }
@@ -129,11 +110,8 @@ export async function removeEpisodeFile(season: string, episode: string): Promis
 function checkedName(season: string, episode: string): string {
   if (!isEpisodeNumber(season) || !isEpisodeNumber(episode))
     throw new Error(`episódio inválido: T${season}E${episode}`);
-  return 'T' + season + 'E' + episode + '.mp4';
+  return episodeFileName(season, episode);
 }
-
-/** A downloaded flag's key: "T" + season + "E" + episode. */
-const FLAG_KEY = /^T\d+E\d+$/;
 
 /**
  * Calls `changed` when the downloads may differ from what the page last read: a
@@ -146,7 +124,7 @@ export function watchDownloads(changed: () => void): () => void {
   if (typeof window === 'undefined') return () => undefined;
   const stopChanges = onDownloadsChanged(changed);
   const onStorage = (event: StorageEvent) => {
-    if (event.key === null || FLAG_KEY.test(event.key)) changed();
+    if (event.key === null || isEpisodeKey(event.key)) changed();
   };
   // A page thawed or restored from the back-forward cache becomes visible too.
   const onVisibility = () => {
@@ -168,9 +146,5 @@ export async function storageState(): Promise<StorageState> {
     storage?.estimate?.().catch((error: unknown) => void log.warn('estimativa de espaço falhou', error)),
     storage?.persisted?.().catch((error: unknown) => void log.warn('persistência não lida', error)),
   ]);
-  const free =
-    estimate?.quota !== undefined && estimate.usage !== undefined
-      ? Math.max(0, estimate.quota - estimate.usage)
-      : undefined;
-  return { free, persisted: typeof persisted === 'boolean' ? persisted : undefined };
+  return { free: freeOf(estimate ?? undefined), persisted: typeof persisted === 'boolean' ? persisted : undefined };
 }

@@ -1,4 +1,5 @@
 import { downloadsChanged } from './downloadsChanged';
+import { EPISODES_FOLDER, EPISODES_PATH } from './episodeNames';
 
 /**
  * The app's external storage directory: a folder of the Origin Private File
@@ -11,8 +12,6 @@ export interface StorageDirectory {
   readonly handle: FileSystemDirectoryHandle;
 }
 
-export const EPISODES_FOLDER = 'episodes';
-
 export function isAvailable(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 }
@@ -23,7 +22,7 @@ export async function getExternalStorageDirectory(): Promise<StorageDirectory | 
   try {
     const root = await navigator.storage.getDirectory();
     const handle = await root.getDirectoryHandle(EPISODES_FOLDER, { create: true });
-    return { path: '/' + EPISODES_FOLDER, handle };
+    return { path: EPISODES_PATH, handle };
   } catch {
     return undefined;
   }
@@ -66,10 +65,14 @@ export async function fileSize(path: string): Promise<number | undefined> {
   try {
     return (await resolveFile(path)).size;
   } catch (error) {
-    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError'))
-      return undefined;
+    if (isNotThere(error)) return undefined;
     throw error;
   }
+}
+
+/** Whether an error says there is no file at a path: gone, or a folder of that name. */
+export function isNotThere(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
 /** The file handle at a path, missing folders and file created. */
@@ -150,12 +153,17 @@ export function isQuotaExceeded(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
+/** The space an estimate of the browser leaves the app, in bytes; nothing when it does not say. */
+export function freeOf(estimate: StorageEstimate | undefined): number | undefined {
+  const { quota, usage } = estimate ?? {};
+  if (typeof quota !== 'number' || typeof usage !== 'number') return undefined;
+  return Math.max(0, quota - usage);
+}
+
 /** The space the browser still grants the app, in bytes; nothing when it does not say. */
-export async function freeSpace(): Promise<number | undefined> {
+async function freeSpace(): Promise<number | undefined> {
   try {
-    const { quota, usage } = (await navigator.storage?.estimate?.()) ?? {};
-    if (typeof quota !== 'number' || typeof usage !== 'number') return undefined;
-    return Math.max(0, quota - usage);
+    return freeOf(await navigator.storage?.estimate?.());
   } catch {
     return undefined;
   }
@@ -167,18 +175,27 @@ export async function freeSpace(): Promise<number | undefined> {
  * (the estimate need not tell the real quota); true when neither refuses or the browser cannot say.
  */
 export async function roomFor(bytes: number): Promise<boolean> {
+  return (await checkRoom(bytes)) === undefined;
+}
+
+/**
+ * What keeps the app's files from growing by `bytes`, as `roomFor` asks: the estimate's
+ * `free` when it says less is free, nothing of it when the quota refused; undefined when
+ * there is room.
+ */
+export async function checkRoom(bytes: number): Promise<{ free?: number } | undefined> {
   const free = await freeSpace();
-  if (free !== undefined && free < bytes) return false;
+  if (free !== undefined && free < bytes) return { free };
   const directory = await getExternalStorageDirectory();
-  if (!directory) return true;
+  if (!directory) return undefined;
   const probe = directory.path + '/.probe-' + uniqueId();
   let writable: FileSystemWritableFileStream | undefined;
   try {
     writable = await (await fileHandle(probe)).createWritable();
     await writable.truncate(bytes);
-    return true;
+    return undefined;
   } catch (error) {
-    return !isQuotaExceeded(error);
+    return isQuotaExceeded(error) ? {} : undefined;
   } finally {
     await writable?.abort().catch(() => undefined);
     await removeFile(probe).catch(() => undefined);

@@ -7,7 +7,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { EpisodesController, type EpisodeRecord } from '../controllers/EpisodesController';
+import type { EpisodeRecord } from '../controllers/EpisodesController';
 import { DAO } from '../helpers/DAO';
 import { whenIdle } from '../platform/idle';
 import { Logger } from '../platform/log';
@@ -29,21 +29,14 @@ import { dialogDownloadSeason } from './episodes/dialogDownloadSeason';
 import { dialogMirrorVideo } from './episodes/dialogMirrorVideo';
 import { EpisodesVisit } from './episodes/EpisodesVisit';
 import { openStreamingVideo, prefetchPlayer } from './openStreamingVideo';
+import { withAppServices } from './appServices';
+import { useAppServices } from './services';
 
 /** Objects of the screen kind, created at first use and kept for the process. */
 class EpisodesKind {
-  private static controllerSingle?: EpisodesController;
   private static daoSingle?: DAO;
   private static dialogSingle?: MyDialog;
   private static snackSingle?: MySnackBar;
-  static get controller() {
-    if (!EpisodesKind.controllerSingle) {
-      EpisodesKind.controllerSingle = EpisodesController.instance;
-      EpisodesKind.controllerSingle.openStreamingVideo = (context, season, episode) =>
-        void openStreamingVideo(context, season, episode);
-    }
-    return EpisodesKind.controllerSingle;
-  }
   static get dao() {
     return (EpisodesKind.daoSingle ??= new DAO());
   }
@@ -64,11 +57,15 @@ export function episodesDisposed(): void {
   screenLog.info('SCREEN EPISODE DISPOSED');
 }
 
-/** The episode list of one season. */
-export function Episodes({ season, seasonName }: { season: string; seasonName: string }) {
+/** The episode list of one season, drawn with the app's services. */
+export function Episodes(props: { season: string; seasonName: string }) {
+  return withAppServices(<EpisodesScreen {...props} />);
+}
+
+function EpisodesScreen({ season, seasonName }: { season: string; seasonName: string }) {
   const route = useRoute();
   const [visit] = useState(() => new EpisodesVisit(EpisodesKind.dao, EpisodesKind.snackBar));
-  const controller = EpisodesKind.controller;
+  const { episodes: controller } = useAppServices();
 
   useEffect(() => {
     const showStored = () => {
@@ -135,6 +132,7 @@ function EpisodesAppBar({
   seasonName: string;
   list: EpisodeRecord[] | undefined;
 }) {
+  const services = useAppServices();
   return (
     <ScreenAppBar context={context} title={seasonName}>
       <IconButton
@@ -147,8 +145,9 @@ function EpisodesAppBar({
             season,
             seasonName,
             list,
-            dao: EpisodesKind.controller.dao,
+            dao: services.episodes.dao,
             snackBar: EpisodesKind.snackBar,
+            queue: services.queue,
           }).catch((error: unknown) => screenLog.warn('download da temporada', error));
         }}
       >
@@ -158,7 +157,7 @@ function EpisodesAppBar({
         aria-label="Atualizar links"
         sx={{ color: '#fff' }}
         onClick={() => {
-          dialogClearCacheFirebase(context, EpisodesKind.snackBar).catch((error: unknown) =>
+          dialogClearCacheFirebase(context, EpisodesKind.snackBar, services.episodes).catch((error: unknown) =>
             screenLog.warn('atualização de links', error),
           );
         }}
@@ -250,7 +249,8 @@ function EpisodeCard({
   const height = useSizingHeight();
   const episode = String(record.episode);
   const url = String(record.urlStreamVideo);
-  const controller = EpisodesKind.controller;
+  const services = useAppServices();
+  const controller = services.episodes;
 
   const withPermission = (action: () => void) => {
     controller
@@ -292,7 +292,7 @@ function EpisodeCard({
             withPermission(() => controller.downloadFile(context, season, episode, url)),
           )}
           {button('Assistir', <PlayArrowIcon />, () => {
-            void openStreamingVideo(context, season, episode);
+            void openStreamingVideo(services, context, season, episode);
           })}
         </div>
       </section>

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { HomeController, type SeasonCoverRecord } from '../controllers/HomeController';
+import type { HomeController, SeasonCoverRecord } from '../controllers/HomeController';
 import { preloadImages } from '../platform/images';
 import { Logger } from '../platform/log';
 import { CenteredProgress } from '../widgets/CenteredProgress';
@@ -43,8 +43,7 @@ function takeCoversRead(controller: HomeController): Promise<SeasonCoverRecord[]
 }
 
 /** The first screen: the seasons with their covers. */
-export function Home() {
-  const controller = HomeController.instance;
+export function Home({ controller }: { controller: HomeController }) {
   const started = useRef(false);
   // A layout effect runs before the list's own effect: the approval read goes out first, as it
   // starts before the screen's first build, and the first covers read goes out with it, in the

@@ -15,8 +15,8 @@ import { FitText } from '../widgets/FitText';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { sizingHeight, useScreenSize, type ScreenSize } from '../widgets/useScreenSize';
 import { downloadedEpisodeWatched, holdFiles } from '../controllers/nextEpisodes';
-import { episodeFileName } from '../helpers/episodeFile';
-import { StreamingKind } from './StreamingKind';
+import { episodeFileName } from '../platform/episodeNames';
+import type { AppServices } from './services';
 import { StreamingUnavailable } from './StreamingUnavailable';
 
 /** State of one visit. */
@@ -25,11 +25,16 @@ class StreamingVisit {
   private disposedLogged = false;
 
   constructor(
+    readonly services: AppServices,
     readonly season: string,
     readonly episode: string,
     /** The playlist is the season's downloaded files only, which can skip episodes. */
     readonly fromDownloads: boolean,
   ) {}
+
+  get controller() {
+    return this.services.streaming.controller;
+  }
 
   disposed(): void {
     if (this.disposedLogged) return;
@@ -40,7 +45,7 @@ class StreamingVisit {
   /** Moves the season's last-watched episode on by one when a video has ended. */
   finishedHandler = (event: PlayerEvent): void => {
     if (event.type !== 'finished') return;
-    const dao = StreamingKind.dao;
+    const dao = this.services.streaming.dao;
     dao
       .selectLastEpisodeWatched(this.season)
       .then((stored) => {
@@ -66,18 +71,18 @@ class StreamingVisit {
   followPlayingEpisode(event: PlayerEvent, sources: readonly VideoSource[]): void {
     if (!(event.type === 'play' || (event.type === 'loaded' && event.index > 0))) return;
     const source = sources[event.index];
-    const episode = source && StreamingKind.controller.episodeOf(source);
+    const episode = source && this.services.streaming.controller.episodeOf(source);
     if (episode === undefined) return;
-    StreamingKind.dao
+    this.services.streaming.dao
       .insertLastEpisodeWatched(this.season, episode)
       .catch((error: unknown) => this.infoLog.warn('último episódio não gravado', error));
   }
 
   /** A video ended: a downloaded one may bring the next episode, or let the watched one go. */
   watchedToEnd(source: VideoSource | undefined, seasonName: string | undefined): void {
-    const episode = source && StreamingKind.controller.downloadedEpisodeOf(source);
+    const episode = source && this.services.streaming.controller.downloadedEpisodeOf(source);
     if (episode === undefined) return;
-    downloadedEpisodeWatched(this.season, episode, seasonName).catch((error: unknown) =>
+    downloadedEpisodeWatched(this.services, this.season, episode, seasonName).catch((error: unknown) =>
       this.infoLog.warn('próximo episódio não pedido', error),
     );
   }
@@ -87,22 +92,17 @@ class StreamingVisit {
    * played (gone or unreadable). A streamed source that failed clears nothing.
    */
   clearDownloadedFlag(failed: VideoSource): void {
-    const episode = StreamingKind.controller.downloadedEpisodeOf(failed);
+    const episode = this.services.streaming.controller.downloadedEpisodeOf(failed);
     if (episode === undefined) return;
-    StreamingKind.dao
+    this.services.streaming.dao
       .deleteDownloadedEpisode(this.season, episode)
       .catch((error: unknown) => this.infoLog.warn('marca de download não apagada', error));
   }
 }
 
-/** Plays an episode and the later ones of its season. */
-export default function StreamingVideo({
-  season,
-  episode,
-  playlist,
-  fromDownloads,
-  screenAwake,
-}: {
+/** What the page gives the screen once its code is here. */
+export interface StreamingProps {
+  services: AppServices;
   season: string;
   episode: string;
   /** The body's source request, started by the opening. */
@@ -111,10 +111,20 @@ export default function StreamingVideo({
   fromDownloads: boolean;
   /** The page's keep-screen-on, which full screen turns on and off. */
   screenAwake: ScreenAwake;
-}) {
+}
+
+/** Plays an episode and the later ones of its season. */
+export default function StreamingVideo({
+  services,
+  season,
+  episode,
+  playlist,
+  fromDownloads,
+  screenAwake,
+}: StreamingProps) {
   const route = useRoute();
-  const [visit] = useState(() => new StreamingVisit(season, episode, fromDownloads));
-  const controller = StreamingKind.controller;
+  const [visit] = useState(() => new StreamingVisit(services, season, episode, fromDownloads));
+  const controller = services.streaming.controller;
   const size = useScreenSize();
 
   // The opening steps and the leave question are the page's own (openStreamingVideo).
@@ -176,7 +186,7 @@ function PlayerView({
   const [cover, setCover] = useState<{ seasonName?: string; urlCover?: string }>({});
   useEffect(() => {
     let gone = false;
-    StreamingKind.controller
+    visit.controller
       .getSeasonCover(visit.season)
       .then((found) => {
         if (!gone) setCover(found);
@@ -197,19 +207,19 @@ function PlayerView({
   // The playlist's files stay while it is open: it may come back to them.
   useEffect(() => {
     const names = sources
-      .map((source) => StreamingKind.controller.downloadedEpisodeOf(source))
+      .map((source) => visit.controller.downloadedEpisodeOf(source))
       .filter((episode): episode is string => episode !== undefined)
       .map((episode) => episodeFileName(visit.season, episode));
-    return holdFiles(names);
+    return holdFiles(visit.services, names);
   }, [sources, visit]);
   const mediaInfo = useCallback(
     (source: VideoSource): MediaInfo | undefined => {
-      const episode = StreamingKind.controller.episodeOf(source);
+      const episode = visit.controller.episodeOf(source);
       if (episode === undefined) return undefined;
       const name = cover.seasonName ?? '';
       return { title: 'Episódio: ' + episode, artist: name, album: name, artwork: cover.urlCover };
     },
-    [cover],
+    [cover, visit],
   );
   return (
     // A black surface filling the page, the player centred.

@@ -36,10 +36,10 @@ export function prefetchScreens(): void {
   const fetchAll = () => {
     homeMenuChunk.prefetch();
     downloadsChunk.prefetch();
-    // With it comes the downloads' upkeep (leftovers cleared, background downloads flagged);
-    // a failed fetch is logged by the prefetch.
+    // With it comes the app's composition root, which starts what runs for the whole app (the
+    // queue runner, the downloads' upkeep, the background outcomes); a failed fetch is logged by the prefetch.
     downloadsChunk.load().then(
-      (module) => module.keepDownloadsInStep(),
+      (module) => module.startAppServices(),
       () => undefined,
     );
   };

@@ -1,4 +1,3 @@
-import type { VideoSource } from '../controllers/StreamingVideoController';
 import { Logger } from '../platform/log';
 import { appNavigator, Route, type Context } from '../platform/navigation';
 import { needsStreamingEngine, prefetchShakaEngine } from '../platform/player/engine';
@@ -6,7 +5,8 @@ import { warmUpStorage } from '../platform/storage';
 import { ScreenAwake } from '../platform/wakeLock';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { LazyModule, LazyView } from '../widgets/LazyModule';
-import { StreamingKind } from './StreamingKind';
+import type { AppServices } from './services';
+import type { StreamingProps } from './StreamingVideo';
 import { StreamingUnavailable } from './StreamingUnavailable';
 
 const log = new Logger('StreamingVideo');
@@ -24,14 +24,6 @@ export function prefetchPlayer({ adaptive }: { adaptive: boolean }): void {
   warmUpStorage();
   if (adaptive) prefetchShakaEngine();
 }
-
-type StreamingProps = {
-  season: string;
-  episode: string;
-  playlist: Promise<VideoSource[]>;
-  fromDownloads: boolean;
-  screenAwake: ScreenAwake;
-};
 
 /** The screen once its code is here; until then the white ring, or the unavailable view if it never comes. */
 function StreamingPage(props: StreamingProps) {
@@ -52,16 +44,17 @@ function StreamingPage(props: StreamingProps) {
  * meanwhile. From the downloads, its playlist is the season's downloaded files only.
  */
 export function openStreamingVideo(
+  services: AppServices,
   _context: Context,
   season: string,
   episode: string,
   fromDownloads = false,
 ): Promise<unknown> {
-  const controller = StreamingKind.controller;
+  const controller = services.streaming.controller;
   const screenAwake = new ScreenAwake();
   // Opening, in this order; none of the steps is waited for.
   screenAwake.on();
-  StreamingKind.dao
+  services.streaming.dao
     .insertLastEpisodeWatched(season, episode)
     .catch((error: unknown) => log.warn('último episódio não gravado', error));
   controller.videoReady.set(true);
@@ -85,6 +78,7 @@ export function openStreamingVideo(
     build: () => (
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#000', minHeight: 0 }}>
         <StreamingPage
+          services={services}
           season={season}
           episode={episode}
           playlist={playlist}

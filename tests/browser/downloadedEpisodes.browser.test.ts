@@ -6,6 +6,7 @@ import {
 } from '../../src/controllers/DownloadsController';
 import { catalogue as appCatalogue } from '../../src/controllers/catalogue';
 import { HomeController } from '../../src/controllers/HomeController';
+import { DAO } from '../../src/helpers/DAO';
 import { StreamingVideoController } from '../../src/controllers/StreamingVideoController';
 import { catalogue } from '../fixtures/catalogue';
 import { episodeFolderNames as fileNames } from '../fixtures/inPage';
@@ -13,7 +14,7 @@ import { startOnCatalogue } from './env';
 
 // The downloads list and the playlist built from it, on real OPFS files and the emulator's catalogue.
 
-const controller = DownloadsController.instance;
+const controller = new DownloadsController();
 
 async function folder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
@@ -57,7 +58,7 @@ const flagKey = (name: string) => /^x?(T\d+E-?\d+)/i.exec(name)![1];
 beforeAll(async () => {
   await startOnCatalogue(catalogue({ approved: null, seasons: { 2: { name: 'Segunda' }, 10: { name: 'Décima' } } }));
   // Home's server read, then the device's copy started as once Home is drawn: it reads the covers into itself.
-  await HomeController.instance.getCoverSeasons();
+  await new HomeController().getCoverSeasons();
   appCatalogue.startDeviceCopy();
 });
 
@@ -118,7 +119,7 @@ describe('the downloads list', () => {
   it('delete removes the file and clears the flag, and the list follows; other files stay', async () => {
     const before = await fileNames();
     const file = (await summary()).seasons[1].episodes[1];
-    expect(await controller.deleteDownloadedEpisode(file)).toBe(true);
+    expect(await controller.deleteEpisodeFile(file)).toBe(true);
     expect(await fileNames()).toEqual(before.filter((name) => name !== 'T2E9.mp4'));
     expect(localStorage.getItem('T2E9')).toBe('false');
     const after = controller.state.value;
@@ -131,7 +132,7 @@ describe('the downloads list', () => {
     ]);
     // Already gone: no failure, the flag is cleared all the same.
     localStorage.setItem('T2E9', 'true');
-    expect(await controller.deleteDownloadedEpisode(file)).toBe(true);
+    expect(await controller.deleteEpisodeFile(file)).toBe(true);
     expect(localStorage.getItem('T2E9')).toBe('false');
   });
 
@@ -140,7 +141,7 @@ describe('the downloads list', () => {
     // An open writer holds the file.
     const writer = await (await (await folder()).getFileHandle('T2E1.mp4')).createWritable({ keepExistingData: true });
     try {
-      expect(await controller.deleteDownloadedEpisode(file)).toBe(false);
+      expect(await controller.deleteEpisodeFile(file)).toBe(false);
     } finally {
       await writer.abort();
     }
@@ -161,7 +162,7 @@ describe('the downloads list', () => {
 });
 
 describe('getListDownloadedEpisodes', () => {
-  const streaming = StreamingVideoController.instance;
+  const streaming = new StreamingVideoController();
   it.each([
     ['the season from the chosen episode on, files only', '2', '9', ['/episodes/T2E9.mp4', '/episodes/T2E10.mp4']],
     ['the whole season from its first', '2', '1', ['/episodes/T2E1.mp4', '/episodes/T2E9.mp4', '/episodes/T2E10.mp4']],
@@ -200,7 +201,7 @@ describe('getListDownloadedEpisodes', () => {
 });
 
 describe('findPlayableEpisode', () => {
-  const dao = DownloadsController.dao;
+  const dao = new DAO();
   it.each([
     ['a whole, flagged file', '2', '10', { path: '/episodes/T2E10.mp4', size: 3000 }],
     ['its flag cleared', '2', '3', undefined],

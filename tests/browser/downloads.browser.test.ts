@@ -16,33 +16,16 @@ import {
 } from '../../src/platform/downloads';
 import { fileHandle, removeFile, resolveFile } from '../../src/platform/storage';
 import { mediaScope, mediaUrl } from './env';
+import { exists, sent, sha256 } from './harness';
 
 const client = createHttpClient();
 const PATH = '/episodes/test/T9E9.mp4';
-
-async function sha256(blob: Blob): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** The bytes the media server sends for an address, fetched whole; small sources only. */
 async function source(url: string): Promise<Blob> {
   const response = await fetch(url);
   expect(response.ok).toBe(true);
   return response.blob();
-}
-
-/** Body bytes the media server sent for a path below a scope's address. */
-async function sent(scopeUrl: string, path: string): Promise<number> {
-  const all: Record<string, number> = await (await fetch(`${mediaUrl}/sent`)).json();
-  return all[new URL(scopeUrl).pathname + path] ?? 0;
-}
-
-async function exists(path: string): Promise<boolean> {
-  return resolveFile(path).then(
-    () => true,
-    () => false,
-  );
 }
 
 async function writeFile(path: string, bytes: Uint8Array): Promise<void> {

@@ -1,10 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listPlayableEpisodes } from '../../src/controllers/DownloadsController';
-import { EpisodesController } from '../../src/controllers/EpisodesController';
 import { DAO } from '../../src/helpers/DAO';
 import { appNavigator } from '../../src/platform/navigation';
 import { fileHandle, removeFile, resolveFile } from '../../src/platform/storage';
-import { openStreamingVideo } from '../../src/screens/openStreamingVideo';
+import { createAppServices } from '../../src/screens/appServices';
 import { catalogue } from '../fixtures/catalogue';
 import { episodeFolderNames as episodeFolder, fillLocalStorage } from '../fixtures/inPage';
 import {
@@ -33,7 +32,8 @@ import {
   testMedia,
 } from './harness';
 
-const controller = EpisodesController.instance;
+// As the app makes them: the controller reaches the player through the screens.
+const controller = createAppServices().episodes;
 // Every address this file hands the app goes through its own counted scope, the catalogue's too.
 const mediaUrl = testMedia.url;
 const sheet = () => dialog('Download');
@@ -65,8 +65,6 @@ beforeAll(async () => {
     }),
     mediaUrl,
   );
-  // As the Episodes screen does: the controller reaches the player through the screens.
-  controller.openStreamingVideo = (context, season, episode) => void openStreamingVideo(context, season, episode);
   mountApp();
 });
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import { cacheSwitch, catalogue } from '../fixtures/catalogue';
 import { deleteDoc, setDoc, startOnCatalogue } from './env';
 
 let projectId: string;
-const controller = EpisodesController.instance;
+const controller = new EpisodesController();
 let lines: string[] = [];
 
 beforeAll(async () => {

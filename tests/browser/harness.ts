@@ -99,6 +99,18 @@ export async function sha256(blob: Blob): Promise<string> {
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Body bytes the media server sent for a path below a scope's address. */
+export async function sent(scopeUrl: string, path: string): Promise<number> {
+  const all: Record<string, number> = await (await fetch(`${mediaUrl}/sent`)).json();
+  return all[new URL(scopeUrl).pathname + path] ?? 0;
+}
+
+export const exists = (path: string): Promise<boolean> =>
+  resolveFile(path).then(
+    () => true,
+    () => false,
+  );
+
 export async function sourceHash(address: string): Promise<string> {
   return sha256(await (await fetch(mediaUrl + address)).blob());
 }

@@ -14,12 +14,13 @@ beforeAll(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+const home = new HomeController();
 const buttons = () => [...document.querySelectorAll('button')].filter((b) => b.textContent?.includes('Ver Episódios'));
 
 it('adds "Ver Episódios" to cards already built when approval arrives, and takes it away from no card before', async () => {
   // The failed approval read says so in the log (and still reaches the console).
   const warnings = vi.spyOn(console, 'warn');
-  const { unmount } = await render(<NavigatorView navigator={appNavigator} home={<Home />} />);
+  const { unmount } = await render(<NavigatorView navigator={appNavigator} home={<Home controller={home} />} />);
   await waitFor(() => document.querySelectorAll('article').length === 2);
   // Once the failed approval read has settled: it must not add buttons.
   await waitFor(() => warnings.mock.calls.some((call) => String(call[0]).includes('aprovação não lida')));
@@ -28,7 +29,7 @@ it('adds "Ver Episódios" to cards already built when approval arrives, and take
   await act(async () => document.querySelector('article')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
   expect(appNavigator.routes.value).toHaveLength(0);
 
-  await act(async () => HomeController.instance.approved.set(true));
+  await act(async () => home.approved.set(true));
   expect(buttons()).toHaveLength(2);
   await unmount();
 });

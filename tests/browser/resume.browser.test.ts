@@ -8,6 +8,7 @@ import {
 } from '../../src/platform/downloads';
 import { removeFile, resolveFile } from '../../src/platform/storage';
 import { mediaScope, mediaUrl } from './env';
+import { exists, sent, sha256 } from './harness';
 
 // A download that breaks goes on from its part when the server proves the version is
 // the same, and starts again when it cannot; the file ends whole either way.
@@ -15,22 +16,6 @@ import { mediaScope, mediaUrl } from './env';
 const client = createHttpClient();
 const PATH = '/episodes/test/T8E8.mp4';
 const SIZE = 3_000_000;
-
-async function sha256(blob: Blob): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-async function sent(scopeUrl: string, path: string): Promise<number> {
-  const all: Record<string, number> = await (await fetch(`${mediaUrl}/sent`)).json();
-  return all[new URL(scopeUrl).pathname + path] ?? 0;
-}
-
-const exists = (path: string) =>
-  resolveFile(path).then(
-    () => true,
-    () => false,
-  );
 
 afterEach(async () => {
   await removeFile(PATH);

@@ -6,7 +6,7 @@ import { firestore } from '../../src/platform/catalogueDevice';
 import { catalogue, episodeRange } from '../fixtures/catalogue';
 import { startOnCatalogue } from './env';
 
-const controller = StreamingVideoController.instance;
+const controller = new StreamingVideoController();
 const url = (season: string, episode: number) => `https://m.example/s${season}/${episode}.mp4`;
 let lines: string[] = [];
 
@@ -35,9 +35,9 @@ beforeAll(async () => {
     }),
   );
   // The playlist reads the device's copy only: list the seasons first, as the Episodes screen does.
-  for (const season of ['1', '2', '4']) await EpisodesController.instance.getListEpisodes(season);
+  for (const season of ['1', '2', '4']) await new EpisodesController().getListEpisodes(season);
   // Season 3 holds documents the episode list rejects; its documents still reach the cache.
-  await EpisodesController.instance.getListEpisodes('3').catch(() => undefined);
+  await new EpisodesController().getListEpisodes('3').catch(() => undefined);
 });
 
 beforeEach(() => {
@@ -80,7 +80,6 @@ describe('getListUrlEpisodes', () => {
     expect(addresses().slice(0, 3)).toEqual(['/episodes/T1E5.mp4', url('1', 6), url('1', 7)]);
     // Only the file's source names its episode, for "Voltar" to clear that flag.
     expect(controller.videoSources.slice(0, 2).map((s) => controller.downloadedEpisodeOf(s))).toEqual(['5', undefined]);
-    expect(controller.storageDirectory?.path).toBe('/episodes');
     // Lines come as the flag reads answer; each path line follows its episode's line.
     expect(lines).toContain('EP: 5 já baixado: true');
     expect(lines[lines.indexOf('EP: 5 já baixado: true') + 1]).toBe('/episodes/T1E5.mp4');

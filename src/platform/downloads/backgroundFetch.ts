@@ -1,6 +1,8 @@
-// The browser's Background Fetch, as the page and the service worker both use it. The
-// browser carries the transfer while the app is in the background or closed, with its
-// own progress notification; the worker writes the bytes into the part once they are in.
+// The browser's Background Fetch, what the page (backgroundPage.ts) and the service worker
+// (backgroundWorker.ts) share of it. The browser carries the transfer while the app is in the
+// background or closed, with its own progress notification; the worker writes the bytes into
+// the part once they are in.
+import type { DownloadRecord } from './records';
 
 /** What the browser shows and keeps of one background transfer. */
 export interface BackgroundFetchRegistrationLike extends EventTarget {
@@ -13,14 +15,16 @@ export interface BackgroundFetchRegistrationLike extends EventTarget {
   matchAll(): Promise<{ request: Request; responseReady: Promise<Response> }[]>;
 }
 
+/** What the browser's notification shows of a transfer, and the length it may bound it by. */
+export interface BackgroundFetchOptionsLike {
+  title?: string;
+  icons?: { src: string; sizes?: string; type?: string }[];
+  downloadTotal?: number;
+}
+
 export interface BackgroundFetchManagerLike {
-  fetch(
-    id: string,
-    requests: Request[],
-    options: { title?: string; icons?: { src: string; sizes?: string; type?: string }[]; downloadTotal?: number },
-  ): Promise<BackgroundFetchRegistrationLike>;
+  fetch(id: string, requests: Request[], options: BackgroundFetchOptionsLike): Promise<BackgroundFetchRegistrationLike>;
   get(id: string): Promise<BackgroundFetchRegistrationLike | undefined>;
-  getIds(): Promise<string[]>;
 }
 
 /**
@@ -50,12 +54,28 @@ export interface BackgroundOutcome {
   reason?: string;
 }
 
-/** Calls `listener` with what the service worker says of each background transfer it ends. */
-export function listenForBackgroundOutcomes(listener: (outcome: BackgroundOutcome) => void): () => void {
-  if (typeof BroadcastChannel !== 'function') return () => undefined;
-  const channel = new BroadcastChannel(DOWNLOADS_CHANNEL);
-  channel.onmessage = (event: MessageEvent<BackgroundOutcome>) => {
-    if (event.data?.type === 'background') listener(event.data);
-  };
-  return () => channel.close();
+/** The notification's title while the browser carries an episode. */
+export function notificationTitle(record: Pick<DownloadRecord, 'episode' | 'seasonName'>): string {
+  return record.seasonName ? `Episódio ${record.episode} · ${record.seasonName}` : `Episódio ${record.episode}`;
+}
+
+/**
+ * What `manager.fetch` is given, beside the run's id, to ask for the rest of a download
+ * from `from`: the request (a plain Range, as in the page) and the notification. `total` is
+ * the body's own length, or 0 or less when it is not known to be: only such a length may
+ * bound the browser's transfer.
+ */
+export function requestRest(
+  record: Pick<DownloadRecord, 'url' | 'episode' | 'seasonName' | 'urlCover'>,
+  from: number,
+  total: number,
+): [Request[], BackgroundFetchOptionsLike] {
+  return [
+    [new Request(record.url, { headers: from > 0 ? { Range: `bytes=${from}-` } : {} })],
+    {
+      title: notificationTitle(record),
+      icons: record.urlCover ? [{ src: record.urlCover }] : [],
+      downloadTotal: total > 0 ? total - from : 0,
+    },
+  ];
 }

@@ -2,12 +2,12 @@
 // One transfer attempt at a time: fetch the body (the rest of it, from the part) and
 // write it in place through a sync access handle, which writes the file itself rather
 // than a copy that lands only when closed; a break keeps every byte written so far.
-import { fileHandle } from '../storage';
+import { fileHandle, isQuotaExceeded } from '../storage';
 import { declaredLength } from './length';
 import {
   continuesPart,
   isTransientStatus,
-  strongEtag,
+  versionOf,
   type EndReport,
   type FromWorker,
   type Refusal,
@@ -15,7 +15,7 @@ import {
   type ToWorker,
 } from './transferProtocol';
 import { retryAfterSeconds } from './retryPolicy';
-import { HEAD_BYTES, joinHead } from './videoHead';
+import { HEAD_BYTES, HeadGate } from './videoHead';
 
 interface SyncHandle {
   write(buffer: BufferSource, options?: { at?: number }): number;
@@ -138,7 +138,7 @@ async function attempt(start: StartAttempt, entry: Running): Promise<EndReport> 
   const stopBody = () => body?.cancel().catch(() => undefined);
   let at = from;
   if (response.status === 206 && from > 0) {
-    if (!start.expect || !continuesPart(response.headers, from, start.expect)) {
+    if (!start.partVersion || !continuesPart(response.headers, from, start.partVersion)) {
       disarm();
       await stopBody();
       return end('mismatch', from, { reason: 'outra versão do arquivo' });
@@ -164,7 +164,7 @@ async function attempt(start: StartAttempt, entry: Running): Promise<EndReport> 
   }
 
   const length = declaredLength(response.headers, response.type === 'basic');
-  const total = at === 0 ? length.total : (start.expect?.total ?? -1);
+  const total = at === 0 ? length.total : (start.partVersion?.total ?? -1);
   let handle: SyncHandle | undefined;
   try {
     disarm();
@@ -174,14 +174,13 @@ async function attempt(start: StartAttempt, entry: Running): Promise<EndReport> 
       from: at,
       total,
       exact: at === 0 ? length.exact : true,
-      etag: strongEtag(response.headers.get('ETag')),
-      lastModified: response.headers.get('Last-Modified')?.trim() || undefined,
+      ...versionOf(response.headers),
     });
     await verdict(entry);
     armStall();
     if (!body) throw new Error('resposta sem corpo');
     const reader = body.getReader();
-    let head: Uint8Array | undefined = start.checkHead && at === 0 ? new Uint8Array(0) : undefined;
+    const gate = new HeadGate(start.checkHead && at === 0);
     let reportedAt = at;
     let reportedTime = 0;
     let flushedAt = at;
@@ -204,13 +203,12 @@ async function attempt(start: StartAttempt, entry: Running): Promise<EndReport> 
       const { done, value } = await reader.read();
       armStall();
       if (done) break;
-      let chunk = value;
-      if (head) {
-        const joined = joinHead(head, chunk);
-        head = joined.complete ? undefined : joined.bytes;
-        if (head) continue;
-        await judge(joined.bytes);
-        chunk = joined.bytes;
+      let chunk: Uint8Array = value;
+      if (gate.holding) {
+        const through = gate.take(value);
+        if (!through) continue;
+        if (through.head) await judge(through.head);
+        chunk = through.bytes;
       }
       handle ??= await open();
       at += write(handle, chunk, at);
@@ -226,9 +224,10 @@ async function attempt(start: StartAttempt, entry: Running): Promise<EndReport> 
       }
     }
     // A body shorter than a head is judged on what there is.
-    if (head) await judge(head);
+    const short = gate.rest();
+    if (short) await judge(short);
     handle ??= await open();
-    if (head && head.byteLength > 0) at += write(handle, head, at);
+    if (short && short.byteLength > 0) at += write(handle, short, at);
     disarm();
     handle.flush();
     handle.close();
@@ -249,7 +248,7 @@ async function attempt(start: StartAttempt, entry: Running): Promise<EndReport> 
     }
     if (isCancel(controller)) return end('aborted', at);
     if (error instanceof Refused) return end('refused', at, { refusal: error.refusal });
-    if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+    if (isQuotaExceeded(error)) {
       return end('refused', at, { refusal: { kind: 'space' } });
     }
     return end('break', at, { reason: describe(reasonOf(controller, error)) });

@@ -1,4 +1,5 @@
-/** What the page and the transfer worker tell each other about one attempt. */
+// What the page and the transfer worker tell each other about one attempt.
+import { identityLength } from './length';
 
 /** The version of the body that a part holds, as its first response showed it. */
 export interface Validators {
@@ -18,7 +19,7 @@ export interface StartAttempt {
   /** Bytes already in the part; the attempt asks for the rest with Range. */
   from: number;
   /** The validators of the part's version, when it has bytes. */
-  expect?: Validators;
+  partVersion?: Validators;
   /** Whether the page judges the body's first bytes before any is written. */
   checkHead: boolean;
   /** A body that brings no byte for this long counts as a break. */
@@ -63,7 +64,7 @@ export interface HeadReport {
   head: Uint8Array;
 }
 
-export interface ProgressReport {
+export interface ProgressMessage {
   type: 'progress';
   id: number;
   written: number;
@@ -101,7 +102,7 @@ export interface EndReport {
   retryAfter?: number;
 }
 
-export type FromWorker = ResponseReport | HeadReport | ProgressReport | EndReport;
+export type FromWorker = ResponseReport | HeadReport | ProgressMessage | EndReport;
 
 /** A status after which the same request may well succeed later. */
 export function isTransientStatus(status: number): boolean {
@@ -113,6 +114,14 @@ export function strongEtag(value: string | null): string | undefined {
   if (!value) return undefined;
   const tag = value.trim();
   return tag.startsWith('W/') || tag === '' ? undefined : tag;
+}
+
+/** The validators a response shows of its body's version; the length is the caller's. */
+export function versionOf(headers: Headers): Omit<Validators, 'total'> {
+  return {
+    etag: strongEtag(headers.get('ETag')),
+    lastModified: headers.get('Last-Modified')?.trim() || undefined,
+  };
 }
 
 /**
@@ -129,11 +138,8 @@ export function continuesPart(headers: Headers, from: number, expected: Validato
     if (!match || Number(match[1]) !== from) return false;
     if (expected.total >= 0 && match[3] !== '*' && Number(match[3]) !== expected.total) return false;
   }
-  const encoding = headers.get('Content-Encoding')?.trim().toLowerCase();
-  const length = headers.get('Content-Length');
-  if (expected.total >= 0 && (!encoding || encoding === 'identity') && length !== null && /^\s*\d+\s*$/.test(length)) {
-    if (Number(length) !== expected.total - from) return false;
-  }
+  const length = identityLength(headers);
+  if (expected.total >= 0 && length !== undefined && length !== expected.total - from) return false;
   let matched = false;
   const etag = strongEtag(headers.get('ETag'));
   if (etag !== undefined && expected.etag !== undefined) {

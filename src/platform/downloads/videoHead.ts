@@ -5,14 +5,44 @@ export type BodyKind = 'mp4' | 'webm' | 'playlist' | 'manifest' | 'html' | 'othe
 export const HEAD_BYTES = 16;
 
 /**
- * The body's bytes kept so far joined with its next piece; `complete` once its first
- * HEAD_BYTES are in, to be judged before anything is written.
+ * Holds a body's first pieces back until its first HEAD_BYTES are in, so the head is
+ * judged before anything is written. Without a head to judge, every piece goes through.
  */
-export function joinHead(kept: Uint8Array, piece: Uint8Array): { bytes: Uint8Array<ArrayBuffer>; complete: boolean } {
-  const bytes = new Uint8Array(kept.byteLength + piece.byteLength);
-  bytes.set(kept);
-  bytes.set(piece, kept.byteLength);
-  return { bytes, complete: bytes.byteLength >= HEAD_BYTES };
+export class HeadGate {
+  private kept: Uint8Array | undefined;
+
+  constructor(judging: boolean) {
+    this.kept = judging ? new Uint8Array(0) : undefined;
+  }
+
+  /** Whether pieces are still held back for the head. */
+  get holding(): boolean {
+    return this.kept !== undefined;
+  }
+
+  /**
+   * What a piece lets through: nothing while the head is still short; once it is in, the
+   * bytes held so far with the piece, and `head` to judge first; later, the piece itself.
+   */
+  take(piece: Uint8Array): { bytes: Uint8Array; head?: Uint8Array } | undefined {
+    if (!this.kept) return { bytes: piece };
+    const bytes = new Uint8Array(this.kept.byteLength + piece.byteLength);
+    bytes.set(this.kept);
+    bytes.set(piece, this.kept.byteLength);
+    if (bytes.byteLength < HEAD_BYTES) {
+      this.kept = bytes;
+      return undefined;
+    }
+    this.kept = undefined;
+    return { bytes, head: bytes.subarray(0, HEAD_BYTES) };
+  }
+
+  /** What is still held once the body ends shorter than a head: the whole body, not yet judged. */
+  rest(): Uint8Array | undefined {
+    const kept = this.kept;
+    this.kept = undefined;
+    return kept;
+  }
 }
 
 const ascii = (bytes: Uint8Array, from: number, length: number) =>

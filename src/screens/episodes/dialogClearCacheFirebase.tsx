@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { useRef } from 'react';
 import type { ClearingResult } from '../../controllers/catalogue';
-import { EpisodesController } from '../../controllers/EpisodesController';
+import type { EpisodesController } from '../../controllers/EpisodesController';
 import { afterNextFrame } from '../../platform/frame';
 import { Logger } from '../../platform/log';
 import { appNavigator, useRoute, type Context } from '../../platform/navigation';
@@ -15,17 +15,29 @@ import { useScreenSize } from '../../widgets/useScreenSize';
 const log = new Logger('dialogClearCacheFirebase');
 
 /** Opens the link-refresh confirmation; resolves with its yes/no result when it closes. Its message goes to `snackBar`. */
-export async function dialogClearCacheFirebase(context: Context, snackBar: MySnackBar): Promise<boolean> {
+export async function dialogClearCacheFirebase(
+  context: Context,
+  snackBar: MySnackBar,
+  controller: EpisodesController,
+): Promise<boolean> {
   const result = await appNavigator.push<boolean>({
     kind: 'dialog',
     name: 'dialogClearCacheFirebase',
     barrierDismissible: true,
-    build: () => <ClearCacheDialog screen={context} snackBar={snackBar} />,
+    build: () => <ClearCacheDialog screen={context} snackBar={snackBar} controller={controller} />,
   });
   return result === true;
 }
 
-function ClearCacheDialog({ screen, snackBar }: { screen: Context; snackBar: MySnackBar }) {
+function ClearCacheDialog({
+  screen,
+  snackBar,
+  controller,
+}: {
+  screen: Context;
+  snackBar: MySnackBar;
+  controller: EpisodesController;
+}) {
   const route = useRoute();
   const { width } = useScreenSize();
   const clearing = useRef(false);
@@ -47,7 +59,7 @@ function ClearCacheDialog({ screen, snackBar }: { screen: Context; snackBar: MyS
     clearing.current = true;
     let result: ClearingResult = 'ended';
     try {
-      result = await EpisodesController.instance.clearCacheFirebase();
+      result = await controller.clearCacheFirebase();
     } catch (error) {
       log.warn('limpeza do cache', error);
     }

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useState } from 'react';
 import { formatSize } from '../../controllers/DownloadsController';
-import { DownloadQueue } from '../../controllers/DownloadQueue';
+import type { DownloadQueue } from '../../controllers/DownloadQueue';
 import { planSeasonDownload, type SeasonPlan } from '../../controllers/seasonDownload';
 import type { DAO } from '../../helpers/DAO';
 import { Logger } from '../../platform/log';
@@ -36,21 +36,22 @@ export function noRoomLine(plan: SeasonPlan): string {
   return plan.noRoom.map((item) => `Episódio ${item.episode}`).join(', ');
 }
 
+/** What the season's dialog is given by the Episodes screen. */
+interface SeasonDialogProps {
+  season: string;
+  seasonName: string;
+  list: readonly { readonly episode: unknown; readonly urlStreamVideo: unknown }[];
+  dao: DAO;
+  snackBar: MySnackBar;
+  queue: DownloadQueue;
+}
+
 /**
  * Asks before a whole season goes into the download queue, saying what it needs beside
  * the free space and naming the episodes that do not fit; refuses, saying why, when none
  * of those with a known size fits and nothing else is left.
  */
-export async function dialogDownloadSeason(
-  _context: Context,
-  props: {
-    season: string;
-    seasonName: string;
-    list: readonly { readonly episode: unknown; readonly urlStreamVideo: unknown }[];
-    dao: DAO;
-    snackBar: MySnackBar;
-  },
-): Promise<boolean> {
+export async function dialogDownloadSeason(_context: Context, props: SeasonDialogProps): Promise<boolean> {
   const answer = await appNavigator.push<boolean>({
     kind: 'dialog',
     name: 'dialogDownloadSeason',
@@ -60,19 +61,7 @@ export async function dialogDownloadSeason(
   return answer === true;
 }
 
-function SeasonDialog({
-  season,
-  seasonName,
-  list,
-  dao,
-  snackBar,
-}: {
-  season: string;
-  seasonName: string;
-  list: readonly { readonly episode: unknown; readonly urlStreamVideo: unknown }[];
-  dao: DAO;
-  snackBar: MySnackBar;
-}) {
+function SeasonDialog({ season, seasonName, list, dao, snackBar, queue: downloads }: SeasonDialogProps) {
   const route = useRoute();
   const [plan, setPlan] = useState<SeasonPlan | 'failed' | undefined>();
   useEffect(() => {
@@ -90,7 +79,7 @@ function SeasonDialog({
   const close = (result: boolean) => route && appNavigator.remove(route, result);
   const queue = (found: SeasonPlan) => {
     close(true);
-    DownloadQueue.instance.enqueue(found.episodes).then(
+    downloads.enqueue(found.episodes).then(
       () => {
         const count = found.episodes.length === 1 ? '1 episódio' : `${found.episodes.length} episódios`;
         snackBar.showSnackBar(route, `${count} na fila de downloads. Acompanhe em Baixados.`);

@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import { useEffect, useState } from 'react';
-import { DownloadsController, listPlayableEpisodes } from '../../controllers/DownloadsController';
+import { listPlayableEpisodes } from '../../controllers/DownloadsController';
+import { DAO } from '../../helpers/DAO';
 import { Logger } from '../../platform/log';
 import { RED } from '../../theme';
 import { actionStyle } from '../../widgets/ServerUnavailable';
@@ -19,7 +20,7 @@ export function DownloadsLink() {
   const [asked, setAsked] = useState(0);
   useEffect(() => {
     let live = true;
-    listPlayableEpisodes(DownloadsController.dao).then(
+    listPlayableEpisodes(new DAO()).then(
       (episodes) => {
         log.info(`episódios baixados no aparelho: ${episodes.length}`);
         if (live) setPresent(episodes.length > 0);

@@ -1,29 +1,37 @@
-// The service worker's side of a background transfer: once the browser has the bytes,
-// they go into the episode's part (appended when the part's version matches), then the
-// whole file is moved into place and the pages are told. The flag is the pages' to write:
-// the worker has no key-value store.
-import { fileHandle, fileSize, moveFile, removeFile } from '../storage';
+// The service worker's side of Background Fetch (its events are wired in
+// src/worker/backgroundDownloads.ts): once the browser has the bytes, they go into the
+// episode's part (appended when the part's version matches), then the whole file is moved
+// into place and the pages are told. The flag is the pages' to write: the worker has no
+// key-value store.
+import { episodesFolderPath, partName } from '../episodeNames';
+import { fileHandle, fileSize, isQuotaExceeded, moveFile, removeFile } from '../storage';
 import {
   DOWNLOADS_CHANNEL,
   backgroundFetchId,
   fileNameOfBackgroundFetch,
+  requestRest,
   type BackgroundFetchManagerLike,
   type BackgroundFetchRegistrationLike,
   type BackgroundOutcome,
 } from './backgroundFetch';
+import { identityLength } from './length';
 import { downloadRecords, type DownloadRecord } from './records';
-import { continuesPart, isTransientStatus } from './transferProtocol';
-import { bodyKind, HEAD_BYTES, joinHead } from './videoHead';
+import { continuesPart, isTransientStatus, versionOf, type Validators } from './transferProtocol';
+import { bodyKind, HeadGate } from './videoHead';
 
 /** A stored body that brings nothing for this long is taken as cut short. */
 const READ_STALL_MS = 20_000;
 /** Background continuations in a row that bring no byte before the page is left to go on. */
 const MAX_IDLE_CONTINUATIONS = 1;
 
-export const EPISODES_DIR = '/episodes';
+const filePathOf = episodesFolderPath;
+const partPathOf = (name: string) => episodesFolderPath(partName(name));
 
-const partPathOf = (name: string) => `${EPISODES_DIR}/${name}.part`;
-const filePathOf = (name: string) => `${EPISODES_DIR}/${name}`;
+/** Removes an episode's part and its record. */
+async function dropDownload(name: string): Promise<void> {
+  await removeFile(partPathOf(name));
+  await downloadRecords.remove(name);
+}
 
 function tell(outcome: BackgroundOutcome): void {
   const channel = new BroadcastChannel(DOWNLOADS_CHANNEL);
@@ -64,6 +72,13 @@ export async function backgroundSucceeded(
     tell(message);
     return { record: updated ?? record, outcome: message };
   };
+  // A refusal keeps nothing: neither the part nor its record.
+  const refused = async (more: Partial<BackgroundOutcome>) => {
+    await dropDownload(name);
+    const message: BackgroundOutcome = { type: 'background', name, outcome: 'refused', ...more };
+    tell(message);
+    return { record, outcome: message };
+  };
   if (!response) return done('partial', { state: 'partial' }, { reason: 'sem resposta' });
 
   let at = from;
@@ -82,37 +97,20 @@ export async function backgroundSucceeded(
   } else {
     await response.body?.cancel().catch(() => undefined);
     if (isTransientStatus(response.status)) return done('partial', { state: 'partial' }, { status: response.status });
-    await removeFile(partPathOf(name));
-    await downloadRecords.remove(name);
-    const message: BackgroundOutcome = { type: 'background', name, outcome: 'refused', status: response.status };
-    tell(message);
-    return { record, outcome: message };
+    return refused({ status: response.status });
   }
 
   let written: { size: number; refused?: string };
   try {
     written = await appendBody(response, partPathOf(name), at);
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'QuotaExceededError') written = { size: 0, refused: 'space' };
+    if (isQuotaExceeded(error)) written = { size: 0, refused: 'space' };
     else return done('partial', { state: 'partial' }, { reason: String(error) });
   }
-  if (written.refused) {
-    await removeFile(partPathOf(name));
-    await downloadRecords.remove(name);
-    const message: BackgroundOutcome = { type: 'background', name, outcome: 'refused', reason: written.refused };
-    tell(message);
-    return { record, outcome: message };
-  }
+  if (written.refused) return refused({ reason: written.refused });
   const size = written.size;
-  const total = at === 0 ? (exactLength(response) ?? record.total) : record.total;
-  const validators =
-    at === 0
-      ? {
-          etag: strong(response.headers.get('ETag')),
-          lastModified: response.headers.get('Last-Modified')?.trim() || undefined,
-          total,
-        }
-      : {};
+  const total = at === 0 ? (identityLength(response.headers) ?? record.total) : record.total;
+  const validators: Partial<Validators> = at === 0 ? { ...versionOf(response.headers), total } : {};
   if (total < 0 || size !== total) {
     const updated = await downloadRecords.update(name, { state: 'partial', ...validators });
     // Cut short: go on in the background from what came, once, when the browser allows it.
@@ -143,8 +141,7 @@ export async function backgroundFailed(registration: BackgroundFetchRegistration
     (status !== undefined && status >= 400 && !isTransientStatus(status) && status !== 416) ||
     registration.failureReason === 'quota-exceeded';
   if (refused) {
-    await removeFile(partPathOf(name));
-    await downloadRecords.remove(name);
+    await dropDownload(name);
   } else {
     await downloadRecords.update(name, { state: 'partial' });
   }
@@ -163,10 +160,7 @@ export async function backgroundFailed(registration: BackgroundFetchRegistration
 export async function backgroundAborted(registration: BackgroundFetchRegistrationLike): Promise<BackgroundOutcome> {
   const name = fileNameOfBackgroundFetch(registration.id) ?? registration.id;
   const record = await downloadRecords.get(name);
-  if (record?.state === 'background') {
-    await removeFile(partPathOf(name));
-    await downloadRecords.remove(name);
-  }
+  if (record?.state === 'background') await dropDownload(name);
   const outcome: BackgroundOutcome = { type: 'background', name, outcome: 'aborted' };
   tell(outcome);
   return outcome;
@@ -190,32 +184,12 @@ export async function continueInBackground(
       backgroundRuns: runs,
       backgroundIdle: idle,
     });
-    await manager.fetch(id, [new Request(record.url, { headers: from > 0 ? { Range: `bytes=${from}-` } : {} })], {
-      title: notificationTitle(record),
-      icons: record.urlCover ? [{ src: record.urlCover }] : [],
-      downloadTotal: record.total > 0 ? record.total - from : 0,
-    });
+    await manager.fetch(id, ...requestRest(record, from, record.total));
     return true;
   } catch {
     await downloadRecords.update(record.name, { state: 'partial' }).catch(() => undefined);
     return false;
   }
-}
-
-export function notificationTitle(record: Pick<DownloadRecord, 'episode' | 'seasonName'>): string {
-  return record.seasonName ? `Episódio ${record.episode} · ${record.seasonName}` : `Episódio ${record.episode}`;
-}
-
-function exactLength(response: Response): number | undefined {
-  const encoding = response.headers.get('Content-Encoding')?.trim().toLowerCase();
-  if (encoding && encoding !== 'identity') return undefined;
-  const length = response.headers.get('Content-Length');
-  return length !== null && /^\s*\d+\s*$/.test(length) ? Number(length) : undefined;
-}
-
-function strong(etag: string | null): string | undefined {
-  const tag = etag?.trim();
-  return tag && !tag.startsWith('W/') ? tag : undefined;
 }
 
 /**
@@ -235,7 +209,7 @@ async function appendBody(
     await writable.truncate(at);
     if (body) {
       const reader = body.getReader();
-      let head: Uint8Array | undefined = at === 0 ? new Uint8Array(0) : undefined;
+      const gate = new HeadGate(at === 0);
       for (;;) {
         const next = await readWithin(reader, READ_STALL_MS);
         if (next === 'stalled') {
@@ -243,26 +217,23 @@ async function appendBody(
           break;
         }
         if (next.done) break;
-        let chunk = next.value;
-        if (head) {
-          const joined = joinHead(head, chunk);
-          head = joined.complete ? undefined : joined.bytes;
-          if (head) continue;
-          const kind = bodyKind(joined.bytes.subarray(0, HEAD_BYTES));
-          if (kind !== 'mp4' && kind !== 'webm') {
-            await reader.cancel().catch(() => undefined);
-            await writable.abort();
-            closed = true;
-            return { size: 0, refused: kind };
-          }
-          chunk = joined.bytes;
+        const through = gate.take(next.value);
+        if (!through) continue;
+        const kind = through.head && bodyKind(through.head);
+        if (kind && kind !== 'mp4' && kind !== 'webm') {
+          await reader.cancel().catch(() => undefined);
+          await writable.abort();
+          closed = true;
+          return { size: 0, refused: kind };
         }
-        await writable.write({ type: 'write', position, data: chunk as Uint8Array<ArrayBuffer> });
-        position += chunk.byteLength;
+        await writable.write({ type: 'write', position, data: through.bytes as Uint8Array<ArrayBuffer> });
+        position += through.bytes.byteLength;
       }
-      if (head && head.byteLength > 0) {
-        await writable.write({ type: 'write', position, data: head as Uint8Array<ArrayBuffer> });
-        position += head.byteLength;
+      // A body shorter than a head is written as it is; its length tells whether it is whole.
+      const short = gate.rest();
+      if (short && short.byteLength > 0) {
+        await writable.write({ type: 'write', position, data: short as Uint8Array<ArrayBuffer> });
+        position += short.byteLength;
       }
     }
     await writable.close();

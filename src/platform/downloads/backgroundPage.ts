@@ -1,4 +1,5 @@
-// The page's side of a background transfer: starting it is the transfer's, following it is here.
+// The page's side of Background Fetch: the manager, following a transfer, hearing how each ended.
+// Handing a transfer over is the transfer's (handOver.ts).
 import {
   DOWNLOADS_CHANNEL,
   type BackgroundFetchManagerLike,
@@ -127,4 +128,14 @@ export function followBackground(
     if (options.cancel.aborted) cancel();
     else void look();
   });
+}
+
+/** Calls `listener` with what the service worker says of each background transfer it ends. */
+export function listenForBackgroundOutcomes(listener: (outcome: BackgroundOutcome) => void): () => void {
+  if (typeof BroadcastChannel !== 'function') return () => undefined;
+  const channel = new BroadcastChannel(DOWNLOADS_CHANNEL);
+  channel.onmessage = (event: MessageEvent<BackgroundOutcome>) => {
+    if (event.data?.type === 'background') listener(event.data);
+  };
+  return () => channel.close();
 }
