@@ -1,16 +1,23 @@
 // @ts-check
 // First paint and scrolling, as a phone sees them: the production build served gzipped,
 // 9 Mbit/s and 100 ms, 4x CPU slowdown. Prints, as medians over rounds:
-//   - JavaScript bytes (gzip, on the wire) fetched before Home's first "Ver Episódios" shows;
+//   - JavaScript requested before Home's first cover is drawn, in KB of gzip -9 (1 KB = 1000 B),
+//     and the first round's requests before that cover, in the order they went out;
 //   - time from navigation to the first cover drawn, and the largest contentful paint, on a
 //     catalogue of ten seasons; the largest paint again at the next launch;
+//   - a tap on "Ver Episódios" to the season's first episode drawn: on the first visit (half a
+//     second after the first cover), again in the same run (the list from the device's copy),
+//     and at the next launch;
 //   - frames over 50 ms while scrolling 500 seasons on Home and 300 episodes, beside a
 //     static page of plain cards scrolled the same way.
 // Asserts nothing.
 //
 //   npm run bench:load            3 rounds
 //   BENCH_ROUNDS=5 npm run bench:load
-import { median, MOBILE, startBench, throttle } from './benchHarness.mjs';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { median, MOBILE, root, startBench, throttle } from './benchHarness.mjs';
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const SEASONS = 500;
@@ -100,14 +107,60 @@ const bench = await startBench({
 // The static page names the media server, known only once it runs.
 const staticPage = STATIC(`${mediaUrl}/covers/season1.jpg`);
 
-/** @param {import('playwright').Page} page */
-async function scriptBytes(page) {
+/**
+ * What the page requested before its first cover was drawn, in the order it went out.
+ * @param {import('playwright').Page} page
+ * @returns {Promise<{ url: string, type: string, start: number, end: number }[]>}
+ */
+async function requestsBeforeCover(page) {
   return page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => /** @type {PerformanceResourceTiming} */ (e).initiatorType === 'script' || e.name.endsWith('.js'))
-      .reduce((sum, e) => sum + /** @type {PerformanceResourceTiming} */ (e).encodedBodySize, 0),
+    /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
+      .filter((e) => e.startTime < /** @type {any} */ (window).__paint.cover)
+      .sort((a, b) => a.startTime - b.startTime)
+      .map((e) => ({ url: e.name, type: e.initiatorType, start: e.startTime, end: e.responseEnd })),
   );
+}
+
+/** @type {Map<string, number>} */
+const gzipSizes = new Map();
+
+/** A script's size in gzip -9, from the build (the bench serves a copy of it). */
+function gzip9(/** @type {string} */ url) {
+  const file = new URL(url).pathname;
+  let size = gzipSizes.get(file);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(path.join(root, 'dist', file)), { level: 9 }).length;
+    gzipSizes.set(file, size);
+  }
+  return size;
+}
+
+const isScript = (/** @type {{ url: string }} */ r) => new URL(r.url).pathname.endsWith('.js');
+
+/** The first episode's card of the list a tap opens. */
+const FIRST_EPISODE = 'section[aria-label="1º Episódio"]';
+
+/**
+ * Taps the first "Ver Episódios" and answers the time from the tap to the frame after the
+ * first episode's card is in the page.
+ * @param {import('playwright').Page} page
+ */
+async function tapToList(page) {
+  await page.evaluate((selector) => {
+    const w = /** @type {any} */ (window);
+    w.__list = new Promise((resolve) => {
+      let tapped = 0;
+      document.addEventListener('click', () => (tapped ||= performance.now()), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (!tapped || !document.querySelector(selector)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - tapped));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  }, FIRST_EPISODE);
+  await page.getByRole('button', { name: 'Ver Episódios' }).first().click();
+  return /** @type {number} */ (await page.evaluate(() => /** @type {any} */ (window).__list));
 }
 
 async function loadRun() {
@@ -117,11 +170,17 @@ async function loadRun() {
     await page.addInitScript(PAINTS);
     await throttle(page, { network: MOBILE, cpu: CPU });
     await page.goto(bench.app.url);
-    await page.getByRole('button', { name: 'Ver Episódios' }).first().waitFor({ timeout: 60_000 });
-    const js = await scriptBytes(page);
     await page.waitForFunction(() => /** @type {any} */ (window).__paint.cover > 0, undefined, { timeout: 60_000 });
+    const requests = await requestsBeforeCover(page);
+    const js = requests.filter(isScript).reduce((sum, r) => sum + gzip9(r.url), 0);
     await page.waitForTimeout(500);
     const paint = await page.evaluate(() => /** @type {any} */ (window).__paint);
+    // A user taps a season soon after the covers show; then again, the list now on the device.
+    const firstTap = await tapToList(page);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Ver Episódios' }).first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    const cachedTap = await tapToList(page);
     // The next launch, as a daily user has it: the service worker has the code, the device
     // its catalogue database; the network and CPU stay as slow.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
@@ -130,7 +189,17 @@ async function loadRun() {
     await page.waitForFunction(() => /** @type {any} */ (window).__paint.cover > 0, undefined, { timeout: 60_000 });
     await page.waitForTimeout(500);
     const again = await page.evaluate(() => /** @type {any} */ (window).__paint);
-    return { js, cover: paint.cover, lcp: paint.lcp, lcpAgain: again.lcp };
+    const nextLaunchTap = await tapToList(page);
+    return {
+      js,
+      requests,
+      cover: paint.cover,
+      lcp: paint.lcp,
+      lcpAgain: again.lcp,
+      firstTap,
+      cachedTap,
+      nextLaunchTap,
+    };
   } finally {
     await context.close();
   }
@@ -163,28 +232,42 @@ async function scrollRun(where) {
 
 try {
   console.log(`bench:load: ${ROUNDS} rounds, 9 Mbit/s, 100 ms, CPU ${CPU}x slower`);
-  /** @type {{ js: number[], cover: number[], lcp: number[], lcpAgain: number[] }} */
-  const load = { js: [], cover: [], lcp: [], lcpAgain: [] };
+  /** @type {Record<'js' | 'cover' | 'lcp' | 'lcpAgain' | 'firstTap' | 'cachedTap' | 'nextLaunchTap', number[]>} */
+  const load = { js: [], cover: [], lcp: [], lcpAgain: [], firstTap: [], cachedTap: [], nextLaunchTap: [] };
+  /** @type {Awaited<ReturnType<typeof loadRun>>['requests']} */
+  let timeline = [];
   /** @type {Record<string, { long: number, frames: number }[]>} */
   const scroll = { home: [], episodes: [], static: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    const figures = await loadRun();
-    load.js.push(figures.js);
-    load.cover.push(figures.cover);
-    load.lcp.push(figures.lcp);
-    load.lcpAgain.push(figures.lcpAgain);
+    const { requests, ...figures } = await loadRun();
+    if (round === 0) timeline = requests;
+    for (const key of /** @type {(keyof typeof load)[]} */ (Object.keys(load))) load[key].push(figures[key]);
     /** @type {('home' | 'episodes' | 'static')[]} */
     const order = round % 2 ? ['static', 'episodes', 'home'] : ['home', 'episodes', 'static'];
     for (const where of order) scroll[where].push(await scrollRun(where));
     process.stdout.write(`  round ${round + 1} done\n`);
   }
   const ms = (/** @type {number[]} */ list) => `${median(list).toFixed(0)} ms`;
-  console.log(`\nJS before Home is interactive   ${(median(load.js) / 1024).toFixed(0)} KB gzip   (goal <= 240 KB)`);
-  console.log(`first cover drawn               ${ms(load.cover)}   (${PAINT_SEASONS} seasons)`);
-  console.log(`largest contentful paint        ${ms(load.lcp)}   (goal <= 2000 ms)`);
+  console.log('\nrequests of the first round before the first cover (start, end in ms; gzip -9 of scripts):');
+  for (const r of timeline) {
+    const { host, pathname } = new URL(r.url);
+    const at = new URL(r.url).origin === new URL(bench.app.url).origin ? pathname : `${host}${pathname}`;
+    const size = isScript(r) ? `  ${(gzip9(r.url) / 1000).toFixed(1)} KB` : '';
+    console.log(
+      `  ${r.start.toFixed(0).padStart(6)} ${r.end.toFixed(0).padStart(6)}  ${r.type.padEnd(14)} ${at}${size}`,
+    );
+  }
   console.log(
-    `  the next launch                ${ms(load.lcpAgain)}   (code from the service worker, database in place)`,
+    `\nJS before the first cover       ${(median(load.js) / 1000).toFixed(1)} KB gzip -9, 1 KB = 1000 B   (goal <= 130 KB)`,
   );
+  console.log(`first cover drawn               ${ms(load.cover)}   (${PAINT_SEASONS} seasons)`);
+  console.log(`largest contentful paint        ${ms(load.lcp)}   (goal <= 1600 ms)`);
+  console.log(
+    `  the next launch                ${ms(load.lcpAgain)}   (code from the service worker, database in place; goal <= 1000 ms)`,
+  );
+  console.log(`"Ver Episódios" to the list     ${ms(load.firstTap)}   (first visit, 500 ms after the first cover)`);
+  console.log(`  again in the same run         ${ms(load.cachedTap)}   (the list from the device's copy)`);
+  console.log(`  at the next launch            ${ms(load.nextLaunchTap)}`);
   for (const where of /** @type {const} */ (['home', 'episodes', 'static'])) {
     const long = median(scroll[where].map((r) => r.long));
     const frames = median(scroll[where].map((r) => r.frames));

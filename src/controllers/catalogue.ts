@@ -22,21 +22,30 @@ export interface Catalogue {
   readApproval(): Promise<boolean>;
   /** Every "coverSeasons" document from the server, ordered by "season". */
   readCovers(): Promise<CoverDocument[]>;
-  /** Every "cache" document, from the server. */
+  /** Every "cache" document, from the server, through the one-shot client: the copy keeps none. */
   readSwitches(): Promise<SwitchDocument[]>;
   /** The season's episode documents ordered by "episode", from the given source. */
   readSeason(season: string, source: 'cache' | 'server'): Promise<SeasonRead>;
   /** From the device's copy: the season's episodes numbered `from` or later, in episode order. */
   readPlaylist(season: string, from: number): Promise<EpisodeDocument[]>;
-  /** From the device's copy: the cover document of the season with this number, if it holds one. */
+  /**
+   * From the device's copy: the cover document of the season with this number, if it holds one.
+   * While the copy reads Home's covers from the server into itself, it waits a few seconds at most.
+   */
   readCachedCover(season: number): Promise<CoverDocument | undefined>;
-  /** From the device's copy: every cover document, in no order. */
+  /** From the device's copy: every cover document, in no order; waits as `readCachedCover`. */
   readCachedCovers(): Promise<CoverDocument[]>;
   /**
    * Stops the client, then clears the device's copy. Never rejects. Reads in
    * flight are not waited for; the next read starts a fresh client.
    */
   clearCache(): Promise<ClearingResult>;
+  /**
+   * Starts the client of the device's copy, once per run, once Home is interactive, with a
+   * read of the copy alone: the screens after Home find its code, client and database running.
+   * Then the copy reads the covers Home has read from the server for itself.
+   */
+  startDeviceCopy(): void;
 }
 
 /** The app's catalogue. */

@@ -1,368 +1,118 @@
 import { getApp } from 'firebase/app';
+import { collection, getDocs, getFirestore, orderBy, query, type Firestore } from 'firebase/firestore/lite';
+import type { deviceCatalogue as DeviceCatalogue } from './catalogueDevice';
 import {
-  clearIndexedDbPersistence,
-  collection,
-  connectFirestoreEmulator,
-  getDocsFromCache,
-  getDocsFromServer,
-  initializeFirestore,
-  limit,
-  memoryLocalCache,
-  orderBy,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  persistentSingleTabManager,
-  query,
-  terminate,
-  where,
-  type DocumentSnapshot,
-  type Firestore,
-} from 'firebase/firestore';
-import {
-  catalogueCache,
-  catalogueCacheChosen,
-  keepCatalogueInMemory,
-  readFirebaseDefaults,
-  type CatalogueCache,
-} from './firebase';
+  APPROVED,
+  CACHE,
+  COVER_SEASONS,
+  FROM_SERVER,
+  PUBLICATION,
+  SEASON,
+  coverOf,
+  firstField,
+  type ClearingResult,
+  type CoverDocument,
+  type SwitchDocument,
+} from './catalogueDocuments';
 import { Logger } from './log';
 
-// The catalogue's collections and fields, named once.
-const PUBLICATION = 'publication';
-const APPROVED = 'v112approved';
-const COVER_SEASONS = 'coverSeasons';
-const CACHE = 'cache';
-const FROM_SERVER = 'getDataFromServer';
-const SEASON_PREFIX = 'season';
-const SEASON = 'season';
-const URL_COVER = 'urlCover';
-const SEASON_NAME = 'seasonName';
-const EPISODE = 'episode';
-const URL_STREAM_VIDEO = 'urlStreamVideo';
+export { CLEAR_WAIT_MS, MissingFieldError, required } from './catalogueDocuments';
+export type { ClearingResult, CoverDocument, EpisodeDocument, SeasonRead, SwitchDocument } from './catalogueDocuments';
 
 const log = new Logger('catalogue');
 
-export class MissingFieldError extends Error {
-  constructor(
-    readonly path: string,
-    readonly field: string,
-  ) {
-    super(`campo ausente: ${field} em ${path}`);
-    this.name = 'MissingFieldError';
-  }
+// Home's two reads and the episode lists' switch are one-shot server reads whose documents
+// nothing reads from the device's copy: they go through Firestore Lite, a few REST calls in
+// Home's own chunk, so a season tapped before the full SDK is up reads its switch meanwhile.
+// Every other read goes through the full SDK, whose persistent cache is the device's copy;
+// it comes as a chunk of its own once Home is interactive.
+
+/** The one-shot client of the default app; the SDK's defaults name the emulator, if any. */
+const oneShot = (): Firestore => getFirestore(getApp());
+
+type Device = typeof DeviceCatalogue;
+
+let device: Promise<Device> | undefined;
+
+/** The client of the device's copy, its code fetched on first use; a failed fetch is asked again. */
+function deviceCopy(): Promise<Device> {
+  device ??= import('./catalogueDevice').then(
+    (module) => module.deviceCatalogue,
+    (error: unknown) => {
+      device = undefined;
+      throw error;
+    },
+  );
+  return device;
 }
 
-/**
- * One episode document, read once. A field the document lacks is `undefined`
- * (the database cannot store that value, so it only ever means missing); null stays null.
- */
-export interface EpisodeDocument {
-  readonly path: string;
-  readonly episode: unknown;
-  readonly urlStreamVideo: unknown;
-}
+/** Whether the device's copy was started, and whether Home's covers were read. */
+let started = false;
+let coversRead = false;
 
-/** One season cover document, read once; missing fields as in `EpisodeDocument`. */
-export interface CoverDocument {
-  readonly path: string;
-  readonly season: unknown;
-  readonly urlCover: unknown;
-  readonly seasonName: unknown;
-}
-
-/** One document of the "cache" collection, read once. */
-export interface SwitchDocument {
-  readonly path: string;
-  readonly getDataFromServer: unknown;
-}
-
-/** A season's episodes as one read answered them. */
-export interface SeasonRead {
-  readonly episodes: EpisodeDocument[];
-  readonly empty: boolean;
-  readonly fromCache: boolean;
-}
-
-/** How a clearing ended: `heldBack` when the browser still holds the deletion back. */
-export type ClearingResult = 'ended' | 'heldBack';
-
-/**
- * How long the clearing may wait for the device's database. The browser holds
- * the deletion back while another holder keeps the database open, and the SDK
- * waits for it without end; the user gets the answer after this all the same.
- */
-export const CLEAR_WAIT_MS = 5000;
-
-const episodeOf = (doc: DocumentSnapshot): EpisodeDocument => ({
-  path: doc.ref.path,
-  episode: doc.get(EPISODE) as unknown,
-  urlStreamVideo: doc.get(URL_STREAM_VIDEO) as unknown,
-});
-
-const coverOf = (doc: DocumentSnapshot): CoverDocument => ({
-  path: doc.ref.path,
-  season: doc.get(SEASON) as unknown,
-  urlCover: doc.get(URL_COVER) as unknown,
-  seasonName: doc.get(SEASON_NAME) as unknown,
-});
-
-/** A field the record must have: absent is an error, null stays null. */
-export function required<R extends { path: string }, K extends keyof R & string>(record: R, field: K): R[K] {
-  const value = record[field];
-  if (value === undefined) throw new MissingFieldError(record.path, field);
-  return value;
-}
-
-/** The first document's field from a whole collection read from the server. */
-async function firstField(name: string, field: string): Promise<unknown> {
-  const result = await onClient((db) => getDocsFromServer(collection(db, name)));
-  const first = result.docs[0];
-  if (!first) throw new Error(`${name} vazia`);
-  const value: unknown = first.get(field);
-  if (value === undefined) throw new MissingFieldError(first.ref.path, field);
-  return value;
-}
+const refreshCopy = () =>
+  deviceCopy()
+    .then((copy) => copy.refreshCovers())
+    .catch((error: unknown) => log.warn('cópia do catálogo não iniciada', error));
 
 /** The catalogue in Cloud Firestore, with its on-device copy. */
 export const firestoreCatalogue = {
   /** The approval flag, from the server. Rejects when the collection is empty or the value is not a boolean. */
   async readApproval(): Promise<boolean> {
-    const value = await firstField(PUBLICATION, APPROVED);
+    const result = await getDocs(collection(oneShot(), PUBLICATION));
+    const value = firstField(PUBLICATION, result.docs, APPROVED);
     if (typeof value !== 'boolean') throw new TypeError(`${APPROVED} não é booleano: ${String(value)}`);
     return value;
   },
 
-  /** Every season cover from the server, in season order; a document without "season" is not returned. */
+  /**
+   * Every season cover from the server, in season order; a document without "season" is not
+   * returned. The device's copy, once started, reads them again for itself.
+   */
   async readCovers(): Promise<CoverDocument[]> {
-    const result = await onClient((db) => getDocsFromServer(query(collection(db, COVER_SEASONS), orderBy(SEASON))));
+    const result = await getDocs(query(collection(oneShot(), COVER_SEASONS), orderBy(SEASON)));
+    coversRead = true;
+    if (started) void refreshCopy();
     return result.docs.map(coverOf);
+  },
+
+  /**
+   * Starts the client of the device's copy, once per run: its code, its client and its
+   * database, then the covers Home has read, read again into the copy.
+   */
+  startDeviceCopy(): void {
+    if (started) return;
+    started = true;
+    const refresh = coversRead;
+    deviceCopy()
+      .then((copy) => {
+        // Asked at once, so a read of the copy's covers that follows waits for it.
+        if (refresh) void copy.refreshCovers();
+        return copy.start();
+      })
+      .catch((error: unknown) => log.warn('cópia do catálogo não iniciada', error));
   },
 
   /** The documents of the episode lists' switch, from the server. */
   async readSwitches(): Promise<SwitchDocument[]> {
-    const result = await onClient((db) => getDocsFromServer(collection(db, CACHE)));
+    const result = await getDocs(collection(oneShot(), CACHE));
     return result.docs.map((doc) => ({ path: doc.ref.path, getDataFromServer: doc.get(FROM_SERVER) as unknown }));
   },
 
-  /** A season's episodes in episode order, from the device's copy or from the server. */
-  async readSeason(season: string, source: 'cache' | 'server'): Promise<SeasonRead> {
-    const result = await onClient((db) => {
-      const episodes = query(collection(db, SEASON_PREFIX + season), orderBy(EPISODE));
-      return source === 'cache' ? getDocsFromCache(episodes) : getDocsFromServer(episodes);
-    });
-    return { episodes: result.docs.map(episodeOf), empty: result.empty, fromCache: result.metadata.fromCache };
-  },
+  readSeason: async (season: string, source: 'cache' | 'server') => (await deviceCopy()).readSeason(season, source),
+  readPlaylist: async (season: string, from: number) => (await deviceCopy()).readPlaylist(season, from),
+  readCachedCover: async (season: number) => (await deviceCopy()).readCachedCover(season),
+  readCachedCovers: async () => (await deviceCopy()).readCachedCovers(),
 
-  /** The episode numbered `from` and every later one that the device's copy holds, in episode order. */
-  async readPlaylist(season: string, from: number): Promise<EpisodeDocument[]> {
-    const result = await onClient((db) =>
-      getDocsFromCache(query(collection(db, SEASON_PREFIX + season), where(EPISODE, '>=', from), orderBy(EPISODE))),
-    );
-    return result.docs.map(episodeOf);
-  },
-
-  /** The cover document of the season with this number in the device's copy; nothing when it holds none. */
-  async readCachedCover(season: number): Promise<CoverDocument | undefined> {
-    const result = await onClient((db) =>
-      getDocsFromCache(query(collection(db, COVER_SEASONS), where(SEASON, '==', season), limit(1))),
-    );
-    const doc = result.docs[0];
-    return doc ? coverOf(doc) : undefined;
-  },
-
-  /** Every cover document in the device's copy, in no order. */
-  async readCachedCovers(): Promise<CoverDocument[]> {
-    const result = await onClient((db) => getDocsFromCache(collection(db, COVER_SEASONS)));
-    return result.docs.map(coverOf);
-  },
-
-  clearCache,
-};
-
-export type FirestoreCatalogue = typeof firestoreCatalogue;
-
-const HELD_BACK = Symbol('heldBack');
-
-/**
- * Stops the client, then clears its on-device copy, one after the other. Never
- * rejects: a failed stop ends it early, a failed clearing is only logged. The
- * next read starts a fresh client. A clearing held back past the wait stays
- * queued in the browser, and a fresh client on the same database would wait
- * behind it, so the fresh client keeps its copy in memory instead.
- */
-async function clearCache(): Promise<ClearingResult> {
-  let db: Firestore;
-  try {
-    db = await ready();
-    await stop(db);
-  } catch (error) {
-    log.warn('cliente do catálogo não parou; cache mantido', error);
-    return 'ended';
-  }
-  let result: ClearingResult = 'ended';
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    const clearing = clearIndexedDbPersistence(db);
-    const heldBack = new Promise<typeof HELD_BACK>((resolve) => {
-      timer = setTimeout(() => resolve(HELD_BACK), CLEAR_WAIT_MS);
-    });
-    if ((await Promise.race([clearing, heldBack])) === HELD_BACK) {
-      result = 'heldBack';
-      keepCatalogueInMemory();
-      log.warn(`cache do catálogo não foi limpo: banco local ocupado após ${CLEAR_WAIT_MS} ms`);
-      clearing.then(
-        () => log.info('cache do catálogo limpo depois da espera'),
-        (error: unknown) => log.warn('cache do catálogo não foi limpo', error),
-      );
-    }
-  } catch (error) {
-    log.warn('cache do catálogo não foi limpo', error);
-  } finally {
-    clearTimeout(timer);
-  }
-  return result;
-}
-
-function localCache(cache: CatalogueCache) {
-  switch (cache) {
-    case 'memory':
-      return memoryLocalCache();
-    case 'singleTab':
-      return persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) });
-    case 'multiTab':
-      return persistentLocalCache({ tabManager: persistentMultipleTabManager() });
-  }
-}
-
-/** A client this module started, with the cache it started on. */
-interface Client {
-  readonly db: Firestore;
-  readonly cache: CatalogueCache;
-  /** Settles when the client gives way to a fresh one: its pending reads will never answer. */
-  readonly replaced: Promise<typeof REPLACED>;
-  readonly replace: () => void;
-}
-
-const REPLACED = Symbol('replaced');
-
-/** The running client, until this module stops it. */
-let client: Client | undefined;
-
-/** Stops the client; from the call on, the next read starts a fresh one. */
-function stop(db: Firestore): Promise<void> {
-  if (client?.db === db) client = undefined;
-  return terminate(db);
-}
-
-/**
- * The Firestore client of the default app, with the cache chosen at start-up,
- * connected to the emulator when the defaults name one. After a stop the next
- * call starts a fresh client with the same settings. (getFirestore() would
- * quietly start one with a memory cache.)
- */
-export function firestore(): Firestore {
-  return running().db;
-}
-
-function running(): Client {
-  if (client && !stoppedElsewhere(client.db)) return client;
-  if (client) {
-    // Stopped by another tab's clearing: take it off the app so a fresh one can start.
-    stop(client.db).catch((error: unknown) => log.warn('terminate', error));
-  }
-  const cache = catalogueCache();
-  if (cache === 'multiTab') guardSharedState();
-  const db = initializeFirestore(getApp(), { localCache: localCache(cache) });
-  const emulator = readFirebaseDefaults()?.emulatorHosts?.firestore;
-  if (emulator) {
-    const at = emulator.lastIndexOf(':');
-    connectFirestoreEmulator(db, emulator.slice(0, at).replace(/^\[|\]$/g, ''), Number(emulator.slice(at + 1)));
-  }
-  let replace = () => {};
-  const replaced = new Promise<typeof REPLACED>((resolve) => (replace = () => resolve(REPLACED)));
-  client = { db, cache, replaced, replace };
-  return client;
-}
-
-/**
- * Runs a read once the start has chosen the cache. When its client gives way
- * to a fresh one before the read answers, the read runs again on the fresh one.
- * So does a read answered by a client that could not have the device's
- * database (a closed tab's hold on it not yet lapsed, the disk): the SDK then
- * goes on by itself with a memory cache that drops each document once its read
- * has answered, and the player's read of the copy would find nothing; the
- * client gives way to one whose memory cache keeps what was read.
- */
-async function onClient<T>(read: (db: Firestore) => Promise<T>): Promise<T> {
-  await catalogueCacheChosen();
-  for (;;) {
-    const current = running();
-    const result = await Promise.race([read(current.db).then((value) => ({ value })), current.replaced]);
-    if (result === REPLACED) continue;
-    if (current.cache === 'memory' || !fellBackToMemory(current.db)) return result.value;
-    log.warn('banco do aparelho indisponível; catálogo passa para a memória');
-    replacePersistentClient();
-  }
-}
-
-/** The client, once the start has chosen its cache. */
-async function ready(): Promise<Firestore> {
-  await catalogueCacheChosen();
-  return firestore();
-}
-
-/**
- * The multi-tab client keeps the tabs' shared state in localStorage, and a write
- * refused there (the origin's store is full) is thrown inside the SDK's queue:
- * no caller can catch it, the queue stops for good and every read after it
- * hangs. So such a write is dropped here instead, and the client gives way to
- * one that keeps the catalogue in memory, needing no localStorage.
- */
-let guarded = false;
-
-function guardSharedState(): void {
-  if (guarded) return;
-  guarded = true;
-  const storage = window.localStorage;
-  const setItem = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+  /** Never rejects: without the copy's code, there is nothing to clear yet. */
+  async clearCache(): Promise<ClearingResult> {
+    let copy: Device;
     try {
-      setItem.call(this, key, value);
+      copy = await deviceCopy();
     } catch (error) {
-      // The SDK's zombie marks are written under a try of its own.
-      const name = String(key);
-      const shared = name.startsWith('firestore_') && !name.startsWith('firestore_zombie_');
-      if (this !== storage || !shared || (error as Error | null)?.name !== 'QuotaExceededError') throw error;
-      log.warn(`localStorage cheio: ${name} não foi gravado; catálogo passa para a memória`);
-      // Not in the middle of the SDK's own step.
-      queueMicrotask(replacePersistentClient);
+      log.warn('cliente do catálogo não carregado; cache mantido', error);
+      return 'ended';
     }
-  };
-}
-
-function replacePersistentClient(): void {
-  keepCatalogueInMemory();
-  if (!client || client.cache === 'memory') return;
-  const { db, replace } = client;
-  stop(db).catch((error: unknown) => log.warn('terminate', error));
-  replace();
-}
-
-/** The two SDK internals still read: the queue's state, and the kind of cache in use. */
-interface Internals {
-  _firestoreClient?: { asyncQueue?: { isShuttingDown?: boolean }; _offlineComponents?: { kind?: string } };
-}
-
-/** Whether the SDK started the client on a memory cache in place of the device's database it was given. */
-function fellBackToMemory(db: Firestore): boolean {
-  return (db as unknown as Internals)._firestoreClient?._offlineComponents?.kind === 'memory';
-}
-
-/**
- * Whether the SDK stopped the client itself, as it does when another tab clears
- * the device's database. It says so nowhere public: reads on such a client
- * neither answer nor fail, so only the queue's state tells.
- */
-function stoppedElsewhere(db: Firestore): boolean {
-  return (db as unknown as Internals)._firestoreClient?.asyncQueue?.isShuttingDown === true;
-}
+    return copy.clearCache();
+  },
+};

@@ -58,11 +58,6 @@ export async function initCloudApp(): Promise<FirebaseApp> {
   }
   // The SDK reads the global first, so the config found here is the one it uses.
   globalThis.__FIREBASE_DEFAULTS__ = defaults;
-  // The storage probe runs beside the first render; only the catalogue's first read waits for it.
-  cacheChosen = chooseCatalogueCache(defaults.config?.projectId).then((chosen) => {
-    cache = chosen;
-    if (chosen !== 'multiTab') log.info(`catálogo com cache ${chosen}`);
-  });
   return initializeApp();
 }
 
@@ -75,16 +70,23 @@ export type CatalogueCache = 'multiTab' | 'singleTab' | 'memory';
 
 let cache: CatalogueCache = 'multiTab';
 
-/** Settled once the storage probe of the start has picked the cache. */
-let cacheChosen: Promise<void> = Promise.resolve();
+/** Settled once the storage probe has picked the cache. */
+let cacheChosen: Promise<void> | undefined;
 
 /** The cache that the next fresh client starts with. */
 export function catalogueCache(): CatalogueCache {
   return cache;
 }
 
-/** Waits for the start's storage probe; the catalogue's clients start only after it. */
+/**
+ * Waits for the storage probe, run once, when the first client of the device's copy is
+ * about to start (Home's reads keep no copy and wait for nothing).
+ */
 export function catalogueCacheChosen(): Promise<void> {
+  cacheChosen ??= chooseCatalogueCache(readFirebaseDefaults()?.config?.projectId).then((chosen) => {
+    cache = chosen;
+    if (chosen !== 'multiTab') log.info(`catálogo com cache ${chosen}`);
+  });
   return cacheChosen;
 }
 

@@ -9,6 +9,7 @@ import { LazyModule, LazyView } from '../widgets/LazyModule';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { ServerUnavailable } from '../widgets/ServerUnavailable';
 import { useScreenSize } from '../widgets/useScreenSize';
+import { WithToolkit } from '../widgets/WithToolkit';
 import { FIRST_SCREEN_CARDS, firstScreen } from './home/FirstScreen';
 import { HomeAppBar } from './home/HomeAppBar';
 import { SeasonCard } from './home/SeasonCard';
@@ -29,15 +30,29 @@ function readApproval(controller: HomeController): void {
     .finally(() => firstScreen.approvalSettled());
 }
 
+/** The covers read started beside the approval read, until the list's first view takes it. */
+let firstCoversRead: Promise<SeasonCoverRecord[]> | undefined;
+
+const readCovers = (controller: HomeController) => controller.getCoverSeasons().then(warmFirstCovers);
+
+/** The read a list view starts: the one already under way for the first view, else a new one. */
+function takeCoversRead(controller: HomeController): Promise<SeasonCoverRecord[]> {
+  const read = firstCoversRead ?? readCovers(controller);
+  firstCoversRead = undefined;
+  return read;
+}
+
 /** The first screen: the seasons with their covers. */
 export function Home({ controller }: { controller: HomeController }) {
   const started = useRef(false);
-  // A layout effect runs before the list's own effect: the approval read goes out ahead of
-  // the covers read, as it starts before the screen's first build.
+  // A layout effect runs before the list's own effect: the approval read goes out first, as it
+  // starts before the screen's first build, and the first covers read goes out with it, in the
+  // same task, for the list's first view to take.
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     readApproval(controller);
+    firstCoversRead = readCovers(controller);
   }, [controller]);
 
   return (
@@ -61,7 +76,7 @@ function SeasonList({ controller }: { controller: HomeController }) {
   return (
     <ReadStateView
       key={attempt}
-      read={() => controller.getCoverSeasons().then(warmFirstCovers)}
+      read={() => takeCoversRead(controller)}
       failed={() => <CoversUnavailable onRetry={retry} />}
       pending={<CenteredProgress />}
     >
@@ -99,7 +114,16 @@ function CoversUnavailable({ onRetry }: { onRetry: () => void }) {
   return (
     <ServerUnavailable onRetry={onRetry} message={<MessageText text="Servidor indisponível 😢" size={0.025} oneLine />}>
       <Settled />
-      <LazyView module={downloadsLink} render={({ DownloadsLink }) => <DownloadsLink />} pending={null} failed={null} />
+      <LazyView
+        module={downloadsLink}
+        render={({ DownloadsLink }) => (
+          <WithToolkit>
+            <DownloadsLink />
+          </WithToolkit>
+        )}
+        pending={null}
+        failed={null}
+      />
     </ServerUnavailable>
   );
 }

@@ -8,6 +8,7 @@ import { CenteredProgress } from '../widgets/CenteredProgress';
 import { MessageText } from '../widgets/CentredMessage';
 import { LazyModule, LazyView } from '../widgets/LazyModule';
 import { ServerUnavailable } from '../widgets/ServerUnavailable';
+import { toolkitChunk } from '../widgets/WithToolkit';
 
 // Home's chunk holds Home alone: the screens it opens and the message area come as chunks
 // of their own, fetched ahead once Home has drawn its first covers.
@@ -28,13 +29,12 @@ let prefetched = false;
 /** After Home's first screen, a pause for the rest of its covers and the first taps. */
 const PREFETCH_AFTER_MS = 500;
 
-/** Fetches the code of what Home opens, once per run, when the page is quiet. */
+/** Fetches the code of what Home opens, once per run: the season's screen at once, the rest when the page is quiet. */
 export function prefetchScreens(): void {
   if (prefetched) return;
   prefetched = true;
   const fetchAll = () => {
     homeMenuChunk.prefetch();
-    episodesChunk.prefetch();
     downloadsChunk.prefetch();
     // With it comes the app's composition root, which starts what runs for the whole app (the
     // queue runner, the downloads' upkeep, the background outcomes); a failed fetch is logged by the prefetch.
@@ -43,6 +43,9 @@ export function prefetchScreens(): void {
       () => undefined,
     );
   };
+  // The theme and the Episodes screen first and at once: a season tapped right away needs them.
+  toolkitChunk.prefetch();
+  episodesChunk.prefetch();
   setTimeout(() => whenIdle(fetchAll, 2000), PREFETCH_AFTER_MS);
 }
 
@@ -52,6 +55,8 @@ export function prefetchScreens(): void {
  * chunk that cannot be fetched (an update replaced it while offline) a message.
  */
 export function openEpisodes(_context: Context, season: string, seasonName: string): Promise<unknown> {
+  // Beside the toolkit's theme the screen is drawn in, not after it.
+  episodesChunk.prefetch();
   return appNavigator.push({
     kind: 'page',
     name: 'Episodes',
@@ -68,6 +73,7 @@ export function openEpisodes(_context: Context, season: string, seasonName: stri
 
 /** Pushes the downloads screen, "Baixados", as a full page, its code loaded the same way. */
 export function openDownloads(_context: Context): Promise<unknown> {
+  downloadsChunk.prefetch();
   return appNavigator.push({
     kind: 'page',
     name: 'Downloads',
@@ -77,15 +83,20 @@ export function openDownloads(_context: Context): Promise<unknown> {
 
 /** A screen's code: a spinner until it comes; if it cannot, a message whose "Tentar de novo" asks again. */
 function ScreenChunk<T>({ module, render }: { module: LazyModule<T>; render: (module: T) => ReactNode }) {
-  // A new attempt mounts a new view, which fetches the chunk once more.
+  // A new attempt mounts a new view, which fetches the chunk once more; the theme the screen
+  // is drawn in is asked for again too, should it have failed beside it.
   const [attempt, setAttempt] = useState(0);
+  const retry = () => {
+    toolkitChunk.prefetch();
+    setAttempt((n) => n + 1);
+  };
   return (
     <LazyView
       key={attempt}
       module={module}
       render={render}
       pending={<CenteredProgress />}
-      failed={<ScreenUnavailable onRetry={() => setAttempt((n) => n + 1)} />}
+      failed={<ScreenUnavailable onRetry={retry} />}
     />
   );
 }

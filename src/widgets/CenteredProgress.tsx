@@ -1,4 +1,3 @@
-import CircularProgress from '@mui/material/CircularProgress';
 import { RED } from '../theme';
 import { Centred } from './CentredMessage';
 
@@ -6,7 +5,9 @@ import { Centred } from './CentredMessage';
 export function CenteredProgress({ color = RED }: { color?: string }) {
   return (
     <Centred style={{ width: '100%', height: '100%' }}>
-      <CircularProgress style={{ color }} aria-label="Carregando" />
+      <svg className="spinner" viewBox="22 22 44 44" role="progressbar" aria-label="Carregando" style={{ color }}>
+        <circle cx="44" cy="44" r="20.2" fill="none" stroke="currentColor" strokeWidth="3.6" />
+      </svg>
     </Centred>
   );
 }

@@ -1,4 +1,3 @@
-import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { QZV, RED } from '../theme';
 
@@ -29,16 +28,25 @@ export function ServerUnavailable({
       <span />
       <div style={{ justifySelf: 'stretch', display: 'flex', justifyContent: 'center' }}>{message}</div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <Button variant="contained" onClick={onRetry} sx={actionStyle}>
+        <button type="button" className="tap raised-tap" onClick={onRetry} style={retryStyle}>
           Tentar de novo
-        </Button>
+        </button>
         {children}
       </div>
     </div>
   );
 }
 
-/** The failure view's buttons: the app's red, its font, a full touch height. */
+/** "Tentar de novo", drawn as the toolkit's raised button without its code: Home's failure view is its first screen. */
+const retryStyle = {
+  minHeight: 48,
+  padding: '0 24px',
+  fontFamily: QZV,
+  fontWeight: 700,
+  fontSize: 15,
+} as const;
+
+/** The failure view's buttons: the app's red, its font, a full touch height (as the toolkit's style). */
 export const actionStyle = {
   backgroundColor: RED,
   borderRadius: 2,

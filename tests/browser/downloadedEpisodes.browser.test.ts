@@ -4,6 +4,7 @@ import {
   findPlayableEpisode,
   type DownloadsSummary,
 } from '../../src/controllers/DownloadsController';
+import { catalogue as appCatalogue } from '../../src/controllers/catalogue';
 import { HomeController } from '../../src/controllers/HomeController';
 import { DAO } from '../../src/helpers/DAO';
 import { StreamingVideoController } from '../../src/controllers/StreamingVideoController';
@@ -56,8 +57,9 @@ const flagKey = (name: string) => /^x?(T\d+E-?\d+)/i.exec(name)![1];
 
 beforeAll(async () => {
   await startOnCatalogue(catalogue({ approved: null, seasons: { 2: { name: 'Segunda' }, 10: { name: 'Décima' } } }));
-  // Home's server read leaves the covers in the device's copy of the catalogue.
+  // Home's server read, then the device's copy started as once Home is drawn: it reads the covers into itself.
   await new HomeController().getCoverSeasons();
+  appCatalogue.startDeviceCopy();
 });
 
 beforeEach(async () => {

@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import { appNavigator } from '../../src/platform/navigation';
 import { NavigatorView } from '../../src/widgets/navigation/NavigatorView';
 import { removeFile, resolveFile } from '../../src/platform/storage';
-import { theme } from '../../src/theme';
+import { theme } from '../../src/widgets/Themed';
 import { MessageAreaView, messageArea } from '../../src/widgets/MySnackBar';
 import { mediaScope, mediaUrl, uniqueProjectId } from './env';
 import { historyCaughtUp } from './history';

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { EpisodesController } from '../../src/controllers/EpisodesController';
 import { StreamingVideoController } from '../../src/controllers/StreamingVideoController';
 import { collection, getDocs } from 'firebase/firestore';
-import { firestore } from '../../src/platform/catalogue';
+import { firestore } from '../../src/platform/catalogueDevice';
 import { catalogue, episodeRange } from '../fixtures/catalogue';
 import { startOnCatalogue } from './env';
 

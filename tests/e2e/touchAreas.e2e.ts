@@ -193,9 +193,15 @@ test("the player's settings sheet passes axe, its entries and a list of choices 
   await expect(sheet.getByRole('listitem')).toHaveCount(4);
 });
 
-/** The enabled icon buttons a finger can reach now: none behind a dialog, a sheet or a later screen. */
+/** Not behind a dialog, a sheet or a later screen. */
+const REACHABLE = ':not([aria-hidden="true"] *):not([inert] *)';
+
+/**
+ * The enabled icon buttons a finger can reach now: the toolkit's, and the plain ones of
+ * Home's first screen, drawn without the toolkit.
+ */
 const reachableIconButtons = (page: Page) =>
-  page.locator('.MuiIconButton-root:not(.Mui-disabled):not([aria-hidden="true"] *):not([inert] *)');
+  page.locator(`.MuiIconButton-root:not(.Mui-disabled)${REACHABLE}, .icon-tap:not(:disabled)${REACHABLE}`);
 
 /** Checks every reachable icon button's touch area, centred on its icon; gives their labels, sorted. */
 async function expectEveryIconButton(page: Page): Promise<string[]> {

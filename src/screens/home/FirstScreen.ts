@@ -1,3 +1,4 @@
+import { catalogue } from '../../controllers/catalogue';
 import { prefetchScreens } from '../openFromHome';
 
 /** Cards that fit a phone's first screen (each is 18 % of its height). */
@@ -5,8 +6,9 @@ export const FIRST_SCREEN_CARDS = 6;
 
 /**
  * When Home has drawn its first screen (the approval read answered, and the first
- * covers loaded or failed, or no cover to wait for), the other screens' code is
- * fetched: it then takes no bandwidth from the covers and opens without a wait.
+ * covers loaded or failed, or no cover to wait for), the client of the device's copy
+ * starts and the other screens' code is fetched: they then take no bandwidth from the
+ * covers, and the screens open without a wait.
  */
 class FirstScreen {
   private approvalDone = false;
@@ -36,7 +38,9 @@ class FirstScreen {
   }
 
   private check(): void {
-    if (this.approvalDone && this.coversDone) prefetchScreens();
+    if (!this.approvalDone || !this.coversDone) return;
+    catalogue.startDeviceCopy();
+    prefetchScreens();
   }
 }
 

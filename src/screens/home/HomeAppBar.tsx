@@ -1,8 +1,3 @@
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import ShareIcon from '@mui/icons-material/Share';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import { useState } from 'react';
 import type { HomeController } from '../../controllers/HomeController';
 import { Logger } from '../../platform/log';
@@ -11,7 +6,8 @@ import { appNavigator } from '../../platform/navigation/Navigator';
 import { useRoute } from '../../platform/navigation/RouteContext';
 import { share } from '../../platform/share';
 import { settings } from '../../settings';
-import { QZV, RED } from '../../theme';
+import { QZV, RED, touchSquare } from '../../theme';
+import { MoreGlyph, ShareGlyph } from '../../widgets/Glyphs';
 import { LazyView } from '../../widgets/LazyModule';
 import { useLayer } from '../../widgets/navigation/layer';
 import { homeMenuChunk, openDownloads } from '../openFromHome';
@@ -44,29 +40,46 @@ export function HomeAppBar({ controller }: { controller: HomeController }) {
       .then(() => setMenuAnchor(null));
   };
   return (
-    <AppBar position="static" elevation={4} sx={{ backgroundColor: RED }}>
-      {/* The buttons stand 8 px apart, so that each one's 48 px touch area is its own. */}
-      <Toolbar sx={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT, gap: 1 }} variant="dense">
-        <img
-          src="/assets/images/title.png"
-          alt="Temporadas"
-          style={{ height: APP_BAR_HEIGHT * 0.8, width: 'auto', display: 'block' }}
-        />
-        <span style={{ flex: 1 }} />
-        <IconButton aria-label="Compartilhar" sx={{ color: '#fff' }} onClick={shareStorePage}>
-          <ShareIcon />
-        </IconButton>
-        <IconButton
-          aria-label="Menu"
-          aria-haspopup="menu"
-          aria-expanded={menuAnchor ? true : undefined}
-          sx={{ color: '#fff' }}
-          onClick={(event) => openMenu(event.currentTarget)}
-        >
-          <MoreVertIcon />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
+    // Drawn as the toolkit's app bar at elevation 4, without its code.
+    <header
+      style={{
+        position: 'relative',
+        zIndex: 1100,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        height: APP_BAR_HEIGHT,
+        padding: '0 16px',
+        // The buttons stand 8 px apart, so that each one's 48 px touch area is its own.
+        gap: 8,
+        backgroundColor: RED,
+        color: '#fff',
+        boxShadow:
+          '0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)',
+      }}
+    >
+      <img
+        src="/assets/images/title.png"
+        alt="Temporadas"
+        style={{ height: APP_BAR_HEIGHT * 0.8, width: 'auto', display: 'block' }}
+      />
+      <span style={{ flex: 1 }} />
+      <button type="button" className="tap icon-tap" aria-label="Compartilhar" onClick={shareStorePage}>
+        <span aria-hidden style={touchSquare} />
+        <ShareGlyph />
+      </button>
+      <button
+        type="button"
+        className="tap icon-tap"
+        aria-label="Menu"
+        aria-haspopup="menu"
+        aria-expanded={menuAnchor ? true : undefined}
+        onClick={(event) => openMenu(event.currentTarget)}
+      >
+        <span aria-hidden style={touchSquare} />
+        <MoreGlyph />
+      </button>
+    </header>
   );
 }
 

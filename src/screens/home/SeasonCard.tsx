@@ -1,12 +1,9 @@
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import ImageIcon from '@mui/icons-material/Image';
-import Button from '@mui/material/Button';
-import { styled } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { HomeController, SeasonCoverRecord } from '../../controllers/HomeController';
 import { useObservable } from '../../platform/Observable';
 import { QZV, RED } from '../../theme';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
+import { ArrowGlyph, PictureGlyph } from '../../widgets/Glyphs';
 import { useScreenSize } from '../../widgets/useScreenSize';
 import { openEpisodes } from '../openFromHome';
 import { FIRST_SCREEN_CARDS, firstScreen } from './FirstScreen';
@@ -49,15 +46,8 @@ const cardBodyStyle = {
   boxShadow: '0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)',
 } as const;
 
-const SeasonButton = styled(Button)({
-  backgroundColor: RED,
-  borderRadius: 8,
-  textTransform: 'none',
-  flex: 'none',
-  // The button draws 38 px high; a clear layer makes its touch area 48 without drawing more.
-  '&::before': { content: '""', position: 'absolute', left: 0, right: 0, top: '50%', height: 48, marginTop: -24 },
-});
-const arrowIcon = <ArrowForwardIcon style={{ color: '#fff' }} />;
+// The button draws 38 px high; a clear layer (season-tap in app.css) makes its touch area 48.
+const arrowIcon = <ArrowGlyph size={20} style={{ margin: '0 8px 0 -4px' }} />;
 const buttonLabelStyle = { color: '#fff', fontWeight: 700, fontSize: 15, fontFamily: QZV } as const;
 
 export function SeasonCard({
@@ -84,9 +74,15 @@ export function SeasonCard({
       <div style={cardBodyStyle}>
         <span style={seasonNameStyle}>{name}</span>
         {approved && (
-          <SeasonButton variant="contained" startIcon={arrowIcon} onClick={() => openEpisodes(null, season, name)}>
+          <button
+            type="button"
+            className="tap raised-tap season-tap"
+            style={{ flex: 'none' }}
+            onClick={() => openEpisodes(null, season, name)}
+          >
+            {arrowIcon}
             <span style={buttonLabelStyle}>Ver Episódios</span>
-          </SeasonButton>
+          </button>
         )}
       </div>
     </article>
@@ -124,7 +120,7 @@ function CoverImage({ url, alt, first }: { url: string; alt: string; first: bool
         <div
           style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          <ImageIcon sx={{ color: '#000', fontSize: 50 }} titleAccess="Capa indisponível" />
+          <PictureGlyph size={50} style={{ color: '#000' }} label="Capa indisponível" />
         </div>
       ) : (
         <img

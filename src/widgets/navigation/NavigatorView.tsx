@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useObservable } from '../../platform/Observable';
 import type { Navigator } from '../../platform/navigation/Navigator';
 import type { Point, Route } from '../../platform/navigation/Route';
@@ -24,9 +24,18 @@ let nextShieldId = 1;
 
 /**
  * Draws Home and every route above it, in stack order. Pages stay mounted
- * beneath later routes, so a screen keeps its state while covered.
+ * beneath later routes, so a screen keeps its state while covered. The routes
+ * are drawn inside `frame` when one is given, from the first route on (Home is not).
  */
-export function NavigatorView({ navigator, home }: { navigator: Navigator; home: ReactNode }) {
+export function NavigatorView({
+  navigator,
+  home,
+  frame: Frame = Fragment,
+}: {
+  navigator: Navigator;
+  home: ReactNode;
+  frame?: ComponentType<{ children: ReactNode }>;
+}) {
   const routes = useObservable(navigator.routes);
   const [drawn, setDrawn] = useState<Drawn[]>([]);
   const [drawnFor, setDrawnFor] = useState<readonly Route<unknown>[]>([]);
@@ -66,30 +75,38 @@ export function NavigatorView({ navigator, home }: { navigator: Navigator; home:
     return () => clearTimeout(timer);
   }, [routes]);
 
+  // The frame stays once the first route has come, so later routes do not mount it again.
+  const [framed, setFramed] = useState(false);
+  if (!framed && drawn.length > 0) setFramed(true);
+
   const topPageIndex = findLastIndex(routes, (r) => !r.isPopup);
   return (
     <>
       <div className="nav-page nav-home" inert={topPageIndex >= 0} aria-hidden={topPageIndex >= 0 || undefined}>
         <RouteContext.Provider value={null}>{home}</RouteContext.Provider>
       </div>
-      {drawn.map(({ route, leaving }, i) => {
-        const index = routes.indexOf(route);
-        const layer: Layer = {
-          zIndex: 1200 + i * 10,
-          open: !leaving,
-          isTop: index === routes.length - 1,
-          covered: index >= 0 && index < topPageIndex,
-          navigator,
-          shieldTap,
-        };
-        return (
-          <LayerContext.Provider key={route.id} value={layer}>
-            <RouteContext.Provider value={route}>
-              {route.isPopup ? route.element : <PageLayer layer={layer}>{route.element}</PageLayer>}
-            </RouteContext.Provider>
-          </LayerContext.Provider>
-        );
-      })}
+      {(framed || drawn.length > 0) && (
+        <Frame>
+          {drawn.map(({ route, leaving }, i) => {
+            const index = routes.indexOf(route);
+            const layer: Layer = {
+              zIndex: 1200 + i * 10,
+              open: !leaving,
+              isTop: index === routes.length - 1,
+              covered: index >= 0 && index < topPageIndex,
+              navigator,
+              shieldTap,
+            };
+            return (
+              <LayerContext.Provider key={route.id} value={layer}>
+                <RouteContext.Provider value={route}>
+                  {route.isPopup ? route.element : <PageLayer layer={layer}>{route.element}</PageLayer>}
+                </RouteContext.Provider>
+              </LayerContext.Provider>
+            );
+          })}
+        </Frame>
+      )}
       {shields.map(({ id, spot }) => (
         <TapShield key={id} spot={spot} onDone={() => setShields((list) => list.filter((s) => s.id !== id))} />
       ))}
