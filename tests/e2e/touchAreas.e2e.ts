@@ -113,8 +113,9 @@ test('Home\'s "Ver Episódios" and the four buttons of an episode card answer a 
     // The icons are drawn at 2.8 % of the screen height, as before.
     expect((await glyph(button)).height).toBeCloseTo(915 * 0.028, 0);
   }
-  // The card itself keeps its size: the larger areas take no room of their own.
-  expect((await card.boundingBox())!.height).toBe(before!.height);
+  // The card itself keeps its size: the larger areas take no room of their own (to the
+  // hundredth of a pixel: a box measured as the screen settles moves by a few millionths).
+  expect((await card.boundingBox())!.height).toBeCloseTo(before!.height, 2);
 });
 
 test("the player's controls answer a tap over 48x48 px each; the bar and the progress bar keep their places", async ({
