@@ -14,7 +14,7 @@ import {
   type TransferWait,
 } from '../platform/downloads';
 import { Logger } from '../platform/log';
-import { getExternalStorageDirectory, isQuotaExceeded, removeFile } from '../platform/storage';
+import { isQuotaExceeded, openEpisodesFolder, removeFile } from '../platform/storage';
 
 /** Why a download ended without a playable file; the sheet and the queue each word it. */
 export type DownloadFailure =
@@ -64,7 +64,8 @@ export async function downloadEpisode(
   const { season, episode, cancel } = request;
   const name = episodeFileName(season, episode);
   try {
-    const directory = await getExternalStorageDirectory();
+    // A folder the full disk cannot make rejects as such, and reads as no space.
+    const directory = await openEpisodesFolder();
     if (!directory) throw new Error('sem diretório de armazenamento');
     const path = episodeFilePath(directory.path, season, episode);
     await http.download(request.url.trim(), path, {

@@ -18,14 +18,18 @@ export function isAvailable(): boolean {
 
 /** The episodes folder, created when missing; nothing when the browser has no OPFS. */
 export async function getExternalStorageDirectory(): Promise<StorageDirectory | undefined> {
+  return openEpisodesFolder().catch(() => undefined);
+}
+
+/**
+ * The episodes folder, created when missing; rejects with why it cannot be had, so a
+ * caller can tell a full disk (a QuotaExceededError) from a folder the browser refuses.
+ */
+export async function openEpisodesFolder(): Promise<StorageDirectory | undefined> {
   if (!isAvailable()) return undefined;
-  try {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getDirectoryHandle(EPISODES_FOLDER, { create: true });
-    return { path: EPISODES_PATH, handle };
-  } catch {
-    return undefined;
-  }
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getDirectoryHandle(EPISODES_FOLDER, { create: true });
+  return { path: EPISODES_PATH, handle };
 }
 
 /**
@@ -222,7 +226,13 @@ async function probeStorage(): Promise<'granted' | 'denied'> {
   } catch {
     // Best effort only.
   }
-  const directory = await getExternalStorageDirectory();
+  let directory: StorageDirectory | undefined;
+  try {
+    directory = await openEpisodesFolder();
+  } catch (error) {
+    // A disk too full to make the folder is no refused permission either.
+    return isQuotaExceeded(error) ? 'granted' : 'denied';
+  }
   if (!directory) return 'denied';
   // A name of its own, so a probe of another tab never meets this one.
   const probe = directory.path + '/.probe-' + uniqueId();

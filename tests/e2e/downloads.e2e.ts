@@ -118,6 +118,8 @@ const REFUSED: {
   nearlyFull?: true;
   /** The quota lowered to what the origin uses plus this many bytes. */
   spare?: number;
+  /** The app's folder not made before the quota is lowered. */
+  noFolder?: true;
   /** What the sheet says on the way. */
   saysFirst?: string;
 }[] = [
@@ -149,6 +151,14 @@ const REFUSED: {
     spare,
   })),
   {
+    name: 'a 932 KB body with no room even for the episodes folder',
+    address: '{{MEDIA}}/gen/932000.mp4',
+    before: null,
+    message: NO_SPACE,
+    spare: 0,
+    noFolder: true,
+  },
+  {
     name: 'a server that keeps answering 500',
     address: '{{MEDIA}}/gen/932000.mp4?status=500&retryAfter=1',
     before: null,
@@ -163,7 +173,7 @@ const REFUSED: {
   ].map((address) => ({ name: `the address ${address}`, address, before: null, message: ERROR })),
 ];
 
-for (const { name, address, before, message, nearlyFull, spare, saysFirst } of REFUSED) {
+for (const { name, address, before, message, nearlyFull, spare, noFolder, saysFirst } of REFUSED) {
   test(`${name}: its message read out over the sheet and kept on it, no file, the flag unchanged, back closes the sheet`, async ({
     page,
     openApp,
@@ -180,7 +190,11 @@ for (const { name, address, before, message, nearlyFull, spare, saysFirst } of R
     await store.seed(catalogue(address));
     const card = await openCard(page, openApp);
     if (before !== null) await page.evaluate((v) => localStorage.setItem('T2E10', v), before);
-    if (spare !== undefined) await lowerQuota(page, spare);
+    if (noFolder)
+      await page.evaluate(async () =>
+        (await navigator.storage.getDirectory()).removeEntry('episodes', { recursive: true }).catch(() => undefined),
+      );
+    if (spare !== undefined) await lowerQuota(page, spare, { folderFirst: !noFolder });
     await card.getByRole('button', { name: 'Baixar' }).click();
 
     if (saysFirst) await expect(sheet(page).getByText(saysFirst)).toBeVisible();
@@ -189,7 +203,19 @@ for (const { name, address, before, message, nearlyFull, spare, saysFirst } of R
     await expect(sheet(page).getByText(/Tentando de novo/)).toHaveCount(0);
     for (const other of [ERROR, NOT_DOWNLOADABLE, NO_SPACE].filter((m) => m !== message))
       await expect(page.getByText(other)).toHaveCount(0);
-    expect(await episodeFolder(page)).toEqual([]);
+    // With no room for it, the folder itself was never made: nothing to list, nothing left.
+    if (noFolder)
+      expect(
+        await page.evaluate(() =>
+          navigator.storage.getDirectory().then((root) =>
+            root.getDirectoryHandle('episodes').then(
+              () => true,
+              () => false,
+            ),
+          ),
+        ),
+      ).toBe(false);
+    else expect(await episodeFolder(page)).toEqual([]);
     expect(await flag(page)).toBe(before);
     await expect(sheet(page)).toBeVisible();
     await page.mouse.click(200, 100);
