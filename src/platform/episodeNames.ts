@@ -63,3 +63,17 @@ export function episodeOfName(name: string): { season: string; episode: string; 
   const episode = parseEpisodeFileName(withoutPartSuffix(name));
   return episode ? { ...episode, part } : undefined;
 }
+
+/** A stream episode's folder carries this suffix after the episode's key: "T2E10.stream". */
+export const STREAM_SUFFIX = '.stream';
+
+/** A downloaded stream episode's folder name, beside the files of the episodes folder. */
+export const streamFolderName = (season: string, episode: string) => episodeKey(season, episode) + STREAM_SUFFIX;
+
+/** The episode whose stream folder has this name; nothing for any other name. */
+export function parseStreamFolderName(name: string): { season: string; episode: string } | undefined {
+  return name.endsWith(STREAM_SUFFIX) ? parseKey(name.slice(0, -STREAM_SUFFIX.length)) : undefined;
+}
+
+/** The file of a stream folder that describes it: what was chosen, every piece, and whether all are whole. */
+export const STREAM_INDEX_NAME = 'index.json';
