@@ -150,7 +150,7 @@ async function storeRun(
     return { record, outcome };
   }
   if (missing.length > 0)
-    return finish(result('partial', stored, missing.length, reason ?? `faltam ${missing.length} peças`), {
+    return finish(result('partial', stored, missing.length, reason ?? 'incompleto'), {
       state: 'partial',
     });
   // The page may have made the folder again meanwhile: only the version asked for is completed.

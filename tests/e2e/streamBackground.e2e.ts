@@ -1,0 +1,299 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { catalogue as build } from '../fixtures/catalogue';
+import { controllableVisibility, setHidden } from '../fixtures/device';
+import { stored } from '../fixtures/pages';
+import { loadStreamHarness, streams } from '../fixtures/streamHarnessPage';
+import type { StoredResource, StreamIndex } from '../../src/platform/streams/streamIndex';
+import { expect, test } from './fixtures';
+
+// A stream episode's missing pieces go to the browser's Background Fetch as one run when the app
+// leaves the foreground, and the service worker stores each whole answer under its piece's name.
+// The hand-over here is the app's own, bundled into the page from its modules and driven on a
+// folder the test writes; the pieces are the demo HLS stream's. A phone adds the notification and
+// the system's scheduling, which no test here can show.
+
+// The harness is loaded inline into the app's page, past its security policy.
+test.use({ bypassCSP: true });
+
+const FOLDER = 'T3E1.stream';
+const ABOUT = { season: '3', episode: '1', seasonName: 'Terceira' };
+const catalogue = build({ seasons: { 3: { name: 'Terceira', episodes: { 1: '{{MEDIA}}/hls/master.m3u8' } } } });
+
+interface Piece {
+  file: string;
+  /** Under demo/media/hls. */
+  source: string;
+  range?: { start: number; end: number };
+}
+
+const SPLIT = 30_000;
+const V1_SIZE = readFileSync('demo/media/hls/v180_1.m4s').length;
+/** The demo's 180p picture, Portuguese audio and subtitles; one segment as two byte ranges, as a byte-range playlist gives them. */
+const VIDEO: Piece[] = [
+  { file: 'v_init.mp4', source: 'v180_init.mp4' },
+  { file: 'v_0.m4s', source: 'v180_0.m4s' },
+  { file: 'v_1a.m4s', source: 'v180_1.m4s', range: { start: 0, end: SPLIT - 1 } },
+  { file: 'v_1b.m4s', source: 'v180_1.m4s', range: { start: SPLIT, end: V1_SIZE - 1 } },
+  { file: 'v_2.m4s', source: 'v180_2.m4s' },
+];
+const AUDIO: Piece[] = [
+  { file: 'a_init.mp4', source: 'a_por_init.mp4' },
+  ...[0, 1, 2, 3].map((n) => ({ file: `a_${n}.m4s`, source: `a_por_${n}.m4s` })),
+];
+const TEXT: Piece[] = [{ file: 's_0.vtt', source: 's_por.vtt' }];
+const PIECES = [...VIDEO, ...AUDIO, ...TEXT];
+
+/** The piece's bytes as the server has them. */
+function expectedHash(piece: Piece): string {
+  const bytes = readFileSync(`demo/media/hls/${piece.source}`);
+  const body = piece.range ? bytes.subarray(piece.range.start, piece.range.end + 1) : bytes;
+  return createHash('sha256').update(body).digest('hex');
+}
+
+/** The folder's index; `query` gives each piece's address its faults (slow, a status, a cut). */
+function streamIndex(mediaUrl: string, query: (piece: Piece) => string): StreamIndex {
+  const stored = (piece: Piece): StoredResource => ({
+    url: `${mediaUrl}/hls/${piece.source}${query(piece)}`,
+    file: piece.file,
+    ...(piece.range ? { range: piece.range } : {}),
+  });
+  const segments = (pieces: Piece[]) => pieces.map((piece, n) => ({ ...stored(piece), startS: n * 2, durationS: 2 }));
+  return {
+    version: 1,
+    address: `${mediaUrl}/hls/master.m3u8`,
+    format: 'hls',
+    fingerprint: 'demo-hls-v1',
+    choice: { video: 'v180', audio: 'a_por', texts: ['s_por'] },
+    durationS: 6,
+    tracks: [
+      { kind: 'video', id: 'v180', mimeType: 'video/mp4', init: stored(VIDEO[0]), segments: segments(VIDEO.slice(1)) },
+      {
+        kind: 'audio',
+        id: 'a_por',
+        language: 'por',
+        mimeType: 'audio/mp4',
+        init: stored(AUDIO[0]),
+        segments: segments(AUDIO.slice(1)),
+      },
+      { kind: 'text', id: 's_por', language: 'por', mimeType: 'text/vtt', segments: segments(TEXT) },
+    ],
+    keys: [],
+    complete: false,
+  };
+}
+
+/** The Background Fetch runs the browser holds for the app. */
+const backgroundIds = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (registration as unknown as { backgroundFetch: { getIds(): Promise<string[]> } }).backgroundFetch.getIds();
+  });
+
+/** Requests the media server had for each piece's path. */
+async function requestsPerPiece(counts: Record<string, number>): Promise<Record<string, number>> {
+  return Object.fromEntries(PIECES.map((piece) => [piece.file, counts[`/hls/${piece.source}`] ?? 0]));
+}
+
+/** Every piece whole with the server's bytes, and the index complete. */
+async function expectWholeFolder(page: Page) {
+  for (const piece of PIECES)
+    expect(await streams(page, 'sha256', FOLDER, piece.file), piece.file).toBe(expectedHash(piece));
+  expect(await streams(page, 'complete', FOLDER)).toBe(true);
+  expect((await streams(page, 'entries', FOLDER)).filter((name) => name.endsWith('.part'))).toEqual([]);
+}
+
+async function start(
+  page: Page,
+  openApp: (page: Page) => Promise<void>,
+  mediaUrl: string,
+  query: (piece: Piece) => string,
+) {
+  await controllableVisibility(page);
+  await openApp(page);
+  await loadStreamHarness(page);
+  await streams(page, 'write', FOLDER, streamIndex(mediaUrl, query));
+}
+
+// Slow enough that the run is still in the browser's hands while the test looks at it.
+const SLOW = '?slow=100000';
+
+test('handed over as one run of every missing piece, stored whole by the worker, and marked by the page', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaUrl,
+  mediaCounts,
+}) => {
+  await store.seed(catalogue);
+  await start(page, openApp, mediaUrl, () => SLOW);
+  await setHidden(page, true);
+  await streams(page, 'carry', FOLDER, ABOUT);
+  await expect.poll(() => backgroundIds(page)).toEqual(['stream:T3E1.stream']);
+  // One request per piece, each ranged piece with its own range.
+  const requests = await streams(page, 'runRequests', 'stream:T3E1.stream');
+  expect(
+    requests?.map(({ url, range }) => `${new URL(url).pathname.replace(/.*\/hls\//, '')} ${range ?? '*'}`).sort(),
+  ).toEqual(
+    PIECES.map(
+      (piece) => `${piece.source} ${piece.range ? `bytes=${piece.range.start}-${piece.range.end}` : '*'}`,
+    ).sort(),
+  );
+  expect(await streams(page, 'result', FOLDER)).toBe('complete');
+  await expectWholeFolder(page);
+  // The app's page writes the flag once the worker says the folder is whole.
+  await expect.poll(() => stored(page, 'T3E1')).toBe('true');
+  // Each piece came once, from the browser alone (the split segment is asked for twice, a range each).
+  const expected = Object.fromEntries(PIECES.map((piece) => [piece.file, piece.source === 'v180_1.m4s' ? 2 : 1]));
+  expect(await requestsPerPiece(await mediaCounts())).toEqual(expected);
+  expect(await backgroundIds(page)).toEqual([]);
+});
+
+test('the app closed while the browser carries the pieces: the next start marks the episode', async ({
+  context,
+  openApp,
+  catalogue: store,
+  mediaUrl,
+}) => {
+  await store.seed(catalogue);
+  const page = await context.newPage();
+  await start(page, openApp, mediaUrl, () => SLOW);
+  await setHidden(page, true);
+  await streams(page, 'carry', FOLDER, ABOUT);
+  await expect.poll(() => backgroundIds(page)).toEqual(['stream:T3E1.stream']);
+  await page.close();
+
+  const later = await context.newPage();
+  await openApp(later);
+  await loadStreamHarness(later);
+  await expect.poll(() => backgroundIds(later), { timeout: 30_000 }).toEqual([]);
+  await later.reload();
+  await expect.poll(() => stored(later, 'T3E1'), { timeout: 15_000 }).toBe('true');
+  await loadStreamHarness(later);
+  await expectWholeFolder(later);
+});
+
+// Each break leaves some pieces whole and others missing; the page, back in view before the
+// run ends, lets it finish and then fetches only what is missing.
+const breaks: { name: string; broken: string; query: string; reason: string }[] = [
+  // The browser gives up on the run: a failure.
+  { name: 'a piece the server fails once', broken: 'a_1.m4s', query: '&statusSeq=503', reason: 'bad-status' },
+  // Sent without a length and cut: the browser takes it for whole and calls the run a success.
+  {
+    name: 'a ranged piece cut short yet called whole',
+    broken: 'v_1b.m4s',
+    query: `&closeDelimitedRange=1&cutAt=${SPLIT + 15_000}`,
+    reason: 'incompleto',
+  },
+];
+
+for (const { name, broken, query, reason } of breaks) {
+  test(`${name}: the whole pieces stay and the page, back, fetches only the missing ones`, async ({
+    page,
+    openApp,
+    catalogue: store,
+    mediaUrl,
+    mediaCounts,
+  }) => {
+    await store.seed(catalogue);
+    await start(page, openApp, mediaUrl, (piece) => SLOW + (piece.file === broken ? query : ''));
+    await setHidden(page, true);
+    await streams(page, 'carry', FOLDER, ABOUT);
+    await expect.poll(() => backgroundIds(page)).toEqual(['stream:T3E1.stream']);
+    // Back before the end: the run goes on to its end, and what it stored counts.
+    await setHidden(page, false);
+    expect(await streams(page, 'result', FOLDER)).toBe('partial');
+    const missing = await streams(page, 'missing', FOLDER);
+    expect(missing).toContain(broken);
+    expect(missing.length).toBeLessThan(PIECES.length);
+    expect(await streams(page, 'told')).toEqual([
+      expect.objectContaining({ id: 'stream:T3E1.stream', outcome: 'partial', reason, missing: missing.length }),
+    ]);
+    expect(await stored(page, 'T3E1')).toBeNull();
+    const before = await requestsPerPiece(await mediaCounts());
+
+    await streams(page, 'foreground', FOLDER);
+    await expectWholeFolder(page);
+    const after = await requestsPerPiece(await mediaCounts());
+    for (const piece of PIECES) {
+      const again = missing.includes(piece.file) ? 1 : 0;
+      expect(after[piece.file] - before[piece.file], piece.file).toBe(
+        piece.source === 'v180_1.m4s'
+          ? VIDEO.filter((v) => v.source === piece.source && missing.includes(v.file)).length
+          : again,
+      );
+    }
+    expect(await backgroundIds(page)).toEqual([]);
+  });
+}
+
+test('cut while the app stays away: the next run, a name of its own, asks only for the missing pieces', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaUrl,
+  mediaCounts,
+}) => {
+  await store.seed(catalogue);
+  await start(page, openApp, mediaUrl, (piece) => SLOW + (piece.file === 'a_1.m4s' ? '&statusSeq=503' : ''));
+  await setHidden(page, true);
+  await streams(page, 'carry', FOLDER, ABOUT);
+  expect(await streams(page, 'result', FOLDER)).toBe('complete');
+  await expectWholeFolder(page);
+  await expect.poll(() => stored(page, 'T3E1')).toBe('true');
+  expect((await streams(page, 'told')).map(({ id, outcome }) => `${id} ${outcome}`)).toEqual([
+    'stream:T3E1.stream partial',
+    'stream:T3E1.stream#1 complete',
+  ]);
+  const counts = await requestsPerPiece(await mediaCounts());
+  // The failed piece twice (its failure, then the next run's answer); every other piece once per range.
+  expect(counts['a_1.m4s']).toBe(2);
+  for (const piece of PIECES.filter((p) => p.file !== 'a_1.m4s' && p.source !== 'v180_1.m4s'))
+    expect(counts[piece.file], piece.file).toBe(1);
+});
+
+test('a run that stops moving in the page’s sight is taken back: what came stays, the rest is the page’s', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaUrl,
+}) => {
+  await store.seed(catalogue);
+  await start(page, openApp, mediaUrl, (piece) => SLOW + (piece.file === 'v_2.m4s' ? '&stallAt=10000' : ''));
+  await setHidden(page, true);
+  await streams(page, 'carry', FOLDER, ABOUT, 3000);
+  await expect.poll(() => backgroundIds(page)).toEqual(['stream:T3E1.stream']);
+  await setHidden(page, false);
+  expect(await streams(page, 'result', FOLDER)).toBe('partial');
+  expect(await streams(page, 'told')).toEqual([
+    expect.objectContaining({ id: 'stream:T3E1.stream', outcome: 'partial', reason: 'aborted' }),
+  ]);
+  const missing = await streams(page, 'missing', FOLDER);
+  expect(missing).toContain('v_2.m4s');
+  expect(missing.length).toBeLessThan(PIECES.length);
+  expect(await backgroundIds(page)).toEqual([]);
+  await streams(page, 'foreground', FOLDER);
+  await expectWholeFolder(page);
+});
+
+test('cancelled while the browser carries it: the run stops and nothing more is stored', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaUrl,
+}) => {
+  await store.seed(catalogue);
+  await start(page, openApp, mediaUrl, () => '?slow=20000');
+  await setHidden(page, true);
+  await streams(page, 'carry', FOLDER, ABOUT);
+  await expect.poll(() => backgroundIds(page)).toEqual(['stream:T3E1.stream']);
+  await streams(page, 'cancel', FOLDER);
+  expect(await streams(page, 'result', FOLDER)).toBe('cancelled');
+  expect(await backgroundIds(page)).toEqual([]);
+  expect(await streams(page, 'told')).toEqual([
+    expect.objectContaining({ id: 'stream:T3E1.stream', outcome: 'aborted' }),
+  ]);
+  expect(await streams(page, 'entries', FOLDER)).toEqual(['index.json']);
+  expect(await stored(page, 'T3E1')).toBeNull();
+});
