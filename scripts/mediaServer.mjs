@@ -20,6 +20,9 @@
 //   statusSeq=S0,S1,…  the k-th request answers Sk when it is not 200 (then as usual)
 //   changeAfter=K  /gen only: from the (K+1)-th request on the body is another version
 //                  (other bytes, other validators), as a file replaced on the server
+// Any path may carry /opt/<query>/ (after a scope, several in a row): its parameters apply to
+// every file below it, or with only=<file name> to that file alone, so a stream's playlists and
+// segments (relative addresses) keep them, e.g. /opt/slow=100000/opt/only=a_por_2.m4s&status=503/hls/….
 // Every body carries a strong ETag and a Last-Modified unless told otherwise. The state of
 // cutAt, stallAt, statusSeq and changeAfter is kept per path and query.
 // Routes: /gen/<bytes>.bin (deterministic bytes, streamed), /gen/<bytes>.mp4 (the same bytes
@@ -392,6 +395,15 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
     // Preflights and HEADs are not the body's requests.
     const request = req.method === 'GET' ? state.requests++ : state.requests;
     pathname = pathname.replace(/^\/scope\/[^/]+(?=\/)/, '');
+    // /opt/<query>/… gives every file below it these parameters, so a playlist's relative
+    // addresses keep them; with only=<file name> they apply to that file alone.
+    for (let opt; (opt = /^\/opt\/([^/]+)(?=\/)/.exec(pathname));) {
+      pathname = pathname.slice(opt[0].length);
+      const extra = new URLSearchParams(opt[1]);
+      const only = extra.get('only');
+      if (only !== null && only !== pathname.slice(pathname.lastIndexOf('/') + 1)) continue;
+      for (const [key, value] of extra) if (key !== 'only' && !query.has(key)) query.set(key, value);
+    }
 
     const delay = Number(query.get('delay') ?? 0);
     if (delay > 0) await sleep(delay);

@@ -225,6 +225,15 @@ describe('media server', () => {
     });
   });
 
+  it('/opt/<query>/ gives the files below it its parameters, or with only= one file alone', async () => {
+    const opt = `${base}/scope/opt/opt/cutAfter=100/opt/only=notes.vtt&status=503`;
+    const clip = await rawGet(`${opt}/clip.mp4`);
+    expect([clip.status, clip.body.length, clip.broken]).toEqual([200, 100, true]);
+    expect((await rawGet(`${opt}/notes.vtt`)).status).toBe(503);
+    // The request's own parameters win.
+    expect((await rawGet(`${opt}/clip.mp4?cutAfter=10`)).body.length).toBe(10);
+  });
+
   it('gives every body a strong ETag and a Last-Modified, unless told otherwise', async () => {
     const clip = await rawGet(`${base}/clip.mp4`);
     expect(clip.headers.etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
