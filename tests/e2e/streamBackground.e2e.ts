@@ -297,3 +297,108 @@ test('cancelled while the browser carries it: the run stops and nothing more is 
   expect(await streams(page, 'entries', FOLDER)).toEqual(['index.json']);
   expect(await stored(page, 'T3E1')).toBeNull();
 });
+
+test.describe('through the app’s download', () => {
+  // The demo HLS default choice (360p, Portuguese audio and subtitles), each piece sent slowly
+  // enough for the page to leave mid-way; /opt/ gives every address of the stream the faults.
+  const address = (mediaUrl: string, ...opts: string[]) =>
+    `${mediaUrl}${['slow=100000', ...opts].map((opt) => `/opt/${opt}`).join('')}/hls/master.m3u8`;
+
+  /** Requests the media server had for each piece of the folder's index, by its file. */
+  async function requestsOf(page: Page, counts: Record<string, number>): Promise<Record<string, number>> {
+    const pieces = await streams(page, 'pieces', FOLDER);
+    const byName = (url: string) => new URL(url).pathname.split('/').pop()!;
+    const perName: Record<string, number> = {};
+    for (const [path, count] of Object.entries(counts)) {
+      const name = path.split('/').pop()!;
+      perName[name] = (perName[name] ?? 0) + count;
+    }
+    // A file asked for by two ranges counts once per range; the demo HLS has none.
+    return Object.fromEntries(pieces.map((piece) => [piece.file, perName[byName(piece.url)] ?? 0]));
+  }
+
+  /** The run's requests as the pieces' files. */
+  async function runFiles(page: Page, id: string): Promise<string[]> {
+    const pieces = await streams(page, 'pieces', FOLDER);
+    const requests = (await streams(page, 'runRequests', id)) ?? [];
+    return requests.map(({ url, range }) => pieces.find((p) => p.url === url && p.range === range)?.file ?? url).sort();
+  }
+
+  /** The index's pieces the folder holds whole now. */
+  async function wholeNow(page: Page): Promise<string[]> {
+    const entries = await streams(page, 'entries', FOLDER);
+    return (await streams(page, 'pieces', FOLDER)).map((piece) => piece.file).filter((file) => entries.includes(file));
+  }
+
+  test('left mid-way: the missing pieces go as one run, the worker completes the folder and the page marks it', async ({
+    page,
+    openApp,
+    catalogue: store,
+    mediaUrl,
+    mediaCounts,
+  }) => {
+    await store.seed(catalogue);
+    await controllableVisibility(page);
+    await openApp(page);
+    await loadStreamHarness(page);
+    await streams(page, 'download', FOLDER, address(mediaUrl), ABOUT);
+    await expect.poll(() => wholeNow(page), { timeout: 30_000 }).not.toEqual([]);
+    const wholeFirst = await wholeNow(page);
+    await setHidden(page, true);
+    await expect.poll(() => backgroundIds(page)).toEqual(['stream:T3E1.stream']);
+    const run = await runFiles(page, 'stream:T3E1.stream');
+    // Only what the page had not made whole, all of it in one run.
+    expect(run.length).toBeGreaterThan(0);
+    expect(run.filter((file) => wholeFirst.includes(file))).toEqual([]);
+    expect(await streams(page, 'downloaded', FOLDER)).toBe('done');
+    expect(await streams(page, 'told')).toEqual([
+      expect.objectContaining({ id: 'stream:T3E1.stream', outcome: 'complete', missing: 0 }),
+    ]);
+    expect(await streams(page, 'complete', FOLDER)).toBe(true);
+    await expect.poll(() => stored(page, 'T3E1')).toBe('true');
+    const requests = await requestsOf(page, await mediaCounts());
+    // A piece whole before the page left is never asked again; one the page was fetching (a few
+    // at a time) is asked once more by the browser, the others once.
+    for (const file of wholeFirst) expect(requests[file], file).toBe(1);
+    for (const file of run) expect([1, 2], file).toContain(requests[file]);
+    expect(run.filter((file) => requests[file] === 2).length).toBeLessThanOrEqual(await streams(page, 'parallel'));
+    expect(await streams(page, 'unlike', FOLDER)).toEqual([]);
+    expect(await backgroundIds(page)).toEqual([]);
+  });
+
+  test('the run fails midway and the page is back: the whole pieces stay and the page fetches only the missing ones', async ({
+    page,
+    openApp,
+    catalogue: store,
+    mediaUrl,
+    mediaCounts,
+  }) => {
+    await store.seed(catalogue);
+    await controllableVisibility(page);
+    await openApp(page);
+    await loadStreamHarness(page);
+    // Away from the start: every piece goes to the browser, which meets a failing server at one.
+    await setHidden(page, true);
+    await streams(page, 'download', FOLDER, address(mediaUrl, 'only=a_por_2.m4s&statusSeq=503'), ABOUT);
+    await expect.poll(() => backgroundIds(page)).toEqual(['stream:T3E1.stream']);
+    const all = (await streams(page, 'pieces', FOLDER)).map((piece) => piece.file).sort();
+    expect(await runFiles(page, 'stream:T3E1.stream')).toEqual(all);
+    // Back before the run ends: it goes on to its end, then the page takes what is missing.
+    await setHidden(page, false);
+    expect(await streams(page, 'downloaded', FOLDER)).toBe('done');
+    const told = await streams(page, 'told');
+    expect(told).toEqual([
+      expect.objectContaining({ id: 'stream:T3E1.stream', outcome: 'partial', reason: 'bad-status' }),
+    ]);
+    const missing = told[0].missing!;
+    expect(missing).toBeGreaterThan(0);
+    expect(missing).toBeLessThan(all.length);
+    const requests = await requestsOf(page, await mediaCounts());
+    const askedTwice = all.filter((file) => requests[file] === 2);
+    // The failed piece and those the browser never brought, once more each; the others never again.
+    expect(askedTwice).toHaveLength(missing);
+    expect(all.filter((file) => requests[file] !== 1 && requests[file] !== 2)).toEqual([]);
+    expect(await streams(page, 'complete', FOLDER)).toBe(true);
+    expect(await streams(page, 'unlike', FOLDER)).toEqual([]);
+  });
+});

@@ -4,21 +4,24 @@
 // foreground goes on with whatever is still missing. Only a page starts a run (Chrome refuses
 // a service worker from version 149).
 import type { BackgroundFetchManagerLike, BackgroundFetchRegistrationLike } from '../downloads/backgroundFetch';
-import { backgroundFetchManager } from '../downloads/backgroundPage';
 import { DOWNLOADS_CHANNEL, type BackgroundOutcome } from '../downloads/backgroundFetch';
+import { backgroundFetchManager } from '../downloads/backgroundPage';
+import type { DownloadCancel } from '../downloads/options';
 import { downloadRecords, type DownloadRecord } from '../downloads/records';
 import { STALL_MS } from '../downloads/retryPolicy';
+import { episodesFolderPath } from '../episodeNames';
 import { Logger } from '../log';
 import { roomFor } from '../storage';
 import {
   isStreamOutcome,
   missingPieces,
   pieceRequests,
-  rangedBytes,
   streamBackgroundFetchId,
   streamRunOptions,
 } from './streamBackgroundFetch';
-import type { StoredResource, StreamIndex } from './streamIndex';
+import { findStreamFolder, streamFolderParts } from './streamFolder';
+import { resourcesOf, type StoredResource, type StreamIndex } from './streamIndex';
+import { knownLength } from './streamPieces';
 
 const log = new Logger('streams');
 
@@ -30,7 +33,7 @@ export interface StreamAbout {
   urlCover?: string;
 }
 
-export interface StreamHandOver {
+export interface BackgroundJob {
   /** The stream folder, and its name in the episodes folder ("T2E10.stream"). */
   folder: FileSystemDirectoryHandle;
   name: string;
@@ -39,7 +42,7 @@ export interface StreamHandOver {
   /** The pieces still missing; read from the folder again when omitted. */
   missing?: StoredResource[];
   about: StreamAbout;
-  /** The bytes still to come, when every missing piece's length is known exactly; else their ranges tell, or nothing. */
+  /** The bytes still to come, when every missing piece's length is known exactly; else the pieces' own lengths tell, or nothing. */
   knownBytes?: number;
 }
 
@@ -66,7 +69,7 @@ export type CarryResult = 'declined' | 'complete' | 'partial' | 'cancelled';
  * time keeps the folder sound), taking it back only when it stops moving. While the page
  * stays hidden and a run brought something, the rest goes in a new run.
  */
-export async function carryInBackground(job: StreamHandOver, options: CarryOptions): Promise<CarryResult> {
+export async function carryInBackground(job: BackgroundJob, options: CarryOptions): Promise<CarryResult> {
   const manager = await backgroundFetchManager();
   if (!manager || options.cancel.aborted) return 'declined';
   let missing = job.missing ?? (await missingPieces(job.folder, job.index));
@@ -104,10 +107,10 @@ export async function followLeftRun(name: string, options: CarryOptions): Promis
 /** Starts one run of the missing pieces; its id, or nothing when the browser will not take it. */
 async function startRun(
   manager: BackgroundFetchManagerLike,
-  job: StreamHandOver,
+  job: BackgroundJob,
   missing: StoredResource[],
 ): Promise<string | undefined> {
-  const known = job.knownBytes && job.knownBytes > 0 ? job.knownBytes : rangedBytes(missing);
+  const known = job.knownBytes && job.knownBytes > 0 ? job.knownBytes : (knownBytes(missing) ?? 0);
   // Until the worker has copied them, the browser's own copy of the pieces takes room too.
   if (known > 0 && !(await roomFor(2 * known))) return undefined;
   const before = await downloadRecords.get(job.name).catch(() => undefined);
@@ -252,4 +255,62 @@ function followRun(
     if (options.cancel.aborted) cancel();
     else void look();
   });
+}
+
+/** The bytes the pieces take when every one's length is known before its answer; nothing when any is not. */
+function knownBytes(pieces: StoredResource[]): number | undefined {
+  let sum = 0;
+  for (const piece of pieces) {
+    const length = knownLength(piece);
+    if (length === undefined) return undefined;
+    sum += length;
+  }
+  return sum;
+}
+
+/** What the foreground download hands over when the page goes hidden mid-download. */
+export interface ForegroundHandOver {
+  folderPath: string;
+  index: StreamIndex;
+  missing: StoredResource[];
+  record: DownloadRecord;
+  unit: 'bytes' | 'segments';
+}
+
+/**
+ * The foreground download's hand-over: the missing pieces carried in the background, the
+ * download's progress moving with the browser's bytes where they are what it counts. Resolves
+ * complete or partial once the worker is done, nothing when the browser declines; a cancel
+ * from the notification ends the download as the app's own cancel does.
+ */
+export function handOverToBackground(options: {
+  cancel: DownloadCancel;
+  onProgress: (written: number, total: number, unit?: 'bytes' | 'segments') => void;
+  stallMs?: number;
+}): (handOver: ForegroundHandOver) => Promise<'complete' | 'partial' | undefined> {
+  return async ({ folderPath, index, missing, record, unit }) => {
+    // The worker stores into the episodes folder's stream folders only.
+    const name = streamFolderParts(folderPath).name;
+    if (folderPath !== episodesFolderPath(name)) return undefined;
+    const folder = await findStreamFolder(folderPath);
+    if (!folder) return undefined;
+    const all = resourcesOf(index);
+    const total = unit === 'bytes' ? (knownBytes(all) ?? 0) : all.length;
+    const whole = unit === 'bytes' ? total - (knownBytes(missing) ?? 0) : all.length - missing.length;
+    const result = await carryInBackground(
+      { folder, name, index, missing, about: record },
+      {
+        cancel: options.cancel.signal,
+        stallMs: options.stallMs,
+        // The full count is the download's to give, once the index says complete.
+        onProgress: (bytes) => {
+          if (unit === 'bytes') options.onProgress(Math.min(whole + bytes, Math.max(0, total - 1)), total, unit);
+        },
+      },
+    );
+    if (result === 'declined') return undefined;
+    if (result !== 'cancelled') return result;
+    if (options.cancel.isCancelled) return 'partial';
+    throw new DOMException('download cancelado na notificação', 'AbortError');
+  };
 }

@@ -79,17 +79,6 @@ export function streamRunOptions(
   };
 }
 
-/** The bytes the pieces take when every one has a range; 0 when any has not. */
-export function rangedBytes(pieces: StoredResource[]): number {
-  let sum = 0;
-  for (const piece of pieces) {
-    const length = pieceLength(piece);
-    if (length === undefined) return 0;
-    sum += length;
-  }
-  return sum;
-}
-
 /** The pieces of an index the folder does not hold whole yet. */
 export async function missingPieces(folder: FileSystemDirectoryHandle, index: StreamIndex): Promise<StoredResource[]> {
   const whole = await wholePieces(folder);
