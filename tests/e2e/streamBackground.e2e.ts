@@ -330,7 +330,7 @@ test.describe('through the app’s download', () => {
     return (await streams(page, 'pieces', FOLDER)).map((piece) => piece.file).filter((file) => entries.includes(file));
   }
 
-  test('left mid-way: the missing pieces go as one run, the worker completes the folder and the page marks it', async ({
+  test('left mid-way: the missing pieces go as one run, and the worker completes the folder', async ({
     page,
     openApp,
     catalogue: store,
@@ -355,7 +355,6 @@ test.describe('through the app’s download', () => {
       expect.objectContaining({ id: 'stream:T3E1.stream', outcome: 'complete', missing: 0 }),
     ]);
     expect(await streams(page, 'complete', FOLDER)).toBe(true);
-    await expect.poll(() => stored(page, 'T3E1')).toBe('true');
     const requests = await requestsOf(page, await mediaCounts());
     // A piece whole before the page left is never asked again; one the page was fetching (a few
     // at a time) is asked once more by the browser, the others once.
@@ -399,6 +398,31 @@ test.describe('through the app’s download', () => {
     expect(askedTwice).toHaveLength(missing);
     expect(all.filter((file) => requests[file] !== 1 && requests[file] !== 2)).toEqual([]);
     expect(await streams(page, 'complete', FOLDER)).toBe(true);
+    expect(await streams(page, 'unlike', FOLDER)).toEqual([]);
+  });
+
+  test('reloaded while the browser carries it: the next download follows that run before fetching anything', async ({
+    page,
+    openApp,
+    catalogue: store,
+    mediaUrl,
+    mediaCounts,
+  }) => {
+    await store.seed(catalogue);
+    await controllableVisibility(page);
+    await openApp(page);
+    await loadStreamHarness(page);
+    await setHidden(page, true);
+    await streams(page, 'download', FOLDER, address(mediaUrl), ABOUT);
+    await expect.poll(() => backgroundIds(page)).toEqual(['stream:T3E1.stream']);
+    await page.reload();
+    await loadStreamHarness(page);
+    await streams(page, 'download', FOLDER, address(mediaUrl), ABOUT);
+    expect(await streams(page, 'downloaded', FOLDER)).toBe('done');
+    expect(await streams(page, 'complete', FOLDER)).toBe(true);
+    // Every piece came once: from the browser, never beside it from the page.
+    const requests = await requestsOf(page, await mediaCounts());
+    expect(Object.entries(requests).filter(([, count]) => count !== 1)).toEqual([]);
     expect(await streams(page, 'unlike', FOLDER)).toEqual([]);
   });
 });

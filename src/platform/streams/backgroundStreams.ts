@@ -114,7 +114,9 @@ async function startRun(
   // Until the worker has copied them, the browser's own copy of the pieces takes room too.
   if (known > 0 && !(await roomFor(2 * known))) return undefined;
   const before = await downloadRecords.get(job.name).catch(() => undefined);
-  const run = (before?.backgroundRuns ?? -1) + 1;
+  // Each run has a name of its own: the browser may still hold the last one while its worker ends it.
+  let run = (before?.backgroundRuns ?? -1) + 1;
+  while (await manager.get(streamBackgroundFetchId(job.name, run)).catch(() => undefined)) run++;
   const id = streamBackgroundFetchId(job.name, run);
   const record: DownloadRecord = {
     ...before,
