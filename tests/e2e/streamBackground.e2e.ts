@@ -301,8 +301,9 @@ test('cancelled while the browser carries it: the run stops and nothing more is 
 test.describe('through the app’s download', () => {
   // The demo HLS default choice (360p, Portuguese audio and subtitles), each piece sent slowly
   // enough for the page to leave mid-way; /opt/ gives every address of the stream the faults.
-  const address = (mediaUrl: string, ...opts: string[]) =>
-    `${mediaUrl}${['slow=100000', ...opts].map((opt) => `/opt/${opt}`).join('')}/hls/master.m3u8`;
+  const address = (mediaUrl: string, ...opts: string[]) => streamAddress(mediaUrl, 'hls/master.m3u8', ...opts);
+  const streamAddress = (mediaUrl: string, manifest: string, ...opts: string[]) =>
+    `${mediaUrl}${['slow=100000', ...opts].map((opt) => `/opt/${opt}`).join('')}/${manifest}`;
 
   /** Requests the media server had for each piece of the folder's index, by its file. */
   async function requestsOf(page: Page, counts: Record<string, number>): Promise<Record<string, number>> {
@@ -330,40 +331,45 @@ test.describe('through the app’s download', () => {
     return (await streams(page, 'pieces', FOLDER)).map((piece) => piece.file).filter((file) => entries.includes(file));
   }
 
-  test('left mid-way: the missing pieces go as one run, and the worker completes the folder', async ({
-    page,
-    openApp,
-    catalogue: store,
-    mediaUrl,
-    mediaCounts,
-  }) => {
-    await store.seed(catalogue);
-    await controllableVisibility(page);
-    await openApp(page);
-    await loadStreamHarness(page);
-    await streams(page, 'download', FOLDER, address(mediaUrl), ABOUT);
-    await expect.poll(() => wholeNow(page), { timeout: 30_000 }).not.toEqual([]);
-    const wholeFirst = await wholeNow(page);
-    await setHidden(page, true);
-    await expect.poll(() => backgroundIds(page)).toEqual(['stream:T3E1.stream']);
-    const run = await runFiles(page, 'stream:T3E1.stream');
-    // Only what the page had not made whole, all of it in one run.
-    expect(run.length).toBeGreaterThan(0);
-    expect(run.filter((file) => wholeFirst.includes(file))).toEqual([]);
-    expect(await streams(page, 'downloaded', FOLDER)).toBe('done');
-    expect(await streams(page, 'told')).toEqual([
-      expect.objectContaining({ id: 'stream:T3E1.stream', outcome: 'complete', missing: 0 }),
-    ]);
-    expect(await streams(page, 'complete', FOLDER)).toBe(true);
-    const requests = await requestsOf(page, await mediaCounts());
-    // A piece whole before the page left is never asked again; one the page was fetching (a few
-    // at a time) is asked once more by the browser, the others once.
-    for (const file of wholeFirst) expect(requests[file], file).toBe(1);
-    for (const file of run) expect([1, 2], file).toContain(requests[file]);
-    expect(run.filter((file) => requests[file] === 2).length).toBeLessThanOrEqual(await streams(page, 'parallel'));
-    expect(await streams(page, 'unlike', FOLDER)).toEqual([]);
-    expect(await backgroundIds(page)).toEqual([]);
-  });
+  for (const [format, manifest] of [
+    ['HLS', 'hls/master.m3u8'],
+    ['DASH', 'dash/manifest.mpd'],
+  ]) {
+    test(`${format} left mid-way: the missing pieces go as one run, and the worker completes the folder`, async ({
+      page,
+      openApp,
+      catalogue: store,
+      mediaUrl,
+      mediaCounts,
+    }) => {
+      await store.seed(catalogue);
+      await controllableVisibility(page);
+      await openApp(page);
+      await loadStreamHarness(page);
+      await streams(page, 'download', FOLDER, streamAddress(mediaUrl, manifest), ABOUT);
+      await expect.poll(() => wholeNow(page), { timeout: 30_000 }).not.toEqual([]);
+      const wholeFirst = await wholeNow(page);
+      await setHidden(page, true);
+      await expect.poll(() => backgroundIds(page)).toEqual(['stream:T3E1.stream']);
+      const run = await runFiles(page, 'stream:T3E1.stream');
+      // Only what the page had not made whole, all of it in one run.
+      expect(run.length).toBeGreaterThan(0);
+      expect(run.filter((file) => wholeFirst.includes(file))).toEqual([]);
+      expect(await streams(page, 'downloaded', FOLDER)).toBe('done');
+      expect(await streams(page, 'told')).toEqual([
+        expect.objectContaining({ id: 'stream:T3E1.stream', outcome: 'complete', missing: 0 }),
+      ]);
+      expect(await streams(page, 'complete', FOLDER)).toBe(true);
+      const requests = await requestsOf(page, await mediaCounts());
+      // A piece whole before the page left is never asked again; one the page was fetching (a few
+      // at a time) is asked once more by the browser, the others once.
+      for (const file of wholeFirst) expect(requests[file], file).toBe(1);
+      for (const file of run) expect([1, 2], file).toContain(requests[file]);
+      expect(run.filter((file) => requests[file] === 2).length).toBeLessThanOrEqual(await streams(page, 'parallel'));
+      expect(await streams(page, 'unlike', FOLDER)).toEqual([]);
+      expect(await backgroundIds(page)).toEqual([]);
+    });
+  }
 
   test('the run fails midway and the page is back: the whole pieces stay and the page fetches only the missing ones', async ({
     page,
