@@ -3,6 +3,7 @@ import {
   DownloadCancel,
   downloadRecords,
   HttpStatusError,
+  InsufficientSpaceError,
   UnsupportedAddressError,
   type TransferWait,
 } from '../../src/platform/downloads';
@@ -320,6 +321,72 @@ describe('downloadStream', () => {
     await expect(downloadStream(address, FOLDER, choice, recorder().options)).rejects.toBeInstanceOf(error);
     expect(await streamFolderState(FOLDER)).toBeUndefined();
     expect(await downloadRecords.get(RECORD)).toBeUndefined();
+  });
+
+  it('refuses a stream larger than the free space before fetching a piece', async () => {
+    const { scope, base } = generated('4x100000,ranges');
+    const address = `${base}/master.m3u8`;
+    const choice = { video: 'v1280x720', audio: 'a:pt', texts: [] };
+    const estimate = navigator.storage.estimate;
+    Object.defineProperty(navigator.storage, 'estimate', {
+      value: async () => ({ quota: 2_000_000, usage: 1_900_000 }),
+      configurable: true,
+    });
+    try {
+      const result = downloadStream(address, FOLDER, choice, recorder().options);
+      await expect(result).rejects.toBeInstanceOf(InsufficientSpaceError);
+      // Every length is declared: the need is exact.
+      await expect(result).rejects.toMatchObject({ needed: 4 * 100_000 + 1024 + 4 * 6250 + 1024, free: 100_000 });
+    } finally {
+      Object.defineProperty(navigator.storage, 'estimate', { value: estimate, configurable: true });
+    }
+    expect(await pieceRequests(scope)).toEqual({});
+    expect(await streamFolderState(FOLDER)).toBeUndefined();
+  });
+
+  it('ends as no space when the disk refuses a piece, not as a break', async () => {
+    const { base } = generated('4x10000');
+    const proto = FileSystemFileHandle.prototype;
+    const createWritable = proto.createWritable;
+    // A disk full under the pieces: the index still goes in, each piece's write is refused.
+    proto.createWritable = async function (this: FileSystemFileHandle, ...args) {
+      if (this.name.startsWith('index.json')) return createWritable.apply(this, args);
+      return Object.assign(
+        new WritableStream({
+          write() {
+            throw new DOMException('disco cheio', 'QuotaExceededError');
+          },
+        }),
+        { truncate: async () => {}, seek: async () => {}, write: async () => {} },
+      ) as unknown as FileSystemWritableFileStream;
+    };
+    try {
+      const result = downloadStream(
+        `${base}/master.m3u8`,
+        FOLDER,
+        { video: 'v640x360', texts: [] },
+        recorder().options,
+      );
+      await expect(result).rejects.toBeInstanceOf(InsufficientSpaceError);
+    } finally {
+      proto.createWritable = createWritable;
+    }
+    expect(await streamFolderState(FOLDER)).toBeUndefined();
+  });
+
+  it('waits for the same episode in another transfer, then finds it whole', async () => {
+    const { scope, base } = generated('6x10000');
+    const address = `${base}/master.m3u8`;
+    const choice = { video: 'v640x360', audio: 'a:pt', texts: [] };
+    const first = recorder();
+    const second = recorder();
+    await Promise.all([
+      downloadStream(address, FOLDER, choice, first.options),
+      downloadStream(address, FOLDER, choice, second.options),
+    ]);
+    expect(second.waits[0]).toEqual({ kind: 'otherTab' });
+    expect(second.reports).toEqual([first.reports.at(-1)]);
+    expect(Object.values(await pieceRequests(scope)).every((n) => n === 1)).toBe(true);
   });
 
   it('refuses an address that is not http before any request', async () => {

@@ -177,7 +177,8 @@ class StreamTransfer {
       }
       // A refusal never takes away a download that was whole before it.
       if (!wasComplete) await this.giveUp();
-      throw error;
+      // A write the disk refused (the index's, a folder's) is no space, never a break.
+      throw isQuotaExceeded(error) ? new InsufficientSpaceError() : error;
     } finally {
       document.removeEventListener('visibilitychange', this.onVisibility);
       document.removeEventListener('resume', this.onResume);
