@@ -255,6 +255,23 @@ describe('downloadStream', () => {
     await expectWholeFolder(await indexOnDisk());
   });
 
+  it('drops the fetches of a page thawed after a freeze and goes on, whole pieces kept', async () => {
+    // The second piece stalls for good: only the thaw gets it going again.
+    const { scope, base } = generated('6x10000,faults=ok.stall');
+    const { options } = recorder({ stallMs: 120_000 });
+    let thawed = false;
+    options.onProgress = () => {
+      if (thawed) return;
+      thawed = true;
+      document.dispatchEvent(new Event('resume'));
+    };
+    await downloadStream(`${base}/master.m3u8`, FOLDER, { video: 'v640x360', audio: 'a:pt', texts: [] }, options);
+    const counts = Object.values(await pieceRequests(scope));
+    expect(counts.every((n) => n <= 2)).toBe(true);
+    expect(counts.filter((n) => n === 2).length).toBeGreaterThanOrEqual(1);
+    await expectWholeFolder(await indexOnDisk());
+  });
+
   it('goes on from a folder left mid-download: only the missing pieces are asked for', async () => {
     const { scope, base } = generated('6x10000');
     const address = `${base}/manifest.mpd`;
