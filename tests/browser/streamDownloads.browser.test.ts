@@ -441,6 +441,33 @@ describe('the hand-over seam', () => {
     delete (document as { visibilityState?: unknown }).visibilityState;
   });
 
+  it('follows a run the browser was carrying when the page went, before fetching anything', async () => {
+    const { scope, base } = generated('4x10000');
+    const address = `${base}/master.m3u8`;
+    await downloadRecords.put({
+      name: RECORD,
+      season: '7',
+      episode: '3',
+      kind: 'stream',
+      url: address,
+      total: -1,
+      state: 'background',
+      backgroundRuns: 2,
+      updatedAt: 0,
+    });
+    const followed: { state: string; asked: number }[] = [];
+    const { options } = recorder({
+      followLeft: async (record) => {
+        followed.push({ state: record.state, asked: Object.keys(await pieceRequests(scope)).length });
+        return 'partial';
+      },
+    });
+    await downloadStream(address, FOLDER, { video: 'v640x360', audio: 'a:pt', texts: [] }, options);
+    expect(followed).toEqual([{ state: 'background', asked: 0 }]);
+    expect(await downloadRecords.get(RECORD)).toMatchObject({ state: 'complete', backgroundRuns: 2 });
+    await expectWholeFolder(await indexOnDisk());
+  });
+
   it.each([
     ['takes the missing pieces and brings them whole', true],
     ['declines, and the page goes on', false],

@@ -70,6 +70,12 @@ export interface StreamDownloadOptions extends DownloadOptions {
    * background is done with them; nothing when it declines, and the page goes on itself.
    */
   onHidden?: (handOver: StreamHandOver) => Promise<HandOverOutcome | undefined>;
+  /**
+   * Asked first when the record says the browser was carrying the folder in the background (the
+   * page reloaded or the app was closed meanwhile): follows that run to its end before the page
+   * fetches anything, resolving as `onHidden` does; the page then goes on with what is missing.
+   */
+  followLeft?: (record: DownloadRecord) => Promise<HandOverOutcome | undefined>;
 }
 
 /**
@@ -163,6 +169,8 @@ class StreamTransfer {
     if (earlier) {
       this.base.seasonName ??= earlier.seasonName;
       this.base.urlCover ??= earlier.urlCover;
+      // Each background run has a name of its own: the count goes on.
+      this.base.backgroundRuns = earlier.backgroundRuns;
     }
     let wasComplete = false;
     try {
@@ -170,6 +178,8 @@ class StreamTransfer {
         throw isQuotaExceeded(error) ? new InsufficientSpaceError() : error;
       });
       wasComplete = (await readStreamIndex(this.folder))?.complete === true;
+      // The record keeps saying 'background' while that run is followed: its worker reads it.
+      if (earlier?.state === 'background' && this.options.followLeft) await this.options.followLeft(earlier);
       await writeRecord(this.base);
       await this.transfer();
     } catch (error) {
