@@ -10,7 +10,7 @@ import { dropRecord, readRecord, writeRecord } from '../downloads/part';
 import type { DownloadRecord } from '../downloads/records';
 import { MAX_BACKOFF_S, retryAfterSeconds, serverRetryWait, STALL_MS } from '../downloads/retryPolicy';
 import { waitForServer, waitToRetry } from '../downloads/retryWait';
-import { parseStreamFolderName } from '../episodeNames';
+import { parseStreamFolderName, STREAM_INDEX_NAME, withoutPartSuffix } from '../episodeNames';
 import { Logger } from '../log';
 import { checkRoom, isQuotaExceeded } from '../storage';
 import {
@@ -71,6 +71,12 @@ export interface StreamDownloadOptions extends DownloadOptions {
    * background is done with them; nothing when it declines, and the page goes on itself.
    */
   onHidden?: (handOver: StreamHandOver) => Promise<HandOverOutcome | undefined>;
+  /**
+   * Asked first when the record says the browser was carrying the folder in the background (the
+   * page reloaded or the app was closed meanwhile): follows that run to its end before the page
+   * fetches anything, resolving as `onHidden` does; the page then goes on with what is missing.
+   */
+  followLeft?: (record: DownloadRecord) => Promise<HandOverOutcome | undefined>;
 }
 
 /**
@@ -132,6 +138,8 @@ class StreamTransfer {
   /** Bytes (or pieces) whole in the folder, and bytes arriving in pieces not yet whole. */
   private whole = 0;
   private arriving = 0;
+  /** The last count reported. */
+  private reported = 0;
   private wholeNames = new Set<string>();
   /** Set when the page goes hidden mid-round: the round stops and the rest is offered to the background. */
   private hiddenAsked = false;
@@ -167,6 +175,8 @@ class StreamTransfer {
     if (earlier) {
       this.base.seasonName ??= earlier.seasonName;
       this.base.urlCover ??= earlier.urlCover;
+      // Each background run has a name of its own: the count goes on.
+      this.base.backgroundRuns = earlier.backgroundRuns;
     }
     let wasComplete = false;
     try {
@@ -174,6 +184,8 @@ class StreamTransfer {
         throw isQuotaExceeded(error) ? new InsufficientSpaceError() : error;
       });
       wasComplete = (await readStreamIndex(this.folder))?.complete === true;
+      // The record keeps saying 'background' while that run is followed: its worker reads it.
+      if (earlier?.state === 'background' && this.options.followLeft) await this.options.followLeft(earlier);
       await writeRecord(this.base);
       await this.transfer();
     } catch (error) {
@@ -183,7 +195,8 @@ class StreamTransfer {
       }
       // A refusal never takes away a download that was whole before it.
       if (!wasComplete) await this.giveUp();
-      throw error;
+      // A write the disk refused (the index's, a folder's) is no space, never a break.
+      throw isQuotaExceeded(error) ? new InsufficientSpaceError() : error;
     } finally {
       document.removeEventListener('visibilitychange', this.onVisibility);
       document.removeEventListener('resume', this.onResume);
@@ -212,7 +225,11 @@ class StreamTransfer {
       } catch (error) {
         end = { kind: 'break', error: asBreak(error), moved: false };
       }
-      if (end.kind === 'done') break;
+      if (end.kind === 'done') {
+        // Whole as the disk says, not only as this page counted.
+        if (await this.allWhole()) break;
+        end = { kind: 'break', error: new PieceBreak('peças faltando na pasta'), moved: true };
+      }
       if (end.kind === 'hidden') {
         // Declined, the page goes on itself and asks no more until it is shown again.
         if ((await this.handOver()) === 'declined') this.declined = true;
@@ -238,6 +255,11 @@ class StreamTransfer {
     await this.finish();
   }
 
+  private async allWhole(): Promise<boolean> {
+    const whole = await wholePieces(this.folder);
+    return resourcesOf(this.index).every((p) => whole.has(p.file));
+  }
+
   private wantsHandOver(): boolean {
     return document.visibilityState === 'hidden' && !!this.options.onHidden && !this.declined;
   }
@@ -250,11 +272,13 @@ class StreamTransfer {
     if (!current || current.fingerprint !== index.fingerprint) {
       if (current) log.info(`${this.name}: a transmissão mudou no servidor; recomeça do início`);
       await emptyStreamFolder(this.folder);
+      this.reported = 0;
     }
     this.index = index;
     // The index goes in before any piece: a folder's pieces are always of its index's version.
     if (current?.fingerprint !== index.fingerprint) await writeStreamIndex(this.folder, index);
     const listed = new Set(resourcesOf(index).map((p) => p.file));
+    await removeUnlisted(this.folder, listed);
     this.wholeNames = new Set([...(await wholePieces(this.folder))].filter((name) => listed.has(name)));
     ({ total: this.total, unit: this.unit } = totals(index));
     this.whole = this.measure(resourcesOf(index).filter((p) => this.wholeNames.has(p.file)));
@@ -297,6 +321,8 @@ class StreamTransfer {
     signal.addEventListener('abort', onCancel);
     this.roundStop = stop;
     this.hiddenAsked = false;
+    // What the folder holds already, told before the first new piece.
+    if (this.whole > 0) this.report();
     let broke: PieceBreak | undefined;
     let refusal: unknown;
     let moved = false;
@@ -349,9 +375,11 @@ class StreamTransfer {
   }
 
   private report(): void {
-    // The full count comes once, only when the index says complete.
-    const written = Math.min(this.whole + (this.unit === 'bytes' ? this.arriving : 0), Math.max(0, this.total - 1));
-    this.options.onProgress(written, this.total, this.unit);
+    // The full count comes once, only when the index says complete; the bytes of a piece cut
+    // short are not taken back, so the count never goes down within one version.
+    const now = this.whole + (this.unit === 'bytes' ? this.arriving : 0);
+    this.reported = Math.max(this.reported, Math.min(now, Math.max(0, this.total - 1)));
+    this.options.onProgress(this.reported, this.total, this.unit);
   }
 
   private readonly onVisibility = () => {
@@ -391,6 +419,16 @@ class StreamTransfer {
     downloadsChanged();
     this.options.onProgress(this.total, this.total, this.unit);
   }
+}
+
+/** Removes what the index does not list (parts of its own pieces stay, the next fetch overwrites them). */
+async function removeUnlisted(folder: FileSystemDirectoryHandle, listed: Set<string>): Promise<void> {
+  const stray: string[] = [];
+  for await (const name of folder.keys()) {
+    if (name === STREAM_INDEX_NAME || listed.has(name) || listed.has(withoutPartSuffix(name))) continue;
+    stray.push(name);
+  }
+  for (const name of stray) await folder.removeEntry(name, { recursive: true }).catch(() => undefined);
 }
 
 /** What ends a read or a plan: a break to go on from, or (rethrown) a refusal. */
