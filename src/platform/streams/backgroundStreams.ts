@@ -279,17 +279,45 @@ export interface ForegroundHandOver {
   unit: 'bytes' | 'segments';
 }
 
-/**
- * The foreground download's hand-over: the missing pieces carried in the background, the
- * download's progress moving with the browser's bytes where they are what it counts. Resolves
- * complete or partial once the worker is done, nothing when the browser declines; a cancel
- * from the notification ends the download as the app's own cancel does.
- */
-export function handOverToBackground(options: {
+interface ForegroundOptions {
   cancel: DownloadCancel;
   onProgress: (written: number, total: number, unit?: 'bytes' | 'segments') => void;
   stallMs?: number;
-}): (handOver: ForegroundHandOver) => Promise<'complete' | 'partial' | undefined> {
+  onHidden?: (handOver: ForegroundHandOver) => Promise<'complete' | 'partial' | undefined>;
+  followLeft?: (record: DownloadRecord) => Promise<'complete' | 'partial' | undefined>;
+}
+
+/** The foreground download's options, with the background taking what it leaves and following what a page left. */
+export function withBackground<T extends ForegroundOptions>(options: T): T {
+  return {
+    ...options,
+    onHidden: options.onHidden ?? handOverToBackground(options),
+    followLeft:
+      options.followLeft ??
+      ((record) => asOutcome(followLeftRun(record.name, { cancel: options.cancel.signal }), options.cancel)),
+  };
+}
+
+/** A carry's end as the foreground download takes it; a cancel from the notification ends it as the app's own does. */
+async function asOutcome(
+  carried: Promise<CarryResult>,
+  cancel: DownloadCancel,
+): Promise<'complete' | 'partial' | undefined> {
+  const result = await carried;
+  if (result === 'declined') return undefined;
+  if (result !== 'cancelled') return result;
+  if (cancel.isCancelled) return 'partial';
+  throw new DOMException('download cancelado na notificação', 'AbortError');
+}
+
+/**
+ * The foreground download's hand-over: the missing pieces carried in the background, the
+ * download's progress moving with the browser's bytes where they are what it counts. Resolves
+ * complete or partial once the worker is done, nothing when the browser declines.
+ */
+function handOverToBackground(
+  options: ForegroundOptions,
+): (handOver: ForegroundHandOver) => Promise<'complete' | 'partial' | undefined> {
   return async ({ folderPath, index, missing, record, unit }) => {
     // The worker stores into the episodes folder's stream folders only.
     const name = streamFolderParts(folderPath).name;
@@ -299,20 +327,19 @@ export function handOverToBackground(options: {
     const all = resourcesOf(index);
     const total = unit === 'bytes' ? (knownBytes(all) ?? 0) : all.length;
     const whole = unit === 'bytes' ? total - (knownBytes(missing) ?? 0) : all.length - missing.length;
-    const result = await carryInBackground(
-      { folder, name, index, missing, about: record },
-      {
-        cancel: options.cancel.signal,
-        stallMs: options.stallMs,
-        // The full count is the download's to give, once the index says complete.
-        onProgress: (bytes) => {
-          if (unit === 'bytes') options.onProgress(Math.min(whole + bytes, Math.max(0, total - 1)), total, unit);
+    return asOutcome(
+      carryInBackground(
+        { folder, name, index, missing, about: record },
+        {
+          cancel: options.cancel.signal,
+          stallMs: options.stallMs,
+          // The full count is the download's to give, once the index says complete.
+          onProgress: (bytes) => {
+            if (unit === 'bytes') options.onProgress(Math.min(whole + bytes, Math.max(0, total - 1)), total, unit);
+          },
         },
-      },
+      ),
+      options.cancel,
     );
-    if (result === 'declined') return undefined;
-    if (result !== 'cancelled') return result;
-    if (options.cancel.isCancelled) return 'partial';
-    throw new DOMException('download cancelado na notificação', 'AbortError');
   };
 }

@@ -29,7 +29,7 @@ import {
   type StreamChoice,
   type StreamIndex,
 } from './streamIndex';
-import { followLeftRun, handOverToBackground } from './backgroundStreams';
+import { withBackground } from './backgroundStreams';
 import { fetchPiece, knownLength, PieceBreak } from './streamPieces';
 import { planStream } from './streamPlan';
 import { readStreamOnce, ServerAnswerError } from './streamRead';
@@ -97,12 +97,7 @@ export async function downloadStream(
   await withTransferLocks(
     folderPath,
     options,
-    async () => {
-      // A run the browser still carries from before a reload ends first: one writer at a time.
-      await followLeftRun(streamFolderParts(folderPath).name, { cancel: options.cancel.signal });
-      const onHidden = options.onHidden ?? handOverToBackground(options);
-      await new StreamTransfer(url, folderPath, choice, { ...options, onHidden }).run();
-    },
+    () => new StreamTransfer(url, folderPath, choice, withBackground(options)).run(),
     async () => {
       // Another tab had it: whole as it left it, under this address.
       const folder = await findStreamFolder(folderPath);
