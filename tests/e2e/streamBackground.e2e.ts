@@ -431,4 +431,36 @@ test.describe('through the app’s download', () => {
     expect(Object.entries(requests).filter(([, count]) => count !== 1)).toEqual([]);
     expect(await streams(page, 'unlike', FOLDER)).toEqual([]);
   });
+
+  test('byte ranges: each asked with its range, and the download’s count moves while the browser has it', async ({
+    page,
+    openApp,
+    catalogue: store,
+    mediaUrl,
+  }) => {
+    await store.seed(catalogue);
+    await controllableVisibility(page);
+    await openApp(page);
+    await loadStreamHarness(page);
+    await setHidden(page, true);
+    await streams(page, 'download', FOLDER, streamAddress(mediaUrl, 'genstream/6x100000,ranges/master.m3u8'), ABOUT);
+    await expect.poll(() => backgroundIds(page)).toEqual(['stream:T3E1.stream']);
+    // Every piece asked as the index lists it, its range included.
+    const asked = (await streams(page, 'runRequests', 'stream:T3E1.stream')) ?? [];
+    const listed = await streams(page, 'pieces', FOLDER);
+    const key = ({ url, range }: { url: string; range: string | null }) => `${url} ${range}`;
+    expect(asked.map(key).sort()).toEqual(listed.map(key).sort());
+    expect(listed.filter((piece) => piece.range).length).toBeGreaterThan(listed.length / 2);
+    expect(await streams(page, 'downloaded', FOLDER)).toBe('done');
+    const progress = await streams(page, 'progressAll', FOLDER);
+    // The page fetched nothing itself: every step between came from the browser's run.
+    expect(progress.filter((value) => value > 0 && value < 1).length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.filter((value) => value === 1)).toHaveLength(1);
+    expect(progress.every((value, i) => i === 0 || value >= progress[i - 1])).toBe(true);
+    expect(await streams(page, 'told')).toEqual([
+      expect.objectContaining({ id: 'stream:T3E1.stream', outcome: 'complete', missing: 0 }),
+    ]);
+    expect(await streams(page, 'unlike', FOLDER)).toEqual([]);
+  });
 });

@@ -48,8 +48,8 @@ export interface BackgroundJob {
 
 export interface CarryOptions {
   cancel: AbortSignal;
-  /** The bytes the browser has brought in this run so far. */
-  onProgress?: (bytes: number) => void;
+  /** The bytes the browser has brought in this run so far, and the run's requests it has answered whole. */
+  onProgress?: (run: { bytes: number; pieces: number }) => void;
   /** No byte for this long while the page is in view: the page takes the run back. */
   stallMs?: number;
 }
@@ -173,13 +173,25 @@ function followRun(
     let gone = 0;
     let lastBytes = -1;
     let lastMove = Date.now();
+    let pieces = 0;
+    let counting = false;
+    const tellProgress = () => registration && options.onProgress?.({ bytes: registration.downloaded, pieces });
     const onProgress = () => {
       if (!registration) return;
       if (registration.downloaded !== lastBytes) {
         lastBytes = registration.downloaded;
         lastMove = Date.now();
       }
-      options.onProgress?.(registration.downloaded);
+      tellProgress();
+      if (!counting && options.onProgress) {
+        counting = true;
+        void answeredRequests(registration).then((answered) => {
+          counting = false;
+          if (settled || answered <= pieces) return;
+          pieces = answered;
+          tellProgress();
+        });
+      }
     };
     const finish = (outcome: Exclude<CarryResult, 'declined'>) => {
       if (settled) return;
@@ -259,6 +271,25 @@ function followRun(
   });
 }
 
+/** How many of a run's requests the browser has answered in full so far. */
+async function answeredRequests(registration: BackgroundFetchRegistrationLike): Promise<number> {
+  const records = await registration.matchAll().catch(() => []);
+  // An answer already there settles before the next task; one still coming does not.
+  const now = new Promise<false>((resolve) => setTimeout(() => resolve(false), 0));
+  const ready = await Promise.all(
+    records.map((record) =>
+      Promise.race([
+        record.responseReady.then(
+          () => true,
+          () => false,
+        ),
+        now,
+      ]),
+    ),
+  );
+  return ready.filter(Boolean).length;
+}
+
 /** The bytes the pieces take when every one's length is known before its answer; nothing when any is not. */
 function knownBytes(pieces: StoredResource[]): number | undefined {
   let sum = 0;
@@ -288,10 +319,18 @@ interface ForegroundOptions {
 }
 
 /** The foreground download's options, with the background taking what it leaves and following what a page left. */
-export function withBackground<T extends ForegroundOptions>(options: T): T {
+export function withBackground<T extends ForegroundOptions>(given: T): T {
+  // The browser's count starts from what the page had counted, never below it.
+  let last = { written: 0, total: NaN, unit: undefined as string | undefined };
+  const onProgress: ForegroundOptions['onProgress'] = (written, total, unit) => {
+    last = { written, total, unit };
+    given.onProgress(written, total, unit);
+  };
+  const floor = (total: number, unit: string) => (last.total === total && last.unit === unit ? last.written : 0);
+  const options = { ...given, onProgress };
   return {
     ...options,
-    onHidden: options.onHidden ?? handOverToBackground(options),
+    onHidden: options.onHidden ?? handOverToBackground(options, floor),
     followLeft:
       options.followLeft ??
       ((record) => asOutcome(followLeftRun(record.name, { cancel: options.cancel.signal }), options.cancel)),
@@ -317,6 +356,7 @@ async function asOutcome(
  */
 function handOverToBackground(
   options: ForegroundOptions,
+  floor: (total: number, unit: string) => number,
 ): (handOver: ForegroundHandOver) => Promise<'complete' | 'partial' | undefined> {
   return async ({ folderPath, index, missing, record, unit }) => {
     // The worker stores into the episodes folder's stream folders only.
@@ -333,9 +373,11 @@ function handOverToBackground(
         {
           cancel: options.cancel.signal,
           stallMs: options.stallMs,
-          // The full count is the download's to give, once the index says complete.
-          onProgress: (bytes) => {
-            if (unit === 'bytes') options.onProgress(Math.min(whole + bytes, Math.max(0, total - 1)), total, unit);
+          // In bytes where every length is known, else in pieces; the full count is the download's
+          // to give, once the index says complete.
+          onProgress: ({ bytes, pieces }) => {
+            const written = Math.max(whole + (unit === 'bytes' ? bytes : pieces), floor(total, unit));
+            options.onProgress(Math.min(written, Math.max(0, total - 1)), total, unit);
           },
         },
       ),
