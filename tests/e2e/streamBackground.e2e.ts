@@ -298,6 +298,32 @@ test('cancelled while the browser carries it: the run stops and nothing more is 
   expect(await stored(page, 'T3E1')).toBeNull();
 });
 
+test('cancelled from the notification: the worker keeps the whole pieces, and the page following the run stops', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaUrl,
+}) => {
+  await store.seed(catalogue);
+  await start(page, openApp, mediaUrl, () => SLOW);
+  await setHidden(page, true);
+  await streams(page, 'carry', FOLDER, ABOUT);
+  await expect.poll(() => streams(page, 'runBytes', 'stream:T3E1.stream')).toBeGreaterThan(100_000);
+  expect(await streams(page, 'abortRun', 'stream:T3E1.stream')).toBe(true);
+  expect(await streams(page, 'result', FOLDER)).toBe('cancelled');
+  const [told] = await streams(page, 'told');
+  expect(told).toMatchObject({ id: 'stream:T3E1.stream', outcome: 'aborted', reason: 'cancelado' });
+  expect(told.stored).toBeGreaterThan(0);
+  const missing = await streams(page, 'missing', FOLDER);
+  expect(missing.length).toBe(told.missing);
+  expect(PIECES.length - missing.length).toBe(told.stored);
+  for (const piece of PIECES.filter((p) => !missing.includes(p.file)))
+    expect(await streams(page, 'sha256', FOLDER, piece.file), piece.file).toBe(expectedHash(piece));
+  expect(await streams(page, 'complete', FOLDER)).toBe(false);
+  expect(await streams(page, 'hasRecord', FOLDER)).toBe(false);
+  expect(await backgroundIds(page)).toEqual([]);
+});
+
 test.describe('through the app’s download', () => {
   // The demo HLS default choice (360p, Portuguese audio and subtitles), each piece sent slowly
   // enough for the page to leave mid-way; /opt/ gives every address of the stream the faults.
@@ -462,5 +488,25 @@ test.describe('through the app’s download', () => {
       expect.objectContaining({ id: 'stream:T3E1.stream', outcome: 'complete', missing: 0 }),
     ]);
     expect(await streams(page, 'unlike', FOLDER)).toEqual([]);
+  });
+
+  test('cancelled from the notification while the page follows: the download ends as cancelled, nothing kept', async ({
+    page,
+    openApp,
+    catalogue: store,
+    mediaUrl,
+  }) => {
+    await store.seed(catalogue);
+    await controllableVisibility(page);
+    await openApp(page);
+    await loadStreamHarness(page);
+    await setHidden(page, true);
+    await streams(page, 'download', FOLDER, address(mediaUrl), ABOUT);
+    await expect.poll(() => streams(page, 'runBytes', 'stream:T3E1.stream')).toBeGreaterThan(100_000);
+    expect(await streams(page, 'abortRun', 'stream:T3E1.stream')).toBe(true);
+    expect(await streams(page, 'downloaded', FOLDER)).toMatch(/^AbortError/);
+    expect(await streams(page, 'exists', FOLDER)).toBe(false);
+    expect(await streams(page, 'hasRecord', FOLDER)).toBe(false);
+    expect(await stored(page, 'T3E1')).toBeNull();
   });
 });
