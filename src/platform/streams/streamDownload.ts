@@ -228,6 +228,8 @@ class StreamTransfer {
       if (end.kind === 'hidden') {
         // Declined, the page goes on itself and asks no more until it is shown again.
         if ((await this.handOver()) === 'declined') this.declined = true;
+        // Brought whole: done, with no need of the network to say so.
+        else if (await this.allWhole()) break;
         backoff = 1;
         serverFailures = 0;
         continue;
