@@ -20,9 +20,13 @@
 //   statusSeq=S0,S1,…  the k-th request answers Sk when it is not 200 (then as usual)
 //   changeAfter=K  /gen only: from the (K+1)-th request on the body is another version
 //                  (other bytes, other validators), as a file replaced on the server
+// Any path may carry /opt/<query>/ (after a scope, several in a row): its parameters apply to
+// every file below it, or with only=<file name> to that file alone, so a stream's playlists and
+// segments (relative addresses) keep them, e.g. /opt/slow=100000/opt/only=a_por_2.m4s&status=503/hls/….
 // Every body carries a strong ETag and a Last-Modified unless told otherwise. The state of
 // cutAt, stallAt, statusSeq and changeAfter is kept per path and query.
-// Routes: /gen/<bytes>.bin (deterministic bytes, streamed), /gen/<bytes>.mp4 (the same bytes
+// Routes: /genstream/… an HLS and DASH stream of generated segments (scripts/genStream.mjs, with
+// faults of its own per piece), /gen/<bytes>.bin (deterministic bytes, streamed), /gen/<bytes>.mp4 (the same bytes
 // behind an MP4 'ftyp' box, so a download takes them for a video), /count (requests per path,
 // as JSON), /sent (body bytes sent per path), /requests (requests per path, never reset, for
 // tests that run beside others which reset the counts), /count/reset (the counts, then zero). Any path may start with /scope/<name>/,
@@ -34,6 +38,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync, createGzip } from 'node:zlib';
+import { genStream } from './genStream.mjs';
 import { close, listen } from './net.mjs';
 
 /** @type {Record<string, string>} */
@@ -392,6 +397,15 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
     // Preflights and HEADs are not the body's requests.
     const request = req.method === 'GET' ? state.requests++ : state.requests;
     pathname = pathname.replace(/^\/scope\/[^/]+(?=\/)/, '');
+    // /opt/<query>/… gives every file below it these parameters, so a playlist's relative
+    // addresses keep them; with only=<file name> they apply to that file alone.
+    for (let opt; (opt = /^\/opt\/([^/]+)(?=\/)/.exec(pathname));) {
+      pathname = pathname.slice(opt[0].length);
+      const extra = new URLSearchParams(opt[1]);
+      const only = extra.get('only');
+      if (only !== null && only !== pathname.slice(pathname.lastIndexOf('/') + 1)) continue;
+      for (const [key, value] of extra) if (key !== 'only' && !query.has(key)) query.set(key, value);
+    }
 
     const delay = Number(query.get('delay') ?? 0);
     if (delay > 0) await sleep(delay);
@@ -430,8 +444,28 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
 
     /** @type {Body | undefined} */
     let body;
+    /** @type {'cut' | 'stall' | undefined} a generated stream's piece broken halfway */
+    let pieceFault;
     const gen = /^\/gen\/(\d+)\.(bin|mp4)$/.exec(pathname);
-    if (gen) {
+    const generated = gen ? undefined : genStream(countedPath, pathname);
+    if (generated) {
+      if (generated.status) {
+        const { retryAfter } = generated;
+        send(
+          generated.status,
+          `status ${generated.status}\n`,
+          retryAfter === undefined
+            ? {}
+            : {
+                'Retry-After': retryAfter,
+                'Access-Control-Expose-Headers': CORS_HEADERS['Access-Control-Expose-Headers'] + ', Retry-After',
+              },
+        );
+        return;
+      }
+      body = generated.body;
+      pieceFault = generated.fault;
+    } else if (gen) {
       const size = Number(gen[1]);
       if (size > GEN_LIMIT) {
         send(400, `at most ${GEN_LIMIT} bytes\n`);
@@ -533,8 +567,9 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
       return offset - start;
     };
     const cutAt = gzip ? undefined : nextOffset('cutAt');
-    const stallAfter = gzip ? undefined : nextOffset('stallAt');
-    const firstCut = [cutAfter, cutAt].filter((n) => n !== undefined);
+    const half = Math.floor((end - start + 1) / 2);
+    const stallAfter = pieceFault === 'stall' ? half : gzip ? undefined : nextOffset('stallAt');
+    const firstCut = [cutAfter, cutAt, pieceFault === 'cut' ? half : undefined].filter((n) => n !== undefined);
 
     res.writeHead(statusCode, headers);
     res.flushHeaders();

@@ -1,5 +1,5 @@
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
-import { episodeOfName, isEpisodeNumber, withoutPartSuffix } from '../platform/episodeNames';
+import { episodeOfName, isEpisodeNumber, parseStreamFolderName, withoutPartSuffix } from '../platform/episodeNames';
 import {
   findEpisodeFile,
   listEpisodeFiles,
@@ -20,6 +20,7 @@ import {
   type DownloadRecord,
 } from '../platform/downloads';
 import { fileSize, getExternalStorageDirectory, SWAP_SUFFIX } from '../platform/storage';
+import { isWholeStreamFolder } from '../platform/streams/streamBackgroundFetch';
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
 import { readRecords, seasonNames } from './seasonNames';
@@ -210,16 +211,20 @@ export class DownloadsController {
     return this.upkept;
   }
 
-  /** Writes the flags of whole files the service worker put in place; true when it wrote one. */
+  /** Writes the flags of whole files and stream folders the service worker completed; true when it wrote one. */
   async recordCompleted(): Promise<boolean> {
     const directory = await getExternalStorageDirectory();
     if (!directory) return false;
     let wrote = false;
     for (const record of await readRecords()) {
       if (record.state !== 'complete' || record.flagged !== false) continue;
-      const episode = episodeOfName(record.name);
-      if (!episode || episode.part) continue;
-      if ((await fileSize(`${directory.path}/${record.name}`)) !== record.total) continue;
+      const stream = parseStreamFolderName(record.name);
+      const episode = stream ?? episodeOfName(record.name);
+      if (!episode || ('part' in episode && episode.part)) continue;
+      const whole = stream
+        ? await isWholeStreamFolder(directory.handle, record.name)
+        : (await fileSize(`${directory.path}/${record.name}`)) === record.total;
+      if (!whole) continue;
       await this.dao.insertDownloadedEpisode(episode.season, episode.episode);
       await downloadRecords.update(record.name, { flagged: true });
       wrote = true;

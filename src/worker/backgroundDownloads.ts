@@ -11,6 +11,8 @@ import {
   endTitle,
 } from '../platform/downloads/backgroundWorker';
 import { downloadRecords } from '../platform/downloads/records';
+import { streamRunEnded } from '../platform/streams/backgroundStreamWorker';
+import { folderNameOfBackgroundFetch } from '../platform/streams/streamBackgroundFetch';
 
 declare let self: ServiceWorkerGlobalScope;
 
@@ -49,7 +51,18 @@ async function showEndTitle(event: BackgroundFetchUpdateUIEventLike, title: stri
  */
 export function carryDownloads(): void {
   const scope = self as unknown as WorkerScopeLike;
+  // A stream folder's run: its pieces go into the folder, whichever way the run ended.
+  const isStream = (event: Event) => folderNameOfBackgroundFetch((event as BackgroundFetchEventLike).registration.id);
+  const storeStream = (event: Event, end: 'success' | 'fail' | 'abort') => {
+    const e = event as BackgroundFetchUpdateUIEventLike;
+    e.waitUntil(
+      streamRunEnded(e.registration, end).then(({ record, outcome }) =>
+        end === 'abort' ? undefined : showEndTitle(e, endTitle(record, outcome.outcome)),
+      ),
+    );
+  };
   scope.addEventListener('backgroundfetchsuccess', (event) => {
+    if (isStream(event)) return storeStream(event, 'success');
     const e = event as BackgroundFetchUpdateUIEventLike;
     e.waitUntil(
       backgroundSucceeded(e.registration, scope.registration.backgroundFetch).then(({ record, outcome }) =>
@@ -58,6 +71,7 @@ export function carryDownloads(): void {
     );
   });
   scope.addEventListener('backgroundfetchfail', (event) => {
+    if (isStream(event)) return storeStream(event, 'fail');
     const e = event as BackgroundFetchUpdateUIEventLike;
     e.waitUntil(
       backgroundFailed(e.registration).then(async (outcome) => {
@@ -67,6 +81,7 @@ export function carryDownloads(): void {
     );
   });
   scope.addEventListener('backgroundfetchabort', (event) => {
+    if (isStream(event)) return storeStream(event, 'abort');
     const e = event as BackgroundFetchEventLike;
     e.waitUntil(backgroundAborted(e.registration));
   });

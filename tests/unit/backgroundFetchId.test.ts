@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backgroundFetchId, fileNameOfBackgroundFetch } from '../../src/platform/downloads/backgroundFetch';
+import { folderNameOfBackgroundFetch, streamBackgroundFetchId } from '../../src/platform/streams/streamBackgroundFetch';
 
 describe('background transfer names', () => {
   it.each([
@@ -21,4 +22,27 @@ describe('background transfer names', () => {
   it.each(['T2E10.mp4', 'other:T2E10.mp4', '', 'episode:'])('reads no file from %j', (id) => {
     expect(fileNameOfBackgroundFetch(id)).toBeUndefined();
   });
+});
+
+describe('a stream folder’s background runs', () => {
+  it.each([
+    ['T2E10.stream', 0, 'stream:T2E10.stream'],
+    ['T2E10.stream', 1, 'stream:T2E10.stream#1'],
+    ['T12E345.stream', 17, 'stream:T12E345.stream#17'],
+  ])('%s, run %i, is named %s and reads back as its folder', (folder, run, id) => {
+    expect(streamBackgroundFetchId(folder, run)).toBe(id);
+    expect(folderNameOfBackgroundFetch(id)).toBe(folder);
+  });
+
+  it('never reads as a file’s run, nor a file’s run as a folder’s', () => {
+    expect(fileNameOfBackgroundFetch(streamBackgroundFetchId('T2E10.stream', 1))).toBeUndefined();
+    expect(folderNameOfBackgroundFetch(backgroundFetchId('T2E10.mp4', 1))).toBeUndefined();
+  });
+
+  it.each(['stream:', 'stream:T2E10.mp4', 'stream:T02E1.stream', 'stream:x/T2E10.stream', 'T2E10.stream'])(
+    'reads no folder from %j',
+    (id) => {
+      expect(folderNameOfBackgroundFetch(id)).toBeUndefined();
+    },
+  );
 });

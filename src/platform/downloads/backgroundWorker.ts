@@ -20,7 +20,7 @@ import { continuesPart, isTransientStatus, versionOf, type Validators } from './
 import { bodyKind, HeadGate } from './videoHead';
 
 /** A stored body that brings nothing for this long is taken as cut short. */
-const READ_STALL_MS = 20_000;
+export const READ_STALL_MS = 20_000;
 /** Background continuations in a row that bring no byte before the page is left to go on. */
 const MAX_IDLE_CONTINUATIONS = 1;
 
@@ -33,7 +33,8 @@ async function dropDownload(name: string): Promise<void> {
   await downloadRecords.remove(name);
 }
 
-function tell(outcome: BackgroundOutcome): void {
+/** Tells every page how a background transfer ended. */
+export function tell(outcome: BackgroundOutcome): void {
   const channel = new BroadcastChannel(DOWNLOADS_CHANNEL);
   channel.postMessage(outcome);
   channel.close();

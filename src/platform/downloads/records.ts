@@ -7,11 +7,13 @@
  * truth of "downloaded".
  */
 export interface DownloadRecord {
-  /** The file's name in the episodes folder, e.g. "T2E10.mp4"; the key. */
+  /** The file's name in the episodes folder, e.g. "T2E10.mp4", or a stream's folder, "T2E10.stream"; the key. */
   readonly name: string;
+  /** A stream episode's folder of pieces; a file when absent (records written before streams). */
+  kind?: 'file' | 'stream';
   readonly season: string;
   readonly episode: string;
-  /** The address the bytes come from, trimmed. */
+  /** The address the bytes come from, trimmed (a stream's: its manifest). */
   url: string;
   /** The response's strong ETag, when it showed one. */
   etag?: string;
@@ -34,6 +36,8 @@ export interface DownloadRecord {
   backgroundIdle?: number;
   /** Whether the page has written the downloaded flag for a complete file. */
   flagged?: boolean;
+  /** For a stream folder's record (named after the folder): the index's fingerprint its background run was asked under. */
+  fingerprint?: string;
   updatedAt: number;
 }
 
