@@ -1,5 +1,7 @@
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
-import { episodeFilePath, isEpisodeNumber } from '../platform/episodeNames';
+import { isEpisodeNumber } from '../platform/episodeNames';
+import { downloadedEpisodePath } from '../platform/downloadedFiles';
+import { needsStreamingEngine } from '../platform/player/engine';
 import { consoleLine, Logger } from '../platform/log';
 import type { Context } from '../platform/navigation';
 import { Observable } from '../platform/Observable';
@@ -74,7 +76,9 @@ export class StreamingVideoController {
         consoleLine('EP: ' + String(value) + ' já baixado: ' + String(downloaded ?? null));
         if (downloaded === true) {
           if (!directory) throw new Error(`sem pasta de armazenamento para T${season}E${episodeText}`);
-          const path = episodeFilePath(directory.path, season, episodeText);
+          // A stream episode plays its folder; the catalogue's kind decides only when both are there.
+          const stream = typeof doc.urlStreamVideo === 'string' && needsStreamingEngine(doc.urlStreamVideo);
+          const path = await downloadedEpisodePath(directory, season, episodeText, stream);
           consoleLine(path);
           return { address: path, episode: episodeText, file: true };
         }

@@ -1,18 +1,21 @@
 import { onDownloadsChanged } from './downloadsChanged';
 import { Logger } from './log';
-import { episodeFileName, isEpisodeKey, isEpisodeNumber, parseEpisodeFileName } from './episodeNames';
-import { freeOf, getExternalStorageDirectory, isNotThere, removeFile } from './storage';
+import { episodeFileName, isEpisodeKey, isEpisodeNumber, parseEpisodeFileName, streamFolderName } from './episodeNames';
+import { freeOf, getExternalStorageDirectory, isNotThere, removeFile, type StorageDirectory } from './storage';
+import { wholeStreamEntry } from './streams/streamFolder';
 
 const log = new Logger('downloadedFiles');
 
-/** One episode file in the storage directory, named T<season>E<episode>.mp4. */
+/** One episode file in the storage directory, named T<season>E<episode>.mp4, or a whole stream episode's folder. */
 export interface EpisodeFile {
   /** Season and episode as the file name writes them, decimal text. */
   readonly season: string;
   readonly episode: string;
-  /** Its path, e.g. "/episodes/T2E10.mp4", as the player and sharing take it. */
+  /** Its path, e.g. "/episodes/T2E10.mp4" or "/episodes/T2E10.stream", as the player and sharing take it. */
   readonly path: string;
   readonly size: number;
+  /** A stream episode's folder; absent for a file. */
+  readonly kind?: 'stream';
 }
 
 /** What the browser says of the origin's storage; each part absent when it cannot tell. */
@@ -24,15 +27,20 @@ export interface StorageState {
 }
 
 /**
- * The episode files of the storage directory, in no particular order. Other
- * names (partial downloads, probes) are left out. Nothing when the browser
- * has no OPFS.
+ * The episode files of the storage directory and its whole stream folders, in no
+ * particular order. Other names (partial downloads, probes, unfinished folders) are
+ * left out. Nothing when the browser has no OPFS.
  */
 export async function listEpisodeFiles(): Promise<EpisodeFile[]> {
   const directory = await getExternalStorageDirectory();
   if (!directory) return [];
   const files: EpisodeFile[] = [];
+  const streams: Promise<EpisodeFile | undefined>[] = [];
   for await (const [name, handle] of directory.handle.entries()) {
+    if (handle.kind === 'directory') {
+      streams.push(streamEntry(name, handle as FileSystemDirectoryHandle, directory.path));
+      continue;
+    }
     // Only a whole download has an episode's name; a running one is still its part.
     const episode = parseEpisodeFileName(name);
     if (!episode || handle.kind !== 'file') continue;
@@ -46,7 +54,18 @@ export async function listEpisodeFiles(): Promise<EpisodeFile[]> {
     }
     files.push({ ...episode, path: directory.path + '/' + name, size });
   }
+  for (const stream of await Promise.all(streams)) if (stream) files.push(stream);
   return files;
+}
+
+/** A whole stream folder as an episode; nothing for any other folder. */
+async function streamEntry(
+  name: string,
+  folder: FileSystemDirectoryHandle,
+  directoryPath: string,
+): Promise<EpisodeFile | undefined> {
+  const entry = await wholeStreamEntry(name, folder, directoryPath);
+  return entry && { ...entry, kind: 'stream' };
 }
 
 /** Any file of the storage directory, whatever its name. */
@@ -83,7 +102,7 @@ export async function removeFolderFile(name: string): Promise<void> {
   await removeFile(directory.path + '/' + name);
 }
 
-/** One episode's file as it is now; nothing when it is not there. */
+/** One episode's file as it is now, else its whole stream folder; nothing when neither is there. */
 export async function findEpisodeFile(season: string, episode: string): Promise<EpisodeFile | undefined> {
   const name = checkedName(season, episode);
   const directory = await getExternalStorageDirectory();
@@ -93,9 +112,44 @@ export async function findEpisodeFile(season: string, episode: string): Promise<
     return { season, episode, path: directory.path + '/' + name, size: file.size };
   } catch (error) {
     // Gone, or a folder of that name: no episode file either way.
+    if (!isNotThere(error)) throw error;
+  }
+  const folderName = streamFolderName(season, episode);
+  try {
+    const folder = await directory.handle.getDirectoryHandle(folderName);
+    return await streamEntry(folderName, folder, directory.path);
+  } catch (error) {
     if (isNotThere(error)) return undefined;
     throw error;
   }
+}
+
+/**
+ * Where a downloaded episode plays from: its stream folder or its file, whichever is
+ * there; when both are, the kind the catalogue's address is (`stream`). The file's path
+ * when neither is, so the player finds it missing as ever.
+ */
+export async function downloadedEpisodePath(
+  directory: StorageDirectory,
+  season: string,
+  episode: string,
+  stream: boolean,
+): Promise<string> {
+  const fileName = checkedName(season, episode);
+  const folderName = streamFolderName(season, episode);
+  const there = (lookup: Promise<unknown>) =>
+    lookup.then(
+      () => true,
+      (error: unknown) => {
+        if (isNotThere(error)) return false;
+        throw error;
+      },
+    );
+  const [hasFile, hasFolder] = await Promise.all([
+    there(directory.handle.getFileHandle(fileName)),
+    there(directory.handle.getDirectoryHandle(folderName)),
+  ]);
+  return directory.path + '/' + (hasFolder && (stream || !hasFile) ? folderName : fileName);
 }
 
 /** Deletes one episode's file; nothing when it is already gone. */
