@@ -73,12 +73,16 @@ export class StreamingVideoController {
         const value = doc.episode;
         const episodeText = String(value);
         const downloaded = await readDownloadedFlag(this.dao, season, episodeText);
+        // A stream episode plays its folder; the catalogue's kind decides only when both are there.
+        const stream = typeof doc.urlStreamVideo === 'string' && needsStreamingEngine(doc.urlStreamVideo);
+        const path =
+          downloaded === true && directory
+            ? await downloadedEpisodePath(directory, season, episodeText, stream)
+            : undefined;
+        // The path's line right after its episode's.
         consoleLine('EP: ' + String(value) + ' já baixado: ' + String(downloaded ?? null));
         if (downloaded === true) {
-          if (!directory) throw new Error(`sem pasta de armazenamento para T${season}E${episodeText}`);
-          // A stream episode plays its folder; the catalogue's kind decides only when both are there.
-          const stream = typeof doc.urlStreamVideo === 'string' && needsStreamingEngine(doc.urlStreamVideo);
-          const path = await downloadedEpisodePath(directory, season, episodeText, stream);
+          if (!path) throw new Error(`sem pasta de armazenamento para T${season}E${episodeText}`);
           consoleLine(path);
           return { address: path, episode: episodeText, file: true };
         }
