@@ -108,6 +108,13 @@ export class StreamingVideoController {
     return known?.file ? known.episode : undefined;
   }
 
+  /** The name in the episodes folder of the file or stream folder a downloaded source plays; nothing for a streamed one. */
+  downloadedNameOf(source: VideoSource): string | undefined {
+    return this.sourceEpisodes.get(source)?.file
+      ? source.address.slice(source.address.lastIndexOf('/') + 1)
+      : undefined;
+  }
+
   /** The episode a source of the playlist plays. */
   episodeOf(source: VideoSource): string | undefined {
     return this.sourceEpisodes.get(source)?.episode;

@@ -19,6 +19,7 @@ import {
   encryptedHlsFolder,
   hlsFolder,
   putStreamFolder,
+  streamFolderFiles,
   type StreamFolder,
 } from '../fixtures/streamFolders';
 import { expect, test } from './fixtures';
@@ -204,3 +205,31 @@ for (const broken of [
     expect(await stored(page, 'T3E1')).toBe('false');
   });
 }
+
+test('with "delete when watched" on, a stream episode watched to its end keeps its folder and its flag', async ({
+  page,
+  openApp,
+  mediaUrl,
+}) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  // The season's list puts it in the device's copy, where the next episode is looked up.
+  await openCard(page, 3, SEASON);
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await putStreamFolder(page, 3, 2, await dashFolder(DASH.replace('{{MEDIA}}', mediaUrl)));
+  // Its next episode is whole on the device: a watched file would go now.
+  await downloadedEpisode(page, 3, 3, 'clip3.mp4');
+  await openDownloads(page);
+  await page.getByRole('switch', { name: /Excluir o episódio assistido/ }).check();
+  const rows = page.getByRole('listitem').filter({ hasText: /^Episódio: / });
+  await expect(rows).toHaveText([/^Episódio: 2/, /^Episódio: 3/]);
+  await rows.first().getByRole('button', { name: 'Assistir' }).click();
+  await videoReady(page);
+  await playToEnd(page);
+  await expect(nextVideoBadge(page)).toBeVisible();
+  await page.goBack();
+  await page.getByRole('dialog', { name: 'Finalizar vídeo?' }).getByRole('button', { name: 'Sim' }).click();
+  await expect(rows).toHaveText([/^Episódio: 2/, /^Episódio: 3/]);
+  expect(await stored(page, 'T3E2')).toBe('true');
+  expect(await streamFolderFiles(page, 3, 2)).toContain('index.json');
+});
