@@ -1,6 +1,6 @@
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
-import { isEpisodeNumber } from '../platform/episodeNames';
-import { downloadedEpisodePath } from '../platform/downloadedFiles';
+import { isEpisodeNumber, parseStreamFolderPath } from '../platform/episodeNames';
+import { downloadedEpisodePath, findStreamEpisode } from '../platform/downloadedFiles';
 import { needsStreamingEngine } from '../platform/player/engine';
 import { consoleLine, Logger } from '../platform/log';
 import type { Context } from '../platform/navigation';
@@ -113,6 +113,13 @@ export class StreamingVideoController {
     return this.sourceEpisodes.get(source)?.file
       ? source.address.slice(source.address.lastIndexOf('/') + 1)
       : undefined;
+  }
+
+  /** Whether a downloaded source plays a stream folder that is whole on the device still. */
+  async stillWholeStream(source: VideoSource): Promise<boolean> {
+    const episode = parseStreamFolderPath(source.address);
+    if (!episode || !this.downloadedEpisodeOf(source)) return false;
+    return (await findStreamEpisode(episode.season, episode.episode))?.path === source.address;
   }
 
   /** The episode a source of the playlist plays. */

@@ -114,6 +114,14 @@ export async function findEpisodeFile(season: string, episode: string): Promise<
     // Gone, or a folder of that name: no episode file either way.
     if (!isNotThere(error)) throw error;
   }
+  return findStreamEpisode(season, episode);
+}
+
+/** One episode's stream folder, when it is whole now; nothing otherwise. */
+export async function findStreamEpisode(season: string, episode: string): Promise<EpisodeFile | undefined> {
+  checkedName(season, episode);
+  const directory = await getExternalStorageDirectory();
+  if (!directory) return undefined;
   const folderName = streamFolderName(season, episode);
   try {
     const folder = await directory.handle.getDirectoryHandle(folderName);

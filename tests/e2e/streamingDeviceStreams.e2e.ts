@@ -233,3 +233,23 @@ test('with "delete when watched" on, a stream episode watched to its end keeps i
   expect(await stored(page, 'T3E2')).toBe('true');
   expect(await streamFolderFiles(page, 3, 2)).toContain('index.json');
 });
+
+test('a whole stream folder that fails for want of the engine (not fetched offline) keeps its flag', async ({
+  page,
+  context,
+  openApp,
+  mediaUrl,
+}) => {
+  // The context's routes see the worker's fetches too.
+  await context.route(/\/assets\/shakaEngine-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  await openApp(page);
+  await putStreamFolder(page, 3, 1, await hlsFolder(HLS.replace('{{MEDIA}}', mediaUrl)));
+  await openCard(page, 1, SEASON);
+  await press(page, 1, 'Assistir');
+  await expect(page.getByText('Erro ao carregar vídeo!')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Voltar' }).last().click();
+  await expect(episodeCard(page, 1)).toBeVisible();
+  // Nothing clears it afterwards either: a write that should not come would have come by now.
+  await page.waitForTimeout(300);
+  expect(await stored(page, 'T3E1')).toBe('true');
+});
