@@ -1,18 +1,49 @@
 import { onDownloadsChanged } from './downloadsChanged';
 import { Logger } from './log';
-import { episodeFileName, isEpisodeKey, isEpisodeNumber, parseEpisodeFileName } from './episodeNames';
+import {
+  episodeFileName,
+  isEpisodeKey,
+  isEpisodeNumber,
+  parseEpisodeFileName,
+  parseStreamFolderName,
+  streamFolderName,
+} from './episodeNames';
+import { readStreamIndex } from './streams/streamIndex';
 import { freeOf, getExternalStorageDirectory, isNotThere, removeFile } from './storage';
+import { downloadsChanged } from './downloadsChanged';
 
 const log = new Logger('downloadedFiles');
 
-/** One episode file in the storage directory, named T<season>E<episode>.mp4. */
+/**
+ * One downloaded episode in the storage directory: a file named T<season>E<episode>.mp4, or
+ * a stream's folder T<season>E<episode>.stream whose index says it is complete.
+ */
 export interface EpisodeFile {
-  /** Season and episode as the file name writes them, decimal text. */
+  readonly kind: 'file' | 'stream';
+  /** Season and episode as the name writes them, decimal text. */
   readonly season: string;
   readonly episode: string;
-  /** Its path, e.g. "/episodes/T2E10.mp4", as the player and sharing take it. */
+  /** Its path, e.g. "/episodes/T2E10.mp4" or "/episodes/T2E10.stream", as the player and sharing take it. */
   readonly path: string;
+  /** Bytes on the device: the file's, or everything in the stream's folder. */
   readonly size: number;
+  /** A stream's format, as its index says. */
+  readonly format?: 'hls' | 'dash';
+}
+
+/** A stream episode's folder as it is now, complete or still arriving. */
+export interface StreamFolder {
+  readonly name: string;
+  readonly season: string;
+  readonly episode: string;
+  readonly path: string;
+  /** Every byte the folder holds, its index and unfinished pieces included. */
+  readonly size: number;
+  /** Whether its index says every piece is whole. */
+  readonly complete: boolean;
+  /** Whether it has an index yet: a download can go on from the pieces it lists. */
+  readonly indexed: boolean;
+  readonly format?: 'hls' | 'dash';
 }
 
 /** What the browser says of the origin's storage; each part absent when it cannot tell. */
@@ -24,9 +55,9 @@ export interface StorageState {
 }
 
 /**
- * The episode files of the storage directory, in no particular order. Other
- * names (partial downloads, probes) are left out. Nothing when the browser
- * has no OPFS.
+ * The downloaded episodes of the storage directory, in no particular order: the episode
+ * files and the complete stream folders. Other names (partial downloads, probes, stream
+ * folders still arriving) are left out. Nothing when the browser has no OPFS.
  */
 export async function listEpisodeFiles(): Promise<EpisodeFile[]> {
   const directory = await getExternalStorageDirectory();
@@ -44,9 +75,79 @@ export async function listEpisodeFiles(): Promise<EpisodeFile[]> {
       if (error instanceof DOMException && error.name === 'NotFoundError') continue;
       throw error;
     }
-    files.push({ ...episode, path: directory.path + '/' + name, size });
+    files.push({ kind: 'file', ...episode, path: directory.path + '/' + name, size });
   }
+  for (const folder of await listStreamFolders()) if (folder.complete) files.push(streamEpisode(folder));
   return files;
+}
+
+const streamEpisode = ({ season, episode, path, size, format }: StreamFolder): EpisodeFile => ({
+  kind: 'stream',
+  season,
+  episode,
+  path,
+  size,
+  format,
+});
+
+/** The stream folders of the storage directory, complete or not, in no particular order. */
+export async function listStreamFolders(): Promise<StreamFolder[]> {
+  const directory = await getExternalStorageDirectory();
+  if (!directory) return [];
+  const folders: StreamFolder[] = [];
+  for await (const [name, handle] of directory.handle.entries()) {
+    if (handle.kind !== 'directory' || !parseStreamFolderName(name)) continue;
+    const folder = await readStreamFolder(directory.path, name, handle as FileSystemDirectoryHandle);
+    if (folder) folders.push(folder);
+  }
+  return folders;
+}
+
+/** A stream folder's state and bytes; nothing when it went meanwhile. */
+async function readStreamFolder(
+  directoryPath: string,
+  name: string,
+  handle: FileSystemDirectoryHandle,
+): Promise<StreamFolder | undefined> {
+  const episode = parseStreamFolderName(name);
+  if (!episode) return undefined;
+  try {
+    // An index that cannot be read is no complete download: its folder is listed to be deleted.
+    const index = await readStreamIndex(handle).catch((error: unknown) => {
+      if (isNotThere(error)) throw error;
+      log.warn(`índice de ${name} ilegível`, error);
+      return undefined;
+    });
+    return {
+      name,
+      ...episode,
+      path: directoryPath + '/' + name,
+      size: await folderBytes(handle),
+      complete: index?.complete === true,
+      indexed: index !== undefined,
+      format: index?.format,
+    };
+  } catch (error) {
+    if (isNotThere(error)) return undefined;
+    throw error;
+  }
+}
+
+/** The bytes of every file in a folder and its subfolders; a file held unreadable by a writer counts as empty. */
+async function folderBytes(folder: FileSystemDirectoryHandle): Promise<number> {
+  let bytes = 0;
+  for await (const [, handle] of folder.entries()) {
+    if (handle.kind === 'directory') {
+      bytes += await folderBytes(handle as FileSystemDirectoryHandle);
+      continue;
+    }
+    try {
+      bytes += (await (handle as FileSystemFileHandle).getFile()).size;
+    } catch (error) {
+      if (!isNotThere(error)) log.warn('arquivo ilegível na pasta da transmissão', error);
+    }
+  }
+  return bytes;
 }
 
 /** Any file of the storage directory, whatever its name. */
@@ -75,35 +176,63 @@ export async function listFolderFiles(): Promise<FolderFile[]> {
   return files;
 }
 
-/** Deletes one file of the storage directory by the name the listing gave; nothing when it is gone. */
+/**
+ * Deletes one file of the storage directory by the name the listing gave, or a stream
+ * folder with everything in it; nothing when it is gone.
+ */
 export async function removeFolderFile(name: string): Promise<void> {
   if (name === '' || name === '.' || name === '..' || name.includes('/')) throw new Error(`nome inválido: ${name}`);
   const directory = await getExternalStorageDirectory();
   if (!directory) throw new Error('sem pasta de armazenamento');
-  await removeFile(directory.path + '/' + name);
+  if (parseStreamFolderName(name)) await removeStreamFolderNamed(directory.handle, name);
+  else await removeFile(directory.path + '/' + name);
 }
 
-/** One episode's file as it is now; nothing when it is not there. */
+/** Deletes a stream folder and every piece in it, telling the downloads' listeners; nothing when it is gone. */
+async function removeStreamFolderNamed(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await directory.removeEntry(name, { recursive: true });
+  } catch (error) {
+    if (isNotThere(error)) return;
+    throw error;
+  }
+  downloadsChanged();
+}
+
+/**
+ * One episode as it is on the device now: its file, else its complete stream folder;
+ * nothing when neither is there.
+ */
 export async function findEpisodeFile(season: string, episode: string): Promise<EpisodeFile | undefined> {
   const name = checkedName(season, episode);
   const directory = await getExternalStorageDirectory();
   if (!directory) return undefined;
   try {
     const file = await (await directory.handle.getFileHandle(name)).getFile();
-    return { season, episode, path: directory.path + '/' + name, size: file.size };
+    return { kind: 'file', season, episode, path: directory.path + '/' + name, size: file.size };
   } catch (error) {
     // Gone, or a folder of that name: no episode file either way.
+    if (!isNotThere(error)) throw error;
+  }
+  const folderName = streamFolderName(season, episode);
+  let handle: FileSystemDirectoryHandle;
+  try {
+    handle = await directory.handle.getDirectoryHandle(folderName);
+  } catch (error) {
     if (isNotThere(error)) return undefined;
     throw error;
   }
+  const folder = await readStreamFolder(directory.path, folderName, handle);
+  return folder?.complete ? streamEpisode(folder) : undefined;
 }
 
-/** Deletes one episode's file; nothing when it is already gone. */
+/** Deletes one episode's file and its stream folder, whichever is there; nothing when both are gone. */
 export async function removeEpisodeFile(season: string, episode: string): Promise<void> {
   const name = checkedName(season, episode);
   const directory = await getExternalStorageDirectory();
   if (!directory) throw new Error('sem pasta de armazenamento');
   await removeFile(directory.path + '/' + name);
+  await removeStreamFolderNamed(directory.handle, streamFolderName(season, episode));
 }
 
 /** The file name of an episode; digits only, so the name cannot leave the folder. */
