@@ -1,5 +1,5 @@
 import type { DAO } from '../helpers/DAO';
-import { removeFolderFile } from '../platform/downloadedFiles';
+import { removeFolderFile, unfinishedStreamChoice } from '../platform/downloadedFiles';
 import { episodeFileName, episodeFilePath, streamFolderName } from '../platform/episodeNames';
 import {
   downloadRecords,
@@ -19,7 +19,12 @@ import { needsStreamingEngine } from '../platform/player/engine';
 import { isQuotaExceeded, openEpisodesFolder, removeFile } from '../platform/storage';
 import { loadStreams } from '../platform/streams/load';
 import type { StreamChoice } from '../platform/streams/streamIndex';
-import { defaultChoice, LiveStreamError, ProtectedStreamError } from '../platform/streams/streamOffer';
+import {
+  defaultChoice,
+  LiveStreamError,
+  ProtectedStreamError,
+  type StreamOffer,
+} from '../platform/streams/streamOffer';
 
 /** Why a download ended without a playable file; the sheet and the queue each word it. */
 export type DownloadFailure =
@@ -121,12 +126,37 @@ export async function downloadEpisode(
   }
 }
 
-/** A stream's tracks into its folder, with the choice given or the stream's default; resolves once the folder is complete. */
+/** Whether every track a choice names is one the stream offers. */
+function offers(offer: StreamOffer, choice: StreamChoice): boolean {
+  const audio =
+    choice.audio === undefined ? offer.audios.length === 0 : offer.audios.some((a) => a.id === choice.audio);
+  return (
+    audio &&
+    offer.videos.some((v) => v.id === choice.video) &&
+    choice.texts.every((id) => offer.texts.some((t) => t.id === id))
+  );
+}
+
+/**
+ * What a stream episode's download starts from, before the user changes it: the choice its
+ * unfinished folder was begun with, while the stream still offers it, so the pieces already
+ * whole are gone on from; else the stream's default.
+ */
+export async function startingChoice(season: string, episode: string, offer: StreamOffer): Promise<StreamChoice> {
+  const begun = await unfinishedStreamChoice(season, episode).catch((error: unknown) => {
+    log.warn(`escolha do download começado de T${season}E${episode} não lida`, error);
+    return undefined;
+  });
+  return begun && offers(offer, begun) ? begun : defaultChoice(offer);
+}
+
+/** A stream's tracks into its folder, with the choice given or its starting one; resolves once the folder is complete. */
 async function downloadStreamEpisode(url: string, path: string, request: EpisodeDownload): Promise<void> {
-  const { cancel } = request;
+  const { season, episode, cancel } = request;
   const streams = await loadStreams();
   cancel.signal.throwIfAborted();
-  const choice = request.choice ?? defaultChoice(await streams.readStreamOffer(url, cancel.signal));
+  const choice =
+    request.choice ?? (await startingChoice(season, episode, await streams.readStreamOffer(url, cancel.signal)));
   await streams.downloadStream(url, path, choice, {
     cancel,
     about: request.about,

@@ -13,7 +13,7 @@ import { readDownloadedFlag } from '../helpers/DAO';
 import { isEpisodeNumber } from '../platform/episodeNames';
 import { catalogue } from './catalogue';
 import { coverParts } from './coverParts';
-import { downloadEpisode, isStreamAddress, percentOf, type DownloadFailure } from './downloadEpisode';
+import { downloadEpisode, isStreamAddress, percentOf, startingChoice, type DownloadFailure } from './downloadEpisode';
 import { startGuarded, type DownloadState, type EpisodeServices } from './episodeServices';
 
 export const DOWNLOAD_ERROR = 'Erro ao realizar download!';
@@ -170,7 +170,7 @@ async function askStreamChoice(
   const abort = new AbortController();
   const reading: Promise<StreamReading> = loadStreams().then(async (streams) => {
     const [offer, { free }] = await Promise.all([streams.readStreamOffer(url, abort.signal), storageState()]);
-    return { offer, free };
+    return { offer, free, initial: await startingChoice(season, episode, offer) };
   });
   const question = openStreamChoice('dialogStreamChoice', {
     episode,

@@ -8,7 +8,7 @@ import {
   parseStreamFolderName,
   streamFolderName,
 } from './episodeNames';
-import { readStreamIndex } from './streams/streamIndex';
+import { readStreamIndex, type StreamChoice } from './streams/streamIndex';
 import { freeOf, getExternalStorageDirectory, isNotThere, removeFile } from './storage';
 import { downloadsChanged } from './downloadsChanged';
 
@@ -224,6 +224,21 @@ export async function findEpisodeFile(season: string, episode: string): Promise<
   }
   const folder = await readStreamFolder(directory.path, folderName, handle);
   return folder?.complete ? streamEpisode(folder) : undefined;
+}
+
+/** The choice an episode's stream folder was begun with while it is still incomplete; nothing otherwise. */
+export async function unfinishedStreamChoice(season: string, episode: string): Promise<StreamChoice | undefined> {
+  checkedName(season, episode);
+  const directory = await getExternalStorageDirectory();
+  if (!directory) return undefined;
+  try {
+    const folder = await directory.handle.getDirectoryHandle(streamFolderName(season, episode));
+    const index = await readStreamIndex(folder);
+    return index && !index.complete ? index.choice : undefined;
+  } catch (error) {
+    if (isNotThere(error)) return undefined;
+    throw error;
+  }
 }
 
 /** Deletes one episode's file and its stream folder, whichever is there; nothing when both are gone. */

@@ -24,6 +24,8 @@ export interface StreamReading {
   offer: StreamOffer;
   /** Bytes still free; absent when the browser does not say. */
   free?: number;
+  /** What is preselected; the stream's default when absent. */
+  initial?: StreamChoice;
 }
 
 export interface StreamChoiceProps {
@@ -44,7 +46,8 @@ export function totalLine(bytes: number, free: number | undefined): string {
 
 /**
  * Opens the question of what to keep of a stream episode (the picture size, each with its
- * estimated size, the audio language, the subtitles; the stream's default choice preselected)
+ * estimated size, the audio language, the subtitles; the opener's choice, else the stream's
+ * default, preselected)
  * and returns its route at once. Its result is the choice on "Baixar", nothing on "Cancelar",
  * a tap outside or the system back.
  */
@@ -104,11 +107,11 @@ function StreamChoiceDialog({ episode, reading, confirm }: StreamChoiceProps) {
 }
 
 function Choice({
-  reading: { offer, free },
+  reading: { offer, free, initial },
   confirm,
 }: Pick<StreamChoiceProps, 'confirm'> & { reading: StreamReading }) {
   const route = useRoute();
-  const [choice, setChoice] = useState<StreamChoice>(() => defaultChoice(offer));
+  const [choice, setChoice] = useState<StreamChoice>(() => initial ?? defaultChoice(offer));
   const [refusal, setRefusal] = useState<string | undefined>();
   const [weighing, setWeighing] = useState(false);
   const bytes = estimatedBytes(offer, choice);

@@ -328,3 +328,49 @@ test('sharing a stream episode says it is kept as a stream; no share sheet opens
   expect(await stored(page, 'T3E2')).toBe('true');
   expect((await streamFolder(page, 'T3E2.stream'))?.index).toMatchObject({ complete: true });
 });
+
+test('a download begun with 180p in English and no subtitles is asked again with that choice, and gone on with it', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaCounts,
+}) => {
+  await store.seed(catalogue({ 2: DASH }));
+  await openApp(page);
+  await openSeason(page, SEASON);
+  // The tracks' ids, as the question knows them.
+  let asked = await ask(page, 2);
+  const small = await group(asked, 'Qualidade da imagem').getByRole('radio', { name: /^180p/ }).inputValue();
+  const english = await group(asked, 'Áudio').getByRole('radio', { name: 'English' }).inputValue();
+  await asked.getByRole('button', { name: 'Cancelar' }).click();
+  await putStreamFolder(
+    page,
+    'T3E2.stream',
+    {
+      version: 1,
+      address: 'http://127.0.0.1/dash/manifest.mpd',
+      format: 'dash',
+      fingerprint: 'f',
+      choice: { video: small, audio: english, texts: [] },
+      durationS: 6,
+      tracks: [],
+      keys: [],
+      complete: false,
+    },
+    [],
+  );
+
+  asked = await ask(page, 2);
+  await expect(group(asked, 'Qualidade da imagem').getByRole('radio', { name: /^180p/ })).toBeChecked();
+  await expect(group(asked, 'Áudio').getByRole('radio', { name: 'English' })).toBeChecked();
+  await expect(group(asked, 'Legendas').getByRole('checkbox', { name: 'Português' })).not.toBeChecked();
+  await asked.getByRole('button', { name: 'Baixar' }).click();
+  await playerOpened(page);
+  expect((await streamFolder(page, 'T3E2.stream'))?.index).toMatchObject({ complete: true });
+  const counts = await mediaCounts();
+  // The DASH renditions 0 (180p) and 3 (English).
+  expect(counts['/dash/seg_0_1.m4s']).toBe(1);
+  expect(counts['/dash/seg_3_1.m4s']).toBe(1);
+  expect(counts['/dash/seg_1_1.m4s']).toBeUndefined();
+  expect(counts['/dash/seg_2_1.m4s']).toBeUndefined();
+});
