@@ -1,23 +1,12 @@
-// The stream engine, fetched only when a stream episode is downloaded: it carries Shaka's parsers.
-import type { DownloadOptions } from '../downloads';
-import type { StreamChoice } from './streamIndex';
-import type { StreamOffer } from './streamOffer';
+// The stream downloads' code, fetched as a chunk of its own (it brings Shaka Player) once per run.
+type StreamsModule = typeof import('./index');
 
-/** What the engine's chunk offers the downloads. */
-export interface Streams {
-  readStreamOffer(address: string, signal?: AbortSignal): Promise<StreamOffer>;
-  downloadStream(
-    address: string,
-    folderPath: string,
-    choice: StreamChoice,
-    options: Omit<DownloadOptions, 'onProgress'> & {
-      onProgress: (written: number, total: number, unit?: 'bytes' | 'segments') => void;
-    },
-  ): Promise<void>;
-  removeStreamFolder(path: string): Promise<void>;
-}
+let loading: Promise<StreamsModule> | undefined;
 
-/** The engine, loaded once. */
-export function loadStreams(): Promise<Streams> {
-  return Promise.reject(new Error('motor de transmissões ainda não disponível'));
+/** The stream downloads' module; a failed fetch is not kept, so the next call asks again. */
+export function loadStreams(): Promise<StreamsModule> {
+  return (loading ??= import('./index').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  }));
 }
