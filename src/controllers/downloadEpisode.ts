@@ -18,6 +18,7 @@ import { Logger } from '../platform/log';
 import { needsStreamingEngine } from '../platform/player/engine';
 import { isQuotaExceeded, openEpisodesFolder, removeFile } from '../platform/storage';
 import { loadStreams } from '../platform/streams/load';
+import { NotAStreamError } from '../platform/streams/streamErrors';
 import type { StreamChoice } from '../platform/streams/streamIndex';
 import {
   defaultChoice,
@@ -31,7 +32,7 @@ export type DownloadFailure =
   | { kind: 'cancelled' }
   /** The file arrived whole but its downloaded flag could not be written (a full localStorage). */
   | { kind: 'notRecorded' }
-  /** A playlist, a manifest, a web page: nothing the player could open from the device. */
+  /** A playlist, a manifest, a web page: nothing the player could open from the device; or no stream it could keep. */
   | { kind: 'notAVideo' }
   | { kind: 'noSpace' }
   /** The server kept failing through every retry. */
@@ -168,7 +169,7 @@ async function downloadStreamEpisode(url: string, path: string, request: Episode
 function failureOf(error: unknown): DownloadFailure {
   if (error instanceof LiveStreamError) return { kind: 'live' };
   if (error instanceof ProtectedStreamError) return { kind: 'protected' };
-  if (error instanceof NotAVideoError) return { kind: 'notAVideo' };
+  if (error instanceof NotAVideoError || error instanceof NotAStreamError) return { kind: 'notAVideo' };
   if (error instanceof InsufficientSpaceError || isQuotaExceeded(error)) return { kind: 'noSpace' };
   if (error instanceof ServerFailingError) return { kind: 'serverFailing', status: error.status };
   if (error instanceof HttpStatusError) return { kind: 'refused', status: error.status };

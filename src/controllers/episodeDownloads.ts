@@ -4,6 +4,7 @@ import { DownloadCancel, removeLeftovers, type DownloadAbout } from '../platform
 import { getExternalStorageDirectory, roomFor } from '../platform/storage';
 import { loadStreams } from '../platform/streams/load';
 import type { StreamChoice } from '../platform/streams/streamIndex';
+import { NotAStreamError } from '../platform/streams/streamErrors';
 import { LiveStreamError, ProtectedStreamError } from '../platform/streams/streamOffer';
 import { QZV } from '../theme';
 import { openDownloadProgressSheet } from '../widgets/DownloadProgressSheet';
@@ -45,6 +46,7 @@ function failureMessage(failure: DownloadFailure): string {
 function offerFailureMessage(error: unknown): string {
   if (error instanceof LiveStreamError) return LIVE_STREAM;
   if (error instanceof ProtectedStreamError) return PROTECTED_STREAM;
+  if (error instanceof NotAStreamError) return NOT_DOWNLOADABLE;
   return DOWNLOAD_ERROR;
 }
 

@@ -8,9 +8,9 @@ import {
   parseStreamFolderName,
   streamFolderName,
 } from './episodeNames';
+import { folderBytes, removeStreamFolder, streamFolderState } from './streams/streamFolder';
 import { readStreamIndex, type StreamChoice } from './streams/streamIndex';
 import { freeOf, getExternalStorageDirectory, isNotThere, removeFile } from './storage';
-import { downloadsChanged } from './downloadsChanged';
 
 const log = new Logger('downloadedFiles');
 
@@ -111,6 +111,7 @@ async function readStreamFolder(
 ): Promise<StreamFolder | undefined> {
   const episode = parseStreamFolderName(name);
   if (!episode) return undefined;
+  const path = directoryPath + '/' + name;
   try {
     // An index that cannot be read is no complete download: its folder is listed to be deleted.
     const index = await readStreamIndex(handle).catch((error: unknown) => {
@@ -118,12 +119,14 @@ async function readStreamFolder(
       log.warn(`índice de ${name} ilegível`, error);
       return undefined;
     });
+    const state = index ? await streamFolderState(path) : { complete: false, bytes: await folderBytes(handle) };
+    if (!state) return undefined;
     return {
       name,
       ...episode,
-      path: directoryPath + '/' + name,
-      size: await folderBytes(handle),
-      complete: index?.complete === true,
+      path,
+      size: state.bytes,
+      complete: state.complete,
       indexed: index !== undefined,
       format: index?.format,
     };
@@ -131,23 +134,6 @@ async function readStreamFolder(
     if (isNotThere(error)) return undefined;
     throw error;
   }
-}
-
-/** The bytes of every file in a folder and its subfolders; a file held unreadable by a writer counts as empty. */
-async function folderBytes(folder: FileSystemDirectoryHandle): Promise<number> {
-  let bytes = 0;
-  for await (const [, handle] of folder.entries()) {
-    if (handle.kind === 'directory') {
-      bytes += await folderBytes(handle as FileSystemDirectoryHandle);
-      continue;
-    }
-    try {
-      bytes += (await (handle as FileSystemFileHandle).getFile()).size;
-    } catch (error) {
-      if (!isNotThere(error)) log.warn('arquivo ilegível na pasta da transmissão', error);
-    }
-  }
-  return bytes;
 }
 
 /** Any file of the storage directory, whatever its name. */
@@ -184,19 +170,8 @@ export async function removeFolderFile(name: string): Promise<void> {
   if (name === '' || name === '.' || name === '..' || name.includes('/')) throw new Error(`nome inválido: ${name}`);
   const directory = await getExternalStorageDirectory();
   if (!directory) throw new Error('sem pasta de armazenamento');
-  if (parseStreamFolderName(name)) await removeStreamFolderNamed(directory.handle, name);
+  if (parseStreamFolderName(name)) await removeStreamFolder(directory.path + '/' + name);
   else await removeFile(directory.path + '/' + name);
-}
-
-/** Deletes a stream folder and every piece in it, telling the downloads' listeners; nothing when it is gone. */
-async function removeStreamFolderNamed(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
-  try {
-    await directory.removeEntry(name, { recursive: true });
-  } catch (error) {
-    if (isNotThere(error)) return;
-    throw error;
-  }
-  downloadsChanged();
 }
 
 /**
@@ -247,7 +222,7 @@ export async function removeEpisodeFile(season: string, episode: string): Promis
   const directory = await getExternalStorageDirectory();
   if (!directory) throw new Error('sem pasta de armazenamento');
   await removeFile(directory.path + '/' + name);
-  await removeStreamFolderNamed(directory.handle, streamFolderName(season, episode));
+  await removeStreamFolder(directory.path + '/' + streamFolderName(season, episode));
 }
 
 /** The file name of an episode; digits only, so the name cannot leave the folder. */

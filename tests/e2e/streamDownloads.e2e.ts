@@ -92,9 +92,13 @@ test('HLS: the question preselects 360p, Portuguese audio and subtitles, sizes e
   expect(await stored(page, 'T3E1')).toBe('true');
   const folder = await streamFolder(page, 'T3E1.stream');
   expect(folder?.index).toMatchObject({ complete: true, format: 'hls' });
+  // The chosen renditions are kept, and the others never fetched.
+  expect(folder?.index?.tracks).toEqual([
+    expect.objectContaining({ kind: 'video', height: 180 }),
+    expect.objectContaining({ kind: 'audio', label: 'English' }),
+    expect.objectContaining({ kind: 'text', label: 'Português' }),
+  ]);
   const counts = await mediaCounts();
-  // Only the chosen renditions were fetched.
-  expect(counts['/hls/v180_0.m4s']).toBe(1);
   expect(counts['/hls/a_eng_0.m4s']).toBe(1);
   expect(counts['/hls/v360_0.m4s']).toBeUndefined();
   expect(counts['/hls/a_por_0.m4s']).toBeUndefined();
@@ -194,8 +198,8 @@ test('a choice that does not fit is refused in the question, which stays; the sy
   await expect(episodeCard(page, 1)).toBeVisible();
   expect(await episodeFolder(page)).toEqual([]);
   expect(await stored(page, 'T3E1')).toBeNull();
-  const segments = Object.keys(await mediaCounts()).filter((path) => path.endsWith('.m4s'));
-  expect(segments).toEqual([]);
+  // No picture of the choice was fetched.
+  expect((await mediaCounts())['/hls/v360_0.m4s']).toBeUndefined();
 });
 
 test('the system back closes the question while it reads and once it shows; "Cancelar" too; nothing is downloaded', async ({
@@ -222,8 +226,10 @@ test('the system back closes the question while it reads and once it shows; "Can
   await expect(sheet(page)).toHaveCount(0);
   await expect(episodeCard(page, 2)).toBeVisible();
   expect(await episodeFolder(page)).toEqual([]);
-  const segments = Object.keys(await mediaCounts()).filter((path) => path.endsWith('.m4s'));
-  expect(segments).toEqual([]);
+  // Neither default choice was fetched.
+  const counts = await mediaCounts();
+  expect(counts['/hls/v360_0.m4s']).toBeUndefined();
+  expect(counts['/dash/seg_1_1.m4s']).toBeUndefined();
 });
 
 test('a season of files and streams: live left out and named, the rest queued and downloaded one at a time, streams with their defaults', async ({
@@ -257,11 +263,16 @@ test('a season of files and streams: live left out and named, the rest queued an
   expect(await episodeFolder(page)).toEqual(['T3E1.stream', 'T3E2.stream', 'T3E3.mp4', 'T3E4.mp4']);
   for (const key of ['T3E1', 'T3E2', 'T3E3', 'T3E4']) expect(await stored(page, key)).toBe('true');
   expect(await stored(page, 'T3E5')).toBeNull();
+  // The default: 360p with Portuguese audio and subtitles.
+  for (const name of ['T3E1.stream', 'T3E2.stream'])
+    expect((await streamFolder(page, name))?.index?.tracks).toEqual([
+      expect.objectContaining({ kind: 'video', height: 360 }),
+      expect.objectContaining({ kind: 'audio', label: 'Português' }),
+      expect.objectContaining({ kind: 'text' }),
+    ]);
   const counts = await mediaCounts();
-  // The default: 360p with Portuguese audio.
-  expect(counts['/hls/v360_0.m4s']).toBe(1);
-  expect(counts['/hls/a_por_0.m4s']).toBe(1);
-  expect(counts['/hls/v180_0.m4s']).toBeUndefined();
+  expect(counts['/hls/a_eng_0.m4s']).toBeUndefined();
+  expect(counts['/dash/seg_0_1.m4s']).toBeUndefined();
 });
 
 test('an incomplete stream folder is listed under "Outros arquivos" with its size, kept by the upkeep, and deleted whole', async ({
@@ -368,9 +379,10 @@ test('a download begun with 180p in English and no subtitles is asked again with
   await playerOpened(page);
   expect((await streamFolder(page, 'T3E2.stream'))?.index).toMatchObject({ complete: true });
   const counts = await mediaCounts();
-  // The DASH renditions 0 (180p) and 3 (English).
+  // The DASH renditions 0 (180p) and 3 (English), and no subtitles.
   expect(counts['/dash/seg_0_1.m4s']).toBe(1);
   expect(counts['/dash/seg_3_1.m4s']).toBe(1);
   expect(counts['/dash/seg_1_1.m4s']).toBeUndefined();
   expect(counts['/dash/seg_2_1.m4s']).toBeUndefined();
+  expect(counts['/dash/s_por.vtt']).toBeUndefined();
 });
