@@ -10,7 +10,7 @@ import { dropRecord, readRecord, writeRecord } from '../downloads/part';
 import type { DownloadRecord } from '../downloads/records';
 import { MAX_BACKOFF_S, retryAfterSeconds, serverRetryWait, STALL_MS } from '../downloads/retryPolicy';
 import { waitForServer, waitToRetry } from '../downloads/retryWait';
-import { parseStreamFolderName } from '../episodeNames';
+import { parseStreamFolderName, STREAM_INDEX_NAME, withoutPartSuffix } from '../episodeNames';
 import { Logger } from '../log';
 import { checkRoom, isQuotaExceeded } from '../storage';
 import {
@@ -177,7 +177,8 @@ class StreamTransfer {
       }
       // A refusal never takes away a download that was whole before it.
       if (!wasComplete) await this.giveUp();
-      throw error;
+      // A write the disk refused (the index's, a folder's) is no space, never a break.
+      throw isQuotaExceeded(error) ? new InsufficientSpaceError() : error;
     } finally {
       document.removeEventListener('visibilitychange', this.onVisibility);
       document.removeEventListener('resume', this.onResume);
@@ -249,6 +250,7 @@ class StreamTransfer {
     // The index goes in before any piece: a folder's pieces are always of its index's version.
     if (current?.fingerprint !== index.fingerprint) await writeStreamIndex(this.folder, index);
     const listed = new Set(resourcesOf(index).map((p) => p.file));
+    await removeUnlisted(this.folder, listed);
     this.wholeNames = new Set([...(await wholePieces(this.folder))].filter((name) => listed.has(name)));
     ({ total: this.total, unit: this.unit } = totals(index));
     this.whole = this.measure(resourcesOf(index).filter((p) => this.wholeNames.has(p.file)));
@@ -385,6 +387,16 @@ class StreamTransfer {
     downloadsChanged();
     this.options.onProgress(this.total, this.total, this.unit);
   }
+}
+
+/** Removes what the index does not list (parts of its own pieces stay, the next fetch overwrites them). */
+async function removeUnlisted(folder: FileSystemDirectoryHandle, listed: Set<string>): Promise<void> {
+  const stray: string[] = [];
+  for await (const name of folder.keys()) {
+    if (name === STREAM_INDEX_NAME || listed.has(name) || listed.has(withoutPartSuffix(name))) continue;
+    stray.push(name);
+  }
+  for (const name of stray) await folder.removeEntry(name, { recursive: true }).catch(() => undefined);
 }
 
 /** What ends a read or a plan: a break to go on from, or (rethrown) a refusal. */

@@ -83,6 +83,8 @@ export async function readStreamOnce(address: string, signal?: AbortSignal): Pro
     connectionTimeout: STALL_MS,
     stallTimeout: STALL_MS,
   };
+  // The parser would fetch video segments to look for captions: a download keeps none.
+  config.manifest.hls.disableClosedCaptionsDetection = true;
   const networking = new shaka.net.NetworkingEngine();
   networking.configure(config.networking);
   const keys = new KeyAddresses(networking);
