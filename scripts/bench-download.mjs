@@ -11,8 +11,14 @@
 // "resumed", is the app's transfer of the same body cut three times (at 1/4, 1/2 and
 // 3/4), which it must go on from each time: the time and the bytes each break costs.
 //
-//   npm run bench                     1 GiB, 4 rounds
+// Then a stream episode: the app's downloadStream of a generated HLS stream (the media server's
+// /genstream, 720p and Portuguese audio, BENCH_STREAM_SEGMENTS segments of
+// BENCH_STREAM_BYTES, about 68 MB by default) beside a bare sequential fetch -> createWritable of
+// the same pieces into OPFS, and the heap before and after.
+//
+//   npm run bench                     1 GiB, 4 rounds, then the stream
 //   BENCH_BYTES=268435456 BENCH_ROUNDS=6 npm run bench
+//   BENCH_ONLY=stream npm run bench   the stream alone
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,13 +32,59 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BYTES = Number(process.env.BENCH_BYTES ?? 1024 ** 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const MiB = 1024 * 1024;
+const ONLY = process.env.BENCH_ONLY;
+const STREAM_SEGMENTS = Number(process.env.BENCH_STREAM_SEGMENTS ?? 64);
+const STREAM_BYTES = Number(process.env.BENCH_STREAM_BYTES ?? MiB);
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>bench</title>
 <script type="module">
 import { createHttpClient, DownloadCancel, requireVideoHead } from '/src/platform/downloads/index.ts';
 import { fileHandle, removeFile, resolveFile } from '/src/platform/storage.ts';
+import { defaultChoice, downloadStream, planStream, readStream, removeStreamFolder } from '/src/platform/streams/index.ts';
+import { resourcesOf } from '/src/platform/streams/streamIndex.ts';
 const client = createHttpClient();
+const choiceOf = (offer) => ({ ...defaultChoice(offer), texts: [] });
+async function folderAt(path, create) {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+async function folderSize(path) {
+  let size = 0;
+  for await (const handle of (await folderAt(path, false)).values()) {
+    if (handle.kind === 'file' && handle.name !== 'index.json') size += (await handle.getFile()).size;
+  }
+  return size;
+}
 window.bench = {
+  async streamPieces(address) {
+    const read = await readStream(address);
+    return resourcesOf(planStream(read, choiceOf(read.offer))).map(({ url, range, file }) => ({ url, range, file }));
+  },
+  async streamApp(address, folder) {
+    let reports = 0;
+    const read = await readStream(address);
+    const started = performance.now();
+    await downloadStream(address, folder, choiceOf(read.offer), {
+      cancel: new DownloadCancel(),
+      onProgress: () => void reports++,
+    });
+    const ms = performance.now() - started;
+    return { ms, size: await folderSize(folder), reports };
+  },
+  async streamBare(pieces, folder) {
+    const started = performance.now();
+    const dir = await folderAt(folder, true);
+    for (const piece of pieces) {
+      const headers = piece.range ? { Range: 'bytes=' + piece.range.start + '-' + piece.range.end } : {};
+      const response = await fetch(piece.url, { headers });
+      const writable = await (await dir.getFileHandle(piece.file, { create: true })).createWritable();
+      await response.body.pipeTo(writable);
+    }
+    const ms = performance.now() - started;
+    return { ms, size: await folderSize(folder), reports: 0 };
+  },
+  removeFolder: (path) => removeStreamFolder(path),
   async app(url, path) {
     let reports = 0;
     const started = performance.now();
@@ -100,6 +152,8 @@ async function main() {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
+    if (ONLY !== 'file') await streamCase(page, cdp, heap, media);
+    if (ONLY === 'stream') return;
 
     // An MP4-looking body, so the app's transfer runs its head check as a real download does.
     const url = `${media.url}/gen/${BYTES}.mp4`;
@@ -186,6 +240,80 @@ async function main() {
     await vite.close();
     await media.stop();
   }
+}
+
+/**
+ * A stream episode of many segments: the app's downloadStream against a bare sequential fetch of
+ * the same pieces into OPFS, in the same page, alternating which goes first.
+ * @param {import('playwright').Page} page
+ * @param {import('playwright').CDPSession} cdp
+ * @param {() => Promise<number>} heap
+ * @param {import('./mediaServer.mjs').MediaServer} media
+ */
+async function streamCase(page, cdp, heap, media) {
+  const folder = '/episodes/T99E1.stream';
+  const address = `${media.url}/genstream/${STREAM_SEGMENTS}x${STREAM_BYTES}/master.m3u8`;
+  /** @type {{ url: string, file: string }[]} */
+  const pieces = await page.evaluate((a) => /** @type {any} */ (window).bench.streamPieces(a), address);
+  // A first small stream loads and warms everything up.
+  await page.evaluate(
+    ([a, f]) => /** @type {any} */ (window).bench.streamApp(a, f),
+    [`${media.url}/genstream/4x${MiB}/master.m3u8`, folder],
+  );
+  await page.evaluate((f) => /** @type {any} */ (window).bench.removeFolder(f), folder);
+  /** @type {Record<string, number[]>} */
+  const speeds = { app: [], bare: [] };
+  /** @type {Record<string, number>} */
+  const peaks = { app: 0, bare: 0 };
+  let bytes = 0;
+  const heapBefore = await heap();
+  console.log(`stream: ${pieces.length} pieces from ${address}, ${ROUNDS} round(s)`);
+  for (let round = 1; round <= ROUNDS; round++) {
+    /** @type {('app' | 'bare')[]} */
+    const order = round % 2 === 1 ? ['app', 'bare'] : ['bare', 'app'];
+    for (const kind of order) {
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+          peaks[kind] = Math.max(peaks[kind], usedSize);
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      })();
+      const result =
+        kind === 'app'
+          ? await page.evaluate(([a, f]) => /** @type {any} */ (window).bench.streamApp(a, f), [address, folder])
+          : await page.evaluate(
+              ([p, f]) => /** @type {any} */ (window).bench.streamBare(p, f),
+              /** @type {const} */ ([pieces, folder]),
+            );
+      sampling = false;
+      await sampler;
+      await page.evaluate((f) => /** @type {any} */ (window).bench.removeFolder(f), folder);
+      if (bytes && result.size !== bytes) throw new Error(`${kind}: wrote ${result.size} bytes, not ${bytes}`);
+      bytes = result.size;
+      const speed = result.size / MiB / (result.ms / 1000);
+      speeds[kind].push(speed);
+      console.log(
+        `  round ${round} ${kind.padEnd(4)} ${(result.ms / 1000).toFixed(2)} s  ${speed.toFixed(0)} MiB/s` +
+          (kind === 'app' ? `  (${result.reports} progress reports)` : ''),
+      );
+    }
+  }
+  const heapAfter = await heap();
+  const median = (/** @type {number[]} */ list) => {
+    const sorted = [...list].sort((a, b) => a - b);
+    const mid = Math.floor(sorted.length / 2);
+    return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  };
+  const app = median(speeds.app);
+  const bare = median(speeds.bare);
+  console.log(`stream size    ${mib(bytes)} MiB in ${pieces.length} pieces`);
+  console.log(`app stream     ${app.toFixed(0)} MiB/s (median)`);
+  console.log(`bare fetches   ${bare.toFixed(0)} MiB/s (median, one piece at a time)`);
+  console.log(`stream ratio   ${(app / bare).toFixed(2)} (goal >= 0.90)`);
+  console.log(`JS heap before ${mib(heapBefore)} MiB, after ${mib(heapAfter)} MiB (after GC)`);
+  console.log(`JS heap peak   app ${mib(peaks.app)} MiB, bare ${mib(peaks.bare)} MiB (sampled every 100 ms)`);
 }
 
 main().catch((error) => {

@@ -22,7 +22,8 @@
 //                  (other bytes, other validators), as a file replaced on the server
 // Every body carries a strong ETag and a Last-Modified unless told otherwise. The state of
 // cutAt, stallAt, statusSeq and changeAfter is kept per path and query.
-// Routes: /gen/<bytes>.bin (deterministic bytes, streamed), /gen/<bytes>.mp4 (the same bytes
+// Routes: /genstream/… an HLS and DASH stream of generated segments (scripts/genStream.mjs, with
+// faults of its own per piece), /gen/<bytes>.bin (deterministic bytes, streamed), /gen/<bytes>.mp4 (the same bytes
 // behind an MP4 'ftyp' box, so a download takes them for a video), /count (requests per path,
 // as JSON), /sent (body bytes sent per path), /requests (requests per path, never reset, for
 // tests that run beside others which reset the counts), /count/reset (the counts, then zero). Any path may start with /scope/<name>/,
@@ -34,6 +35,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync, createGzip } from 'node:zlib';
+import { genStream } from './genStream.mjs';
 import { close, listen } from './net.mjs';
 
 /** @type {Record<string, string>} */
@@ -430,8 +432,18 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
 
     /** @type {Body | undefined} */
     let body;
+    /** @type {'cut' | 'stall' | undefined} a generated stream's piece broken halfway */
+    let pieceFault;
     const gen = /^\/gen\/(\d+)\.(bin|mp4)$/.exec(pathname);
-    if (gen) {
+    const generated = gen ? undefined : genStream(countedPath, pathname);
+    if (generated) {
+      if (generated.status) {
+        send(generated.status, `status ${generated.status}\n`);
+        return;
+      }
+      body = generated.body;
+      pieceFault = generated.fault;
+    } else if (gen) {
       const size = Number(gen[1]);
       if (size > GEN_LIMIT) {
         send(400, `at most ${GEN_LIMIT} bytes\n`);
@@ -533,8 +545,9 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
       return offset - start;
     };
     const cutAt = gzip ? undefined : nextOffset('cutAt');
-    const stallAfter = gzip ? undefined : nextOffset('stallAt');
-    const firstCut = [cutAfter, cutAt].filter((n) => n !== undefined);
+    const half = Math.floor((end - start + 1) / 2);
+    const stallAfter = pieceFault === 'stall' ? half : gzip ? undefined : nextOffset('stallAt');
+    const firstCut = [cutAfter, cutAt, pieceFault === 'cut' ? half : undefined].filter((n) => n !== undefined);
 
     res.writeHead(statusCode, headers);
     res.flushHeaders();

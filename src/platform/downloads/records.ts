@@ -7,8 +7,10 @@
  * truth of "downloaded".
  */
 export interface DownloadRecord {
-  /** The file's name in the episodes folder, e.g. "T2E10.mp4"; the key. */
+  /** The file's name in the episodes folder, e.g. "T2E10.mp4", or a stream's folder, "T2E10.stream"; the key. */
   readonly name: string;
+  /** A stream episode's folder of pieces; a file when absent (records written before streams). */
+  kind?: 'file' | 'stream';
   readonly season: string;
   readonly episode: string;
   /** The address the bytes come from, trimmed. */
