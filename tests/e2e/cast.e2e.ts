@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { catalogue as build, HLS } from '../fixtures/catalogue';
 import { episodeCard, openCard } from '../fixtures/pages';
-import { hlsFolder, putStreamFolder } from '../fixtures/streamFolders';
+import { hlsFolder, putDownloadedStream } from '../fixtures/streamFolders';
 import { expect, test } from './fixtures';
 
 // Casting an episode from its card, against a fake Cast SDK served at the SDK's address.
@@ -169,7 +169,7 @@ test('a downloaded stream episode is cast from its catalogue address, never from
   await store.setDoc('season2', 'e4', { episode: 4, urlStreamVideo: HLS });
   await serveFakeCast(page);
   await openApp(page, '/');
-  await putStreamFolder(page, 2, 4, await hlsFolder(HLS.replace('{{MEDIA}}', mediaUrl)));
+  await putDownloadedStream(page, 2, 4, await hlsFolder(HLS.replace('{{MEDIA}}', mediaUrl)));
   await openSeason(page);
   await openCastDialog(page);
   await connect(page);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { catalogue as build, clip, DASH, HLS } from '../fixtures/catalogue';
-import { downloadedEpisode } from '../fixtures/episodeFiles';
+import { downloadedEpisode, streamFolder } from '../fixtures/episodeFiles';
 import {
   episodeCard,
   installed,
@@ -18,8 +18,7 @@ import {
   dashFolder,
   encryptedHlsFolder,
   hlsFolder,
-  putStreamFolder,
-  streamFolderFiles,
+  putDownloadedStream,
   type StreamFolder,
 } from '../fixtures/streamFolders';
 import { expect, test } from './fixtures';
@@ -103,7 +102,7 @@ for (const set of sets) {
   }) => {
     test.setTimeout(90_000);
     await openApp(page);
-    await putStreamFolder(page, 3, set.episode, await set.folder(set.address.replace('{{MEDIA}}', mediaUrl)));
+    await putDownloadedStream(page, 3, set.episode, await set.folder(set.address.replace('{{MEDIA}}', mediaUrl)));
     const asked = await stopMedia(page, mediaUrl);
     await openCard(page, set.episode, SEASON);
     await press(page, set.episode, 'Assistir');
@@ -143,7 +142,7 @@ test('offline, "Baixados" plays a season of a file and a stream in turn, with th
   // From the second load on, the worker serves the app.
   await installed(page);
   await downloadedEpisode(page, 3, 1, 'clip1.mp4');
-  await putStreamFolder(page, 3, 2, await dashFolder(DASH.replace('{{MEDIA}}', mediaUrl)));
+  await putDownloadedStream(page, 3, 2, await dashFolder(DASH.replace('{{MEDIA}}', mediaUrl)));
   // The season's streams fetch the engine ahead; the worker keeps it.
   await openCard(page, 2, SEASON);
   await expect
@@ -191,7 +190,7 @@ for (const broken of [
     await openApp(page);
     const folder = await hlsFolder(HLS.replace('{{MEDIA}}', mediaUrl));
     broken.change(folder);
-    await putStreamFolder(page, 3, 1, folder);
+    await putDownloadedStream(page, 3, 1, folder);
     await openDownloads(page);
     await expect(page.getByText('Nenhum episódio baixado.')).toBeVisible();
     await page.goBack();
@@ -202,7 +201,8 @@ for (const broken of [
     await expect(page.getByRole('button', { name: 'Settings' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Voltar' }).last().click();
     await expect(episodeCard(page, 1)).toBeVisible();
-    expect(await stored(page, 'T3E1')).toBe('false');
+    // Cleared once the folder is found not whole.
+    await expect.poll(() => stored(page, 'T3E1')).toBe('false');
   });
 }
 
@@ -216,7 +216,7 @@ test('with "delete when watched" on, a stream episode watched to its end keeps i
   // The season's list puts it in the device's copy, where the next episode is looked up.
   await openCard(page, 3, SEASON);
   await page.getByRole('button', { name: 'Voltar' }).click();
-  await putStreamFolder(page, 3, 2, await dashFolder(DASH.replace('{{MEDIA}}', mediaUrl)));
+  await putDownloadedStream(page, 3, 2, await dashFolder(DASH.replace('{{MEDIA}}', mediaUrl)));
   // Its next episode is whole on the device: a watched file would go now.
   await downloadedEpisode(page, 3, 3, 'clip3.mp4');
   await openDownloads(page);
@@ -231,7 +231,7 @@ test('with "delete when watched" on, a stream episode watched to its end keeps i
   await page.getByRole('dialog', { name: 'Finalizar vídeo?' }).getByRole('button', { name: 'Sim' }).click();
   await expect(rows).toHaveText([/^Episódio: 2/, /^Episódio: 3/]);
   expect(await stored(page, 'T3E2')).toBe('true');
-  expect(await streamFolderFiles(page, 3, 2)).toContain('index.json');
+  expect((await streamFolder(page, 'T3E2.stream'))?.index).toMatchObject({ complete: true });
 });
 
 test('a whole stream folder that fails for want of the engine (not fetched offline) keeps its flag', async ({
@@ -243,7 +243,7 @@ test('a whole stream folder that fails for want of the engine (not fetched offli
   // The context's routes see the worker's fetches too.
   await context.route(/\/assets\/shakaEngine-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
   await openApp(page);
-  await putStreamFolder(page, 3, 1, await hlsFolder(HLS.replace('{{MEDIA}}', mediaUrl)));
+  await putDownloadedStream(page, 3, 1, await hlsFolder(HLS.replace('{{MEDIA}}', mediaUrl)));
   await openCard(page, 1, SEASON);
   await press(page, 1, 'Assistir');
   await expect(page.getByText('Erro ao carregar vídeo!')).toBeVisible({ timeout: 15_000 });
@@ -252,4 +252,36 @@ test('a whole stream folder that fails for want of the engine (not fetched offli
   // Nothing clears it afterwards either: a write that should not come would have come by now.
   await page.waitForTimeout(300);
   expect(await stored(page, 'T3E1')).toBe('true');
+});
+
+test("an episode downloaded through the app's question plays back what was chosen, with the media server stopped", async ({
+  page,
+  openApp,
+  mediaUrl,
+  consoleLines,
+}) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await openCard(page, 1, SEASON);
+  await press(page, 1, 'Baixar');
+  const question = page.getByRole('dialog', { name: 'Baixar o episódio 1' });
+  await question.getByRole('group', { name: 'Qualidade da imagem' }).getByRole('radio', { name: /^180p/ }).check();
+  await question.getByRole('group', { name: 'Áudio' }).getByRole('radio', { name: 'English' }).check();
+  await question.getByRole('button', { name: 'Baixar' }).click();
+  // Once whole, the episode opens in the player, from the device already.
+  await videoReady(page);
+  expect(await stored(page, 'T3E1')).toBe('true');
+  expect(consoleLines.some((line) => line.startsWith('[StreamingVideo] FONTES: ["/episodes/T3E1.stream"'))).toBe(true);
+  await page.goBack();
+  await page.getByRole('dialog', { name: 'Finalizar vídeo?' }).getByRole('button', { name: 'Sim' }).click();
+
+  const asked = await stopMedia(page, mediaUrl);
+  await press(page, 1, 'Assistir');
+  await videoReady(page);
+  await page.evaluate(() => (document.querySelector('video')!.loop = true));
+  await plays(page);
+  expect(await menuOptions(page, 'Quality')).toEqual(['Auto', '180p']);
+  expect(await menuOptions(page, 'Audio')).toEqual(['Default', 'English']);
+  expect(await menuOptions(page, 'Subtitles')).toEqual(['None', 'Portuguese']);
+  expect(asked.filter((url) => !url.includes('/covers/'))).toEqual([]);
 });

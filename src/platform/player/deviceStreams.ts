@@ -3,6 +3,7 @@
 // worker controls the page yet. Only folders a player has opened (whole, by their index) are
 // read; each request reads one piece, never the whole episode.
 import shaka from 'shaka-player/dist/shaka-player.compiled-es2021.js';
+import { parseStreamFolderPath } from '../episodeNames';
 import { isNotThere } from '../storage';
 import { localPlaylists, MASTER_PLAYLIST } from '../streams/localPlaylists';
 import { openWholeStream, readPiece } from '../streams/streamFolder';
@@ -32,6 +33,7 @@ const addressOf = (folderPath: string, name: string) => `${DEVICE_SCHEME}:${fold
  * unfinished or missing a piece: nothing of it plays then.
  */
 export async function openDeviceStream(folderPath: string): Promise<{ address: string; close: () => void }> {
+  if (!parseStreamFolderPath(folderPath)) throw new Error(`não é a pasta de um episódio: ${folderPath}`);
   registerScheme();
   const { folder, index } = await openWholeStream(folderPath);
   const playlists = localPlaylists(index, (file) => addressOf(folderPath, file));
