@@ -273,6 +273,7 @@ describe('stream folders', () => {
       path: '/episodes/T2E11.stream',
       size: 300 + index.length,
       kind: 'stream',
+      format: 'hls',
     };
     const result = await summary();
     expect(result.seasons[1].episodes.map((e) => e.path)).toEqual([
