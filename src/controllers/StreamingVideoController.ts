@@ -108,13 +108,6 @@ export class StreamingVideoController {
     return known?.file ? known.episode : undefined;
   }
 
-  /** The name in the episodes folder of the file or stream folder a downloaded source plays; nothing for a streamed one. */
-  downloadedNameOf(source: VideoSource): string | undefined {
-    return this.sourceEpisodes.get(source)?.file
-      ? source.address.slice(source.address.lastIndexOf('/') + 1)
-      : undefined;
-  }
-
   /** Whether a downloaded source plays a stream folder that is whole on the device still. */
   async stillWholeStream(source: VideoSource): Promise<boolean> {
     const episode = parseStreamFolderPath(source.address);

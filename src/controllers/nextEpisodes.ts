@@ -66,19 +66,17 @@ async function nextOf(season: string, episode: string): Promise<{ episode: strin
 /**
  * A downloaded episode was watched to its end: with the next-episode setting on and the
  * connection allowed, the season's next episode joins the download queue; with the
- * delete setting on, the watched one is marked to go once the next is whole. Only a file
- * goes so (`name`, the file or stream folder it played): the sweep deletes files alone.
+ * delete setting on, the watched one is marked to go once the next is whole.
  */
 export async function downloadedEpisodeWatched(
   services: NextEpisodeServices,
   season: string,
   episode: string,
   seasonName?: string,
-  name = episodeFileName(season, episode),
 ): Promise<void> {
   const settings = services.settings.value.value;
   if (!settings.nextEpisode && !settings.deleteWatched) return;
-  if (settings.deleteWatched && name === episodeFileName(season, episode)) {
+  if (settings.deleteWatched) {
     const watched = services.settings.watched();
     watched.add(episodeFileName(season, episode));
     services.settings.setWatched(watched);

@@ -15,6 +15,7 @@ import { FitText } from '../widgets/FitText';
 import { ReadStateView } from '../widgets/ReadStateView';
 import { sizingHeight, useScreenSize, type ScreenSize } from '../widgets/useScreenSize';
 import { downloadedEpisodeWatched, holdFiles } from '../controllers/nextEpisodes';
+import { episodeFileName } from '../platform/episodeNames';
 import type { AppServices } from './services';
 import { StreamingUnavailable } from './StreamingUnavailable';
 
@@ -79,12 +80,9 @@ class StreamingVisit {
 
   /** A video ended: a downloaded one may bring the next episode, or let the watched one go. */
   watchedToEnd(source: VideoSource | undefined, seasonName: string | undefined): void {
-    if (!source) return;
-    const controller = this.services.streaming.controller;
-    const episode = controller.downloadedEpisodeOf(source);
+    const episode = source && this.services.streaming.controller.downloadedEpisodeOf(source);
     if (episode === undefined) return;
-    const name = controller.downloadedNameOf(source);
-    downloadedEpisodeWatched(this.services, this.season, episode, seasonName, name).catch((error: unknown) =>
+    downloadedEpisodeWatched(this.services, this.season, episode, seasonName).catch((error: unknown) =>
       this.infoLog.warn('próximo episódio não pedido', error),
     );
   }
@@ -216,8 +214,9 @@ function PlayerView({
   // The playlist's files stay while it is open: it may come back to them.
   useEffect(() => {
     const names = sources
-      .map((source) => visit.controller.downloadedNameOf(source))
-      .filter((name): name is string => name !== undefined);
+      .map((source) => visit.controller.downloadedEpisodeOf(source))
+      .filter((episode): episode is string => episode !== undefined)
+      .map((episode) => episodeFileName(visit.season, episode));
     return holdFiles(visit.services, names);
   }, [sources, visit]);
   const mediaInfo = useCallback(

@@ -206,7 +206,7 @@ for (const broken of [
   });
 }
 
-test('with "delete when watched" on, a stream episode watched to its end keeps its folder and its flag', async ({
+test('with "delete when watched" on, a stream episode watched to its end goes whole once its player lets it go, the next one being on the device', async ({
   page,
   openApp,
   mediaUrl,
@@ -217,7 +217,7 @@ test('with "delete when watched" on, a stream episode watched to its end keeps i
   await openCard(page, 3, SEASON);
   await page.getByRole('button', { name: 'Voltar' }).click();
   await putDownloadedStream(page, 3, 2, await dashFolder(DASH.replace('{{MEDIA}}', mediaUrl)));
-  // Its next episode is whole on the device: a watched file would go now.
+  // Its next episode is whole on the device.
   await downloadedEpisode(page, 3, 3, 'clip3.mp4');
   await openDownloads(page);
   await page.getByRole('switch', { name: /Excluir o episódio assistido/ }).check();
@@ -227,11 +227,16 @@ test('with "delete when watched" on, a stream episode watched to its end keeps i
   await videoReady(page);
   await playToEnd(page);
   await expect(nextVideoBadge(page)).toBeVisible();
+  // The open playlist holds it: it may come back to it.
+  await page.waitForTimeout(300);
+  expect((await streamFolder(page, 'T3E2.stream'))?.index).toMatchObject({ complete: true });
+  expect(await stored(page, 'T3E2')).toBe('true');
+
   await page.goBack();
   await page.getByRole('dialog', { name: 'Finalizar vídeo?' }).getByRole('button', { name: 'Sim' }).click();
-  await expect(rows).toHaveText([/^Episódio: 2/, /^Episódio: 3/]);
-  expect(await stored(page, 'T3E2')).toBe('true');
-  expect((await streamFolder(page, 'T3E2.stream'))?.index).toMatchObject({ complete: true });
+  await expect(rows).toHaveText([/^Episódio: 3/]);
+  expect(await streamFolder(page, 'T3E2.stream')).toBeNull();
+  expect(await stored(page, 'T3E2')).toBe('false');
 });
 
 test('a whole stream folder that fails for want of the engine (not fetched offline) keeps its flag', async ({
