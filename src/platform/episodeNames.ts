@@ -78,10 +78,6 @@ export function parseStreamFolderName(name: string): { season: string; episode: 
 /** The file of a stream folder that describes it: what was chosen, every piece, and whether all are whole. */
 export const STREAM_INDEX_NAME = 'index.json';
 
-/** A stream folder's full path under the storage directory's path: "/episodes/T2E10.stream". */
-export const streamFolderPath = (directoryPath: string, season: string, episode: string) =>
-  directoryPath + '/' + streamFolderName(season, episode);
-
 /** The episode whose stream folder of the episodes folder this path names; nothing for any other path or address. */
 export function parseStreamFolderPath(path: string): { season: string; episode: string } | undefined {
   const prefix = EPISODES_PATH + '/';

@@ -6,7 +6,7 @@ import {
   isEpisodeNumber,
   parseStreamFolderPath,
   partName,
-  streamFolderPath,
+  streamFolderName,
   withoutPartSuffix,
 } from '../../src/platform/episodeNames';
 import { needsStreamingEngine } from '../../src/platform/player/engine';
@@ -59,9 +59,8 @@ describe('episode file names', () => {
 });
 
 describe('stream folder paths', () => {
-  it('writes the path that reads back, which the stream engine plays', () => {
-    const path = streamFolderPath('/episodes', '2', '10');
-    expect(path).toBe('/episodes/T2E10.stream');
+  it('reads the episode of its folder in the episodes folder, which the stream engine plays', () => {
+    const path = '/episodes/' + streamFolderName('2', '10');
     expect(parseStreamFolderPath(path)).toEqual({ season: '2', episode: '10' });
     expect(needsStreamingEngine(path)).toBe(true);
   });

@@ -9,7 +9,7 @@ import { localPlaylists, MASTER_PLAYLIST } from '../streams/localPlaylists';
 import { openWholeStream, readPiece } from '../streams/streamFolder';
 
 /** The scheme of addresses read from the device: "opfs:/episodes/T2E10.stream/<piece>". */
-export const DEVICE_SCHEME = 'opfs';
+const DEVICE_SCHEME = 'opfs';
 /** Where a folder's generated playlists sit, below the folder's address; no piece has this name. */
 const PLAYLISTS = 'playlists';
 

@@ -7,6 +7,9 @@ import type { VideoSource } from './VideoSource';
 
 let polyfilled = false;
 
+/** Seconds of a downloaded stream the engine reads ahead of the picture. */
+const DEVICE_AHEAD_S = 30;
+
 /** HLS and DASH through Shaka Player, drawn in our own element and controls. */
 export class ShakaEngine implements Engine {
   /** Whether the user picked an audio language; "Default" until then. */
@@ -44,8 +47,10 @@ export class ShakaEngine implements Engine {
       // (rebufferingGoal), for which the amount to start is taken, since a quick first picture
       // matters most on a phone; the minimum buffer has no counterpart (the engine never stops
       // short of its goal), and nothing asks to keep played media, so bufferBehind stays small.
+      // A downloaded stream comes off the disk in moments: a short goal holds little of it in memory.
       streaming: {
-        bufferingGoal: buffer.maxBufferMs / 1000,
+        bufferingGoal:
+          source.location === 'file' ? Math.min(DEVICE_AHEAD_S, buffer.maxBufferMs / 1000) : buffer.maxBufferMs / 1000,
         rebufferingGoal: buffer.bufferForPlaybackMs / 1000,
         bufferBehind: 10,
       },
