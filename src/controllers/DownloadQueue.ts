@@ -36,6 +36,10 @@ export interface QueueRequest {
 
 const log = new Logger('DownloadQueue');
 
+/** Why a stream episode cannot be downloaded, in the queue's and the season question's short words. */
+export const STREAM_LIVE = 'transmissão ao vivo';
+export const STREAM_PROTECTED = 'protegido por DRM';
+
 /** Why a queued download failed, in the user's words. */
 export function queueFailure(failure: DownloadFailure): string {
   switch (failure.kind) {
@@ -51,14 +55,18 @@ export function queueFailure(failure: DownloadFailure): string {
       return 'endereço inválido';
     case 'notRecorded':
       return 'não foi possível registrar o download';
+    case 'live':
+      return STREAM_LIVE;
+    case 'protected':
+      return STREAM_PROTECTED;
     default:
       return 'erro ao baixar';
   }
 }
 
 /**
- * The download queue: episodes downloaded one after the other, through the same
- * resumable transfer as the episode sheet, in the app's one transfer slot (so the
+ * The download queue: episodes downloaded one after the other, files and streams alike
+ * (a stream with its default choice), through the same resumable transfer as the episode sheet, in the app's one transfer slot (so the
  * sheet's download takes its turn between two of the queue's). The queue is kept in
  * IndexedDB and survives a reload and a closed app; one tab runs it at a time, and
  * the others follow what it says. The app makes one.

@@ -4,12 +4,14 @@ import {
   findEpisodeFile,
   listEpisodeFiles,
   listFolderFiles,
+  listStreamFolders,
   removeEpisodeFile,
   removeFolderFile,
   storageState,
   watchDownloads,
   type EpisodeFile,
   type FolderFile,
+  type StreamFolder,
 } from '../platform/downloadedFiles';
 import {
   canResume,
@@ -38,11 +40,15 @@ export interface DownloadedSeason {
 
 /**
  * A file of the episodes folder that does not play: the part of a download that
- * stopped (continuable when its record still knows the version), a whole file whose
- * flag is not true, the browser's temporary copy of a killed write, any other name.
+ * stopped (continuable when its record still knows the version), a stream's folder
+ * still incomplete (continuable from its whole pieces once it has an index), a whole
+ * file or complete stream whose flag is not true, the browser's temporary copy of a
+ * killed write, any other name.
  */
 export interface OtherFile extends FolderFile {
-  kind: 'part' | 'unflagged' | 'temporary' | 'unknown';
+  kind: 'part' | 'stream' | 'unflagged' | 'temporary' | 'unknown';
+  /** A stream folder's format, when its index says it. */
+  format?: 'hls' | 'dash';
   season?: string;
   episode?: string;
   /** The season's name, as the list names it. */
@@ -105,6 +111,7 @@ export async function findPlayableEpisode(dao: DAO, season: string, episode: str
 /** The folder's files that do not play, with what the records know of them; by name. */
 async function otherFiles(
   folder: FolderFile[],
+  streams: StreamFolder[],
   playable: EpisodeFile[],
   records: DownloadRecord[],
   names: Map<string, string>,
@@ -146,6 +153,16 @@ async function otherFiles(
     } else {
       others.push({ ...file, kind: 'unknown' });
     }
+  }
+  for (const stream of streams) {
+    // A stream arriving now shows in its sheet or in the queue, not here.
+    if (playing.has(stream.path) || busy.has(stream.name)) continue;
+    const { name, path, size, season, episode, format } = stream;
+    const seasonName = names.get(season) ?? 'Temporada ' + season;
+    if (stream.complete) others.push({ name, path, size, kind: 'unflagged', season, episode, seasonName, format });
+    // Its whole pieces stay: the next download of the episode fetches only the missing ones.
+    else
+      others.push({ name, path, size, kind: 'stream', season, episode, seasonName, format, resumable: stream.indexed });
   }
   return others.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
@@ -243,13 +260,14 @@ export class DownloadsController {
     try {
       await this.upkeep();
       const records = await readRecords();
-      const [episodes, names, storage, folder] = await Promise.all([
+      const [episodes, names, storage, folder, streams] = await Promise.all([
         listPlayableEpisodes(this.dao),
         seasonNames(records),
         storageState(),
         listFolderFiles(),
+        listStreamFolders(),
       ]);
-      const others = await otherFiles(folder, episodes, records, names);
+      const others = await otherFiles(folder, streams, episodes, records, names);
       const seasons: DownloadedSeason[] = [];
       for (const file of episodes) {
         let group = seasons[seasons.length - 1];
@@ -259,7 +277,7 @@ export class DownloadsController {
         }
         group.episodes.push(file);
       }
-      const used = folder.reduce((sum, file) => sum + file.size, 0);
+      const used = [...folder, ...streams].reduce((sum, file) => sum + file.size, 0);
       if (serial === this.serial) this.state.set({ kind: 'data', summary: { seasons, others, used, ...storage } });
     } catch (error) {
       log.warn('episódios baixados não lidos', error);
@@ -267,7 +285,7 @@ export class DownloadsController {
     }
   }
 
-  /** Deletes a file that does not play, and a part's record with it; false when it is in use or stays. */
+  /** Deletes a file or stream folder that does not play, and its record with it; false when it is in use or stays. */
   async deleteOtherFile(file: OtherFile): Promise<boolean> {
     let deleted = false;
     try {
@@ -276,7 +294,7 @@ export class DownloadsController {
       const episodeName = withoutPartSuffix(file.name);
       if (busy.has(episodeName)) return false;
       await removeFolderFile(file.name);
-      if (file.kind === 'part') await downloadRecords.remove(episodeName);
+      if (file.kind === 'part' || file.kind === 'stream') await downloadRecords.remove(episodeName);
       deleted = true;
     } catch (error) {
       log.warn(`${file.name} não excluído`, error);
@@ -287,8 +305,9 @@ export class DownloadsController {
   }
 
   /**
-   * Deletes an episode's file, then clears its flag, then reads the list again.
-   * A file that cannot be deleted keeps its flag, so it stays listed; false then.
+   * Deletes an episode's file or its stream folder with every piece, then clears its flag,
+   * then reads the list again. What cannot be deleted keeps its flag, so it stays listed;
+   * false then.
    */
   async deleteEpisodeFile(file: EpisodeFile): Promise<boolean> {
     let deleted = false;

@@ -1,5 +1,7 @@
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
-import { episodeFilePath, isEpisodeNumber } from '../platform/episodeNames';
+import { isEpisodeNumber, parseStreamFolderPath } from '../platform/episodeNames';
+import { downloadedEpisodePath, findStreamEpisode } from '../platform/downloadedFiles';
+import { needsStreamingEngine } from '../platform/player/engine';
 import { consoleLine, Logger } from '../platform/log';
 import type { Context } from '../platform/navigation';
 import { Observable } from '../platform/Observable';
@@ -71,10 +73,16 @@ export class StreamingVideoController {
         const value = doc.episode;
         const episodeText = String(value);
         const downloaded = await readDownloadedFlag(this.dao, season, episodeText);
+        // A stream episode plays its folder; the catalogue's kind decides only when both are there.
+        const stream = typeof doc.urlStreamVideo === 'string' && needsStreamingEngine(doc.urlStreamVideo);
+        const path =
+          downloaded === true && directory
+            ? await downloadedEpisodePath(directory, season, episodeText, stream)
+            : undefined;
+        // The path's line right after its episode's.
         consoleLine('EP: ' + String(value) + ' já baixado: ' + String(downloaded ?? null));
         if (downloaded === true) {
-          if (!directory) throw new Error(`sem pasta de armazenamento para T${season}E${episodeText}`);
-          const path = episodeFilePath(directory.path, season, episodeText);
+          if (!path) throw new Error(`sem pasta de armazenamento para T${season}E${episodeText}`);
           consoleLine(path);
           return { address: path, episode: episodeText, file: true };
         }
@@ -98,6 +106,13 @@ export class StreamingVideoController {
   downloadedEpisodeOf(source: VideoSource): string | undefined {
     const known = this.sourceEpisodes.get(source);
     return known?.file ? known.episode : undefined;
+  }
+
+  /** Whether a downloaded source plays a stream folder that is whole on the device still. */
+  async stillWholeStream(source: VideoSource): Promise<boolean> {
+    const episode = parseStreamFolderPath(source.address);
+    if (!episode || !this.downloadedEpisodeOf(source)) return false;
+    return (await findStreamEpisode(episode.season, episode.episode))?.path === source.address;
   }
 
   /** The episode a source of the playlist plays. */

@@ -1,5 +1,6 @@
 import type { DAO } from '../helpers/DAO';
-import { episodeFileName, episodeFilePath } from '../platform/episodeNames';
+import { removeFolderFile, unfinishedStreamChoice } from '../platform/downloadedFiles';
+import { episodeFileName, episodeFilePath, streamFolderName } from '../platform/episodeNames';
 import {
   downloadRecords,
   HttpStatusError,
@@ -14,14 +15,24 @@ import {
   type TransferWait,
 } from '../platform/downloads';
 import { Logger } from '../platform/log';
+import { needsStreamingEngine } from '../platform/player/engine';
 import { isQuotaExceeded, openEpisodesFolder, removeFile } from '../platform/storage';
+import { loadStreams } from '../platform/streams/load';
+import { NotAStreamError } from '../platform/streams/streamErrors';
+import type { StreamChoice } from '../platform/streams/streamIndex';
+import {
+  defaultChoice,
+  LiveStreamError,
+  ProtectedStreamError,
+  type StreamOffer,
+} from '../platform/streams/streamOffer';
 
 /** Why a download ended without a playable file; the sheet and the queue each word it. */
 export type DownloadFailure =
   | { kind: 'cancelled' }
   /** The file arrived whole but its downloaded flag could not be written (a full localStorage). */
   | { kind: 'notRecorded' }
-  /** A playlist, a manifest, a web page: nothing the player could open from the device. */
+  /** A playlist, a manifest, a web page: nothing the player could open from the device; or no stream it could keep. */
   | { kind: 'notAVideo' }
   | { kind: 'noSpace' }
   /** The server kept failing through every retry. */
@@ -30,7 +41,17 @@ export type DownloadFailure =
   | { kind: 'refused'; status: number }
   /** An address that is not http or https. */
   | { kind: 'badAddress' }
+  /** A live stream: it has no end to download. */
+  | { kind: 'live' }
+  /** A DRM-protected stream. */
+  | { kind: 'protected' }
   | { kind: 'other' };
+
+/** What a progress report counts: bytes, or a stream's pieces where their lengths are not known. */
+export type ProgressUnit = 'bytes' | 'segments';
+
+/** An HLS or DASH address: it downloads as a stream folder, not as one file. */
+export const isStreamAddress = (url: string) => needsStreamingEngine(url.trim());
 
 /** One episode to download, and where its progress goes. */
 export interface EpisodeDownload {
@@ -40,8 +61,13 @@ export interface EpisodeDownload {
   about: DownloadAbout;
   cancel: DownloadCancel;
   onWait: (wait: TransferWait) => void;
-  /** Bytes written so far, and the whole length when it is declared (-1 otherwise). */
-  onProgress: (written: number, total: number) => void;
+  /**
+   * Bytes written so far, and the whole length when it is declared (-1 otherwise); for a
+   * stream whose lengths are not known, its whole pieces and how many it has.
+   */
+  onProgress: (written: number, total: number, unit?: ProgressUnit) => void;
+  /** A stream's tracks as the user chose them; its default choice when absent. */
+  choice?: StreamChoice;
 }
 
 const log = new Logger('downloadEpisode');
@@ -52,9 +78,11 @@ export function percentOf(written: number, total: number): number | null {
 }
 
 /**
- * Downloads an episode's file and records it as downloaded. It counts only once its flag is
- * written; a flag that cannot be written takes the whole file away again, as nothing could
- * list or play it. Returns nothing when the episode is on the device, else why it is not.
+ * Downloads an episode and records it as downloaded: a file's body into its file, a stream's
+ * chosen tracks into its folder. It counts only once its flag is written, and a stream only
+ * once its folder is complete; a flag that cannot be written takes the whole file or folder
+ * away again, as nothing could list or play it. Returns nothing when the episode is on the
+ * device, else why it is not.
  */
 export async function downloadEpisode(
   http: HttpClient,
@@ -62,24 +90,29 @@ export async function downloadEpisode(
   request: EpisodeDownload,
 ): Promise<DownloadFailure | undefined> {
   const { season, episode, cancel } = request;
-  const name = episodeFileName(season, episode);
+  const url = request.url.trim();
+  const stream = isStreamAddress(url);
+  const name = stream ? streamFolderName(season, episode) : episodeFileName(season, episode);
   try {
     // A folder the full disk cannot make rejects as such, and reads as no space.
     const directory = await openEpisodesFolder();
     if (!directory) throw new Error('sem diretório de armazenamento');
-    const path = episodeFilePath(directory.path, season, episode);
-    await http.download(request.url.trim(), path, {
-      cancel,
-      checkHead: requireVideoHead,
-      about: request.about,
-      onWait: request.onWait,
-      onProgress: request.onProgress,
-    });
+    const path = stream ? directory.path + '/' + name : episodeFilePath(directory.path, season, episode);
+    if (stream) await downloadStreamEpisode(url, path, request);
+    else
+      await http.download(url, path, {
+        cancel,
+        checkHead: requireVideoHead,
+        about: request.about,
+        onWait: request.onWait,
+        onProgress: request.onProgress,
+      });
     try {
       await dao.insertDownloadedEpisode(season, episode);
     } catch (error) {
       log.warn(`marca de ${name} não gravada`, error);
-      await removeFile(path).catch((e: unknown) => log.warn('remoção de ' + path, e));
+      const removal = stream ? removeFolderFile(name) : removeFile(path);
+      await removal.catch((e: unknown) => log.warn('remoção de ' + path, e));
       await downloadRecords.remove(name).catch(() => undefined);
       return { kind: 'notRecorded' };
     }
@@ -94,8 +127,49 @@ export async function downloadEpisode(
   }
 }
 
+/** Whether every track a choice names is one the stream offers. */
+function offers(offer: StreamOffer, choice: StreamChoice): boolean {
+  const audio =
+    choice.audio === undefined ? offer.audios.length === 0 : offer.audios.some((a) => a.id === choice.audio);
+  return (
+    audio &&
+    offer.videos.some((v) => v.id === choice.video) &&
+    choice.texts.every((id) => offer.texts.some((t) => t.id === id))
+  );
+}
+
+/**
+ * What a stream episode's download starts from, before the user changes it: the choice its
+ * unfinished folder was begun with, while the stream still offers it, so the pieces already
+ * whole are gone on from; else the stream's default.
+ */
+export async function startingChoice(season: string, episode: string, offer: StreamOffer): Promise<StreamChoice> {
+  const begun = await unfinishedStreamChoice(season, episode).catch((error: unknown) => {
+    log.warn(`escolha do download começado de T${season}E${episode} não lida`, error);
+    return undefined;
+  });
+  return begun && offers(offer, begun) ? begun : defaultChoice(offer);
+}
+
+/** A stream's tracks into its folder, with the choice given or its starting one; resolves once the folder is complete. */
+async function downloadStreamEpisode(url: string, path: string, request: EpisodeDownload): Promise<void> {
+  const { season, episode, cancel } = request;
+  const streams = await loadStreams();
+  cancel.signal.throwIfAborted();
+  const choice =
+    request.choice ?? (await startingChoice(season, episode, await streams.readStreamOffer(url, cancel.signal)));
+  await streams.downloadStream(url, path, choice, {
+    cancel,
+    about: request.about,
+    onWait: request.onWait,
+    onProgress: request.onProgress,
+  });
+}
+
 function failureOf(error: unknown): DownloadFailure {
-  if (error instanceof NotAVideoError) return { kind: 'notAVideo' };
+  if (error instanceof LiveStreamError) return { kind: 'live' };
+  if (error instanceof ProtectedStreamError) return { kind: 'protected' };
+  if (error instanceof NotAVideoError || error instanceof NotAStreamError) return { kind: 'notAVideo' };
   if (error instanceof InsufficientSpaceError || isQuotaExceeded(error)) return { kind: 'noSpace' };
   if (error instanceof ServerFailingError) return { kind: 'serverFailing', status: error.status };
   if (error instanceof HttpStatusError) return { kind: 'refused', status: error.status };

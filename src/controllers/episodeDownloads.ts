@@ -1,20 +1,28 @@
 import { appNavigator, type Context, type Route } from '../platform/navigation';
+import { storageState } from '../platform/downloadedFiles';
 import { DownloadCancel, removeLeftovers, type DownloadAbout } from '../platform/downloads';
-import { getExternalStorageDirectory } from '../platform/storage';
+import { getExternalStorageDirectory, roomFor } from '../platform/storage';
+import { loadStreams } from '../platform/streams/load';
+import type { StreamChoice } from '../platform/streams/streamIndex';
+import { NotAStreamError } from '../platform/streams/streamErrors';
+import { LiveStreamError, ProtectedStreamError } from '../platform/streams/streamOffer';
 import { QZV } from '../theme';
 import { openDownloadProgressSheet } from '../widgets/DownloadProgressSheet';
+import { openStreamChoice, type StreamReading } from '../widgets/StreamChoiceDialog';
 import { openYesNo } from '../widgets/YesNoDialog';
 import { readDownloadedFlag } from '../helpers/DAO';
 import { isEpisodeNumber } from '../platform/episodeNames';
 import { catalogue } from './catalogue';
 import { coverParts } from './coverParts';
-import { downloadEpisode, percentOf, type DownloadFailure } from './downloadEpisode';
+import { downloadEpisode, isStreamAddress, percentOf, startingChoice, type DownloadFailure } from './downloadEpisode';
 import { startGuarded, type DownloadState, type EpisodeServices } from './episodeServices';
 
 export const DOWNLOAD_ERROR = 'Erro ao realizar download!';
 /** A playlist, a manifest, a web page: nothing the player could open from the device. */
 export const NOT_DOWNLOADABLE = 'Este episódio não pode ser baixado.';
 export const NO_SPACE = 'Espaço insuficiente para baixar este episódio.';
+export const LIVE_STREAM = 'Este episódio é uma transmissão ao vivo e não pode ser baixado.';
+export const PROTECTED_STREAM = 'Este episódio é protegido (DRM) e não pode ser baixado.';
 /** The file arrived whole but its downloaded flag could not be written (a full localStorage). */
 export const NOT_RECORDED = 'Não foi possível registrar o download neste aparelho.';
 /** A season or episode number that no file name could carry back to the same episode. */
@@ -29,6 +37,16 @@ function failureMessage(failure: DownloadFailure): string {
   if (failure.kind === 'notRecorded') return NOT_RECORDED;
   if (failure.kind === 'notAVideo') return NOT_DOWNLOADABLE;
   if (failure.kind === 'noSpace') return NO_SPACE;
+  if (failure.kind === 'live') return LIVE_STREAM;
+  if (failure.kind === 'protected') return PROTECTED_STREAM;
+  return DOWNLOAD_ERROR;
+}
+
+/** Why a stream's offer could not be read, in the user's words. */
+function offerFailureMessage(error: unknown): string {
+  if (error instanceof LiveStreamError) return LIVE_STREAM;
+  if (error instanceof ProtectedStreamError) return PROTECTED_STREAM;
+  if (error instanceof NotAStreamError) return NOT_DOWNLOADABLE;
   return DOWNLOAD_ERROR;
 }
 
@@ -89,8 +107,13 @@ async function run(
     services.openStreamingVideo(context, season, episode);
     return;
   }
+  let choice: StreamChoice | undefined;
+  if (isStreamAddress(urlStreamVideo)) {
+    choice = await askStreamChoice(services, context, season, episode, urlStreamVideo.trim());
+    if (!choice) return;
+  }
 
-  change(services, { unknownTotal: false, failed: false, failure: undefined, wait: null });
+  change(services, { unknownTotal: false, parts: undefined, failed: false, failure: undefined, wait: null });
   const sheet = modalProgressDownload(services, context, episode);
   if (services.downloadCancel.isCancelled) services.downloadCancel = new DownloadCancel();
   const directory = services.storageDirectory;
@@ -100,10 +123,15 @@ async function run(
     season,
     episode,
     url: urlStreamVideo,
+    choice,
     cancel: services.downloadCancel,
     about: await about(season, episode),
     onWait: (wait) => change(services, { wait }),
-    onProgress: (written, total) => {
+    onProgress: (written, total, unit) => {
+      if (unit === 'segments' && total > 0) {
+        const parts = services.downloadState.value.parts;
+        if (parts?.done !== written || parts.total !== total) change(services, { parts: { done: written, total } });
+      }
       if (total < 0) {
         if (!services.downloadState.value.unknownTotal) change(services, { unknownTotal: true });
         return;
@@ -116,16 +144,57 @@ async function run(
   if (failure) {
     // Nothing runs any more to be cancelled: the sheet closes without a question.
     const message = failureMessage(failure);
-    change(services, { unknownTotal: false, wait: null, failed: true, failure: message });
+    change(services, { unknownTotal: false, parts: undefined, wait: null, failed: true, failure: message });
     closeCancelQuestion(services);
     services.snackBar.showSnackBar(context, message);
     return;
   }
-  change(services, { unknownTotal: false, wait: null });
+  change(services, { unknownTotal: false, parts: undefined, wait: null });
   closeCancelQuestion(services);
   appNavigator.remove(sheet);
   // A user who has left the screen meanwhile is not taken back into a player.
   if (stillShown(context)) services.openStreamingVideo(context, season, episode);
+}
+
+/**
+ * Asks what to keep of a stream episode: the question says it loads while the stream's
+ * offer is read, and weighs the choice against the free space as a file's download does.
+ * A live or protected stream, or an offer that cannot be read, closes it with its message.
+ * Nothing when the user cancels or the question cannot be asked.
+ */
+async function askStreamChoice(
+  services: EpisodeServices,
+  context: Context,
+  season: string,
+  episode: string,
+  url: string,
+): Promise<StreamChoice | undefined> {
+  const abort = new AbortController();
+  const reading: Promise<StreamReading> = loadStreams().then(async (streams) => {
+    const [offer, { free }] = await Promise.all([streams.readStreamOffer(url, abort.signal), storageState()]);
+    return { offer, free, initial: await startingChoice(season, episode, offer) };
+  });
+  const question = openStreamChoice('dialogStreamChoice', {
+    episode,
+    reading,
+    confirm: async (_choice, bytes) => {
+      if (await roomFor(bytes)) return undefined;
+      services.infoLog.warn(`T${season}E${episode}: ${bytes} bytes não cabem no espaço livre`);
+      return NO_SPACE;
+    },
+  });
+  // Closed while the offer is still read: the read stops.
+  void question.result.then(() => abort.abort());
+  try {
+    await reading;
+  } catch (error) {
+    if (!appNavigator.remove(question as Route<unknown>)) return undefined;
+    const message = offerFailureMessage(error);
+    services.infoLog.warn(`transmissão T${season}E${episode} não lida: ${message}`, error);
+    services.snackBar.showSnackBar(context, message);
+    return undefined;
+  }
+  return (await question.result) ?? undefined;
 }
 
 /** The season's name and cover as the device's copy of the catalogue has them, kept beside the file. */

@@ -2,6 +2,7 @@ import type { Context } from '../platform/navigation';
 import { share } from '../platform/share';
 import { getExternalStorageDirectory, resolveFile } from '../platform/storage';
 import { readDownloadedFlag } from '../helpers/DAO';
+import { findEpisodeFile } from '../platform/downloadedFiles';
 import { episodeFileName, episodeFilePath } from '../platform/episodeNames';
 import { openFileNotFound } from '../widgets/FileNotFoundDialog';
 import { askYesNo } from '../widgets/YesNoDialog';
@@ -11,6 +12,10 @@ import { startGuarded, type EpisodeServices } from './episodeServices';
 
 /** Said when the browser would not open the share sheet and saved the file instead. */
 export const SHARE_REFUSED = 'O compartilhamento foi recusado pelo navegador. O arquivo foi salvo nos downloads.';
+
+/** Said for a stream episode: its folder of pieces is no file a share could carry. */
+export const STREAM_NOT_SHAREABLE =
+  'Este episódio foi baixado como transmissão e não pode ser compartilhado como um arquivo.';
 
 /** Asked when a file is past what the browser lets one share carry. */
 export function tooBigToShare(size: number, limit: number): string {
@@ -65,6 +70,15 @@ async function run(
   }
   const name = episodeFileName(season, episode);
   const path = episodeFilePath(directory.path, season, episode);
+  // Kept as a stream: said plainly, and no sheet opens; the episode stays downloaded.
+  const kept = await findEpisodeFile(season, episode).catch((error: unknown) => {
+    services.infoLog.warn('episódio baixado não lido: ' + name, error);
+    return undefined;
+  });
+  if (kept?.kind === 'stream') {
+    services.snackBar.showSnackBar(context, STREAM_NOT_SHAREABLE);
+    return;
+  }
 
   let file: File;
   try {

@@ -2,11 +2,16 @@ import { readDownloadedFlag, type DAO } from '../helpers/DAO';
 import { isEpisodeNumber } from '../platform/episodeNames';
 import { declaredSize, isDownloadAddress } from '../platform/downloads';
 import { storageState } from '../platform/downloadedFiles';
-import { needsStreamingEngine } from '../platform/player/engine';
+import { Logger } from '../platform/log';
 import { roomFor } from '../platform/storage';
+import { loadStreams } from '../platform/streams/load';
+import { defaultChoice, estimatedBytes, LiveStreamError, ProtectedStreamError } from '../platform/streams/streamOffer';
 import { catalogue } from './catalogue';
 import { coverParts } from './coverParts';
-import type { QueueRequest } from './DownloadQueue';
+import { isStreamAddress } from './downloadEpisode';
+import { STREAM_LIVE, STREAM_PROTECTED, type QueueRequest } from './DownloadQueue';
+
+const log = new Logger('seasonDownload');
 
 /** An episode of the season left out of its download, with why. */
 export interface SkippedEpisode {
@@ -37,10 +42,11 @@ const AT_ONCE = 4;
 
 /**
  * Works out a season's download: every episode of the list that is not downloaded
- * yet, in episode order, with its declared length (HEAD); addresses that are not http
- * or https, playlists that cannot be a file (HLS, DASH), numbers no file name can carry
- * and numbers that two entries share with other addresses are left out and named; and
- * an episode whose declared length does not fit beside those before it is set apart.
+ * yet, in episode order, with its declared length (HEAD), or for an HLS or DASH stream
+ * the estimate of its default choice; addresses that are not http or https, live and
+ * protected streams, numbers no file name can carry and numbers that two entries share
+ * with other addresses are left out and named; and an episode whose length does not fit
+ * beside those before it is set apart.
  */
 export async function planSeasonDownload(
   dao: DAO,
@@ -76,30 +82,33 @@ export async function planSeasonDownload(
       skipped.push({ episode, why: 'endereço inválido' });
       continue;
     }
-    if (needsStreamingEngine(url)) {
-      skipped.push({ episode, why: url.toLowerCase().includes('mpd') ? 'transmissão DASH' : 'transmissão HLS' });
-      continue;
-    }
     if ((await readDownloadedFlag(dao, season, episode).catch(() => undefined)) === true) continue;
     candidates.push({ episode, url });
   }
-  const sizes: number[] = new Array(candidates.length).fill(-1);
+  const sizes: (number | SkippedEpisode)[] = new Array(candidates.length).fill(-1);
   let next = 0;
   await Promise.all(
     Array.from({ length: Math.min(AT_ONCE, candidates.length) }, async () => {
       while (next < candidates.length) {
         const i = next++;
-        sizes[i] = await declaredSize(candidates[i].url, signal);
+        const { episode, url } = candidates[i];
+        sizes[i] = isStreamAddress(url) ? await streamSize(episode, url, signal) : await declaredSize(url, signal);
       }
     }),
   );
-  const all = candidates.map(({ episode, url }, i) => ({
+  // Live and protected streams are named, in episode order with the others left out.
+  for (const size of sizes) if (typeof size !== 'number') skipped.push(size);
+  const sized = candidates.flatMap((candidate, i) => {
+    const size = sizes[i];
+    return typeof size === 'number' ? [{ ...candidate, size }] : [];
+  });
+  const all = sized.map(({ episode, url, size }) => ({
     season,
     episode,
     url,
     seasonName,
     urlCover: undefined as string | undefined,
-    size: sizes[i],
+    size,
   }));
   const declared = all.reduce((sum, item) => sum + Math.max(0, item.size), 0);
   // One question when the whole season fits; otherwise, in order, what still fits beside those taken.
@@ -120,4 +129,21 @@ export async function planSeasonDownload(
   const { urlCover } = coverParts(cover);
   for (const item of all) item.urlCover = urlCover;
   return { episodes, skipped, noRoom, known, unknown, free };
+}
+
+/**
+ * A stream's estimated bytes with its default choice, which the queue downloads; why it is
+ * left out when it is live or protected; -1 when its offer cannot be read now (the queue
+ * then says why, or downloads it once it can).
+ */
+async function streamSize(episode: string, url: string, signal?: AbortSignal): Promise<number | SkippedEpisode> {
+  try {
+    const offer = await (await loadStreams()).readStreamOffer(url, signal);
+    return estimatedBytes(offer, defaultChoice(offer));
+  } catch (error) {
+    if (error instanceof LiveStreamError) return { episode, why: STREAM_LIVE };
+    if (error instanceof ProtectedStreamError) return { episode, why: STREAM_PROTECTED };
+    log.warn(`oferta da transmissão do episódio ${episode} não lida`, error);
+    return -1;
+  }
 }

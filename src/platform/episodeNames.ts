@@ -77,3 +77,9 @@ export function parseStreamFolderName(name: string): { season: string; episode: 
 
 /** The file of a stream folder that describes it: what was chosen, every piece, and whether all are whole. */
 export const STREAM_INDEX_NAME = 'index.json';
+
+/** The episode whose stream folder of the episodes folder this path names; nothing for any other path or address. */
+export function parseStreamFolderPath(path: string): { season: string; episode: string } | undefined {
+  const prefix = EPISODES_PATH + '/';
+  return path.startsWith(prefix) ? parseStreamFolderName(path.slice(prefix.length)) : undefined;
+}

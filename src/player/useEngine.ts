@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { Logger } from '../platform/log';
 import { resolveFile } from '../platform/storage';
 import type { CueDisplayer } from '../platform/player/CueDisplayer';
-import { createEngine, releaseElement, type Engine } from '../platform/player/engine';
+import { createEngine, needsStreamingEngine, releaseElement, type Engine } from '../platform/player/engine';
 import type { VideoSource } from '../platform/player/VideoSource';
 
 export interface EngineEvents {
@@ -47,8 +47,9 @@ export function useEngine(
       await release.current;
       if (cancelled) return;
       let url = source.address;
-      // A downloaded file plays from its disk-backed File, never read whole into memory.
-      if (source.location === 'file') {
+      // A downloaded file plays from its disk-backed File, never read whole into memory; a
+      // downloaded stream's folder goes to the stream engine as it is, which reads it piece by piece.
+      if (source.location === 'file' && !needsStreamingEngine(url)) {
         const file = await resolveFile(url);
         if (cancelled) return;
         objectUrl = URL.createObjectURL(file);

@@ -89,13 +89,20 @@ class StreamingVisit {
 
   /**
    * After a failed source: clears the downloaded flag of the episode whose file it
-   * played (gone or unreadable). A streamed source that failed clears nothing.
+   * played (gone or unreadable), or whose stream folder is no longer whole. A streamed
+   * source that failed clears nothing.
    */
   clearDownloadedFlag(failed: VideoSource): void {
-    const episode = this.services.streaming.controller.downloadedEpisodeOf(failed);
+    const controller = this.services.streaming.controller;
+    const episode = controller.downloadedEpisodeOf(failed);
     if (episode === undefined) return;
-    this.services.streaming.dao
-      .deleteDownloadedEpisode(this.season, episode)
+    controller
+      .stillWholeStream(failed)
+      .then(async (whole) => {
+        // The failure was not the folder's (the engine's code not fetched offline, say): it stays downloaded.
+        if (whole) this.infoLog.warn(`T${this.season}E${episode} falhou com a pasta inteira; a marca fica`);
+        else await this.services.streaming.dao.deleteDownloadedEpisode(this.season, episode);
+      })
       .catch((error: unknown) => this.infoLog.warn('marca de download não apagada', error));
   }
 }

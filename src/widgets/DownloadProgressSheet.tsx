@@ -15,6 +15,8 @@ import { useSizingHeight } from './useScreenSize';
 export interface DownloadProgress {
   /** True while the response declares no usable length: the bar has no figure to show. */
   readonly unknownTotal: boolean;
+  /** A stream counted in pieces where their lengths are not known: how many are whole, of how many. */
+  readonly parts?: { readonly done: number; readonly total: number };
   /** True once the download has failed: closing the sheet then cancels nothing. */
   readonly failed: boolean;
   /** Why it failed, in the user's words: the sheet says so until it is closed. */
@@ -63,7 +65,7 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
   const route = useRoute();
   const height = useSizingHeight();
   const percent = useObservable(percentText);
-  const { unknownTotal, failed, failure, wait } = useObservable(progress);
+  const { unknownTotal, parts, failed, failure, wait } = useObservable(progress);
   const waiting = waitMessage(wait);
   const keepMessagesAbove = useMessagesAbove();
   const stopped = failed ? failure : undefined;
@@ -116,6 +118,9 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
           sx={{ flex: 1, height: 10, borderRadius: 5, '& .MuiLinearProgress-bar': { borderRadius: 5 } }}
         />
       </div>
+      {parts && !stopped && (
+        <p style={{ ...text, margin: '-12px 16px 16px', fontSize: 14, color: '#444' }}>{partsText(parts)}</p>
+      )}
       {waiting && (
         <p role="status" style={{ ...text, margin: '-12px 16px 16px', fontSize: 14, color: '#444' }}>
           {waiting}
@@ -129,6 +134,11 @@ function ProgressSheet({ episode, percent: percentText, progress, askCancel }: S
       )}
     </RouteSheet>
   );
+}
+
+/** A stream's progress in pieces: "12 de 40 partes". */
+export function partsText(parts: { done: number; total: number }): string {
+  return `${parts.done} de ${parts.total} partes`;
 }
 
 function clampPercent(text: string): number {

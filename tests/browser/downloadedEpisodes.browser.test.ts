@@ -9,7 +9,7 @@ import { HomeController } from '../../src/controllers/HomeController';
 import { DAO } from '../../src/helpers/DAO';
 import { StreamingVideoController } from '../../src/controllers/StreamingVideoController';
 import { catalogue } from '../fixtures/catalogue';
-import { episodeFolderNames as fileNames } from '../fixtures/inPage';
+import { episodeFolderNames as fileNames, putStreamBytes } from '../fixtures/inPage';
 import { startOnCatalogue } from './env';
 
 // The downloads list and the playlist built from it, on real OPFS files and the emulator's catalogue.
@@ -29,7 +29,7 @@ async function writeFile(name: string, size: number): Promise<void> {
 
 async function clearFolder(): Promise<void> {
   const dir = await folder();
-  for (const name of await fileNames()) await dir.removeEntry(name);
+  for (const name of await fileNames()) await dir.removeEntry(name, { recursive: true });
 }
 
 /** name, size, flag as stored (undefined: no key) */
@@ -232,5 +232,82 @@ describe('findPlayableEpisode', () => {
     localStorage.setItem('T3E1', 'true');
     expect(await findPlayableEpisode(dao, '3', '1')).toBeUndefined();
     expect(outline(await summary()).map(([name]) => name)).not.toContain('Temporada 3');
+  });
+});
+
+describe('stream folders', () => {
+  const streaming = new StreamingVideoController();
+  const pieces = [
+    { name: 'init.mp4', size: 100 },
+    { name: 's1.m4s', size: 200 },
+  ];
+  /** An index listing `files` as one video track's init and segment. */
+  const indexText = ({ complete = true, files = ['init.mp4', 's1.m4s'] } = {}) =>
+    JSON.stringify({
+      version: 1,
+      address: 'https://m.example/s2/11.m3u8',
+      format: 'hls',
+      fingerprint: 'f',
+      choice: { video: 'v', texts: [] },
+      durationS: 2,
+      tracks: [
+        {
+          kind: 'video',
+          id: 'v',
+          mimeType: 'video/mp4',
+          init: { url: 'https://m.example/init.mp4', file: files[0] },
+          segments: [{ url: 'https://m.example/s1.m4s', file: files[1], startS: 0, durationS: 2 }],
+        },
+      ],
+      keys: [],
+      complete,
+    });
+
+  it('a whole, flagged folder is listed beside the files, with every byte it holds, and plays in the playlist', async () => {
+    const index = indexText();
+    await putStreamBytes('T2E11.stream', pieces, index);
+    localStorage.setItem('T2E11', 'true');
+    const stream = {
+      season: '2',
+      episode: '11',
+      path: '/episodes/T2E11.stream',
+      size: 300 + index.length,
+      kind: 'stream',
+      format: 'hls',
+    };
+    const result = await summary();
+    expect(result.seasons[1].episodes.map((e) => e.path)).toEqual([
+      '/episodes/T2E1.mp4',
+      '/episodes/T2E9.mp4',
+      '/episodes/T2E10.mp4',
+      '/episodes/T2E11.stream',
+    ]);
+    expect(result.seasons[1].episodes[3]).toEqual(stream);
+    expect(await findPlayableEpisode(new DAO(), '2', '11')).toEqual(stream);
+    const playlist = await streaming.getListDownloadedEpisodes('2', '10');
+    expect(playlist.map((s) => [s.address, s.location])).toEqual([
+      ['/episodes/T2E10.mp4', 'file'],
+      ['/episodes/T2E11.stream', 'file'],
+    ]);
+    expect(streaming.downloadedEpisodeOf(playlist[1])).toBe('11');
+  });
+
+  it.each([
+    ['its index says it is not complete', pieces, indexText({ complete: false }), 'true'],
+    ['a piece its index lists is missing', pieces.slice(0, 1), indexText(), 'true'],
+    ['it has no index yet', pieces, undefined, 'true'],
+    ['its index cannot be read', pieces, '{"version": 1, "tracks": [', 'true'],
+    ['its index names a piece outside the folder', pieces, indexText({ files: ['init.mp4', '../T2E10.mp4'] }), 'true'],
+    ['its flag is not true', pieces, indexText(), 'false'],
+  ])('a folder is not played when %s', async (_case, written, index, flag) => {
+    await putStreamBytes('T2E11.stream', written, index);
+    localStorage.setItem('T2E11', flag);
+    const result = await summary();
+    expect(result.seasons[1].episodes.map((e) => e.episode)).toEqual(['1', '9', '10']);
+    expect(await findPlayableEpisode(new DAO(), '2', '11')).toBeUndefined();
+    await expect(streaming.getListDownloadedEpisodes('2', '11')).rejects.toThrow();
+    expect((await streaming.getListDownloadedEpisodes('2', '10')).map((s) => s.address)).toEqual([
+      '/episodes/T2E10.mp4',
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import { StreamingVideoController } from '../../src/controllers/StreamingVideoCo
 import { collection, getDocs } from 'firebase/firestore';
 import { firestore } from '../../src/platform/catalogueDevice';
 import { catalogue, episodeRange } from '../fixtures/catalogue';
+import { putEpisodeBytes, putStreamBytes } from '../fixtures/inPage';
 import { startOnCatalogue } from './env';
 
 const controller = new StreamingVideoController();
@@ -24,6 +25,8 @@ beforeAll(async () => {
           episodes: { ...episodeRange(1, 5, (e) => url('3', e)), 2: {}, 3: { urlStreamVideo: 33 } },
         },
         4: { unlisted: true, episodes: episodeRange(1, 2, (e) => url('4', e)) },
+        // A stream and a file, for what a downloaded episode plays from.
+        5: { unlisted: true, episodes: { 1: 'https://m.example/s5/1.m3u8', 2: url('5', 2) } },
         // Never listed, so never in the device's copy.
         9: { unlisted: true, episodes: episodeRange(1, 2, (e) => url('9', e)) },
       },
@@ -35,7 +38,7 @@ beforeAll(async () => {
     }),
   );
   // The playlist reads the device's copy only: list the seasons first, as the Episodes screen does.
-  for (const season of ['1', '2', '4']) await new EpisodesController().getListEpisodes(season);
+  for (const season of ['1', '2', '4', '5']) await new EpisodesController().getListEpisodes(season);
   // Season 3 holds documents the episode list rejects; its documents still reach the cache.
   await new EpisodesController().getListEpisodes('3').catch(() => undefined);
 });
@@ -86,6 +89,28 @@ describe('getListUrlEpisodes', () => {
     expect(lines).toContain('EP: 6 já baixado: false');
     expect(lines).toContain('EP: 7 já baixado: null');
     expect(lines.filter((l) => l.startsWith('/'))).toEqual(['/episodes/T1E5.mp4']);
+  });
+
+  // A downloaded episode plays what the device holds of it; the catalogue's kind decides only between two.
+  it.each([
+    ['a stream episode with its folder', '/episodes/T5E1.stream', '1', { folder: true, file: false }],
+    ['a stream episode with its folder and an older file', '/episodes/T5E1.stream', '1', { folder: true, file: true }],
+    ['a stream episode kept as a file', '/episodes/T5E1.mp4', '1', { folder: false, file: true }],
+    ['a file episode kept as a stream folder', '/episodes/T5E2.stream', '2', { folder: true, file: false }],
+    ['a file episode with its file and an older folder', '/episodes/T5E2.mp4', '2', { folder: true, file: true }],
+    // Found missing by the player, as a file is.
+    ['a stream episode with nothing on the device', '/episodes/T5E1.mp4', '1', { folder: false, file: false }],
+  ])('a downloaded %s plays from %s', async (_case, expected, episode, held) => {
+    const root = await navigator.storage.getDirectory();
+    const episodes = await root.getDirectoryHandle('episodes', { create: true });
+    for (const name of ['T5E1.stream', 'T5E2.stream', 'T5E1.mp4', 'T5E2.mp4'])
+      await episodes.removeEntry(name, { recursive: true }).catch(() => undefined);
+    if (held.folder) await putStreamBytes(`T5E${episode}.stream`, [{ name: 'a.m4s', size: 10 }]);
+    if (held.file) await putEpisodeBytes([{ name: `T5E${episode}.mp4`, size: 10 }]);
+    localStorage.setItem(`T5E${episode}`, 'true');
+    const [first] = await controller.getListUrlEpisodes('5', episode);
+    expect([first.address, first.location]).toEqual([expected, 'file']);
+    expect(controller.downloadedEpisodeOf(first)).toBe(episode);
   });
 
   it('gives every source the same fixed settings', async () => {

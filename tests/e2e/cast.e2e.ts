@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { catalogue as build } from '../fixtures/catalogue';
+import { catalogue as build, HLS } from '../fixtures/catalogue';
 import { episodeCard, openCard } from '../fixtures/pages';
+import { hlsFolder, putDownloadedStream } from '../fixtures/streamFolders';
 import { expect, test } from './fixtures';
 
 // Casting an episode from its card, against a fake Cast SDK served at the SDK's address.
@@ -158,6 +159,23 @@ for (const downloaded of [false, true]) {
     await expect(page.getByText('Você parou no episódio: 4')).toBeVisible();
   });
 }
+
+test('a downloaded stream episode is cast from its catalogue address, never from its folder on the phone', async ({
+  page,
+  openApp,
+  mediaUrl,
+  catalogue: store,
+}) => {
+  await store.setDoc('season2', 'e4', { episode: 4, urlStreamVideo: HLS });
+  await serveFakeCast(page);
+  await openApp(page, '/');
+  await putDownloadedStream(page, 2, 4, await hlsFolder(HLS.replace('{{MEDIA}}', mediaUrl)));
+  await openSeason(page);
+  await openCastDialog(page);
+  await connect(page);
+  const [load] = (await record(page)).loads;
+  expect(load.media.contentId).toBe(`${mediaUrl}/hls/master.m3u8`);
+});
 
 test('buffering counts as playing; a paused or idle receiver lets the dialog close and ends the session', async ({
   page,

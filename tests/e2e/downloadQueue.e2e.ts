@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { catalogue as build, clip, DASH, HLS } from '../fixtures/catalogue';
+import { catalogue as build, clip, DRM_DASH, LIVE_HLS } from '../fixtures/catalogue';
 import { sha256File } from '../fixtures/files';
 import { genSha256 } from '../fixtures/genBody';
 import { lowerQuota } from '../fixtures/device';
@@ -214,7 +214,7 @@ test('a season with addresses that are not http or https leaves them out and nam
   expect((await mediaCounts())['/gen/1000.mp4']).toBe(1 + 5);
 });
 
-test('streams and episodes already downloaded are left out and named; a length not declared is said', async ({
+test('live and protected streams and episodes already downloaded are left out and named; a length not declared is said', async ({
   page,
   openApp,
   catalogue: store,
@@ -225,7 +225,7 @@ test('streams and episodes already downloaded are left out and named; a length n
       seasons: {
         3: {
           name: 'Terceira',
-          episodes: { 1: HLS, 2: DASH, 3: clip(3), 4: `{{MEDIA}}/clips/clip4.mp4?nolength=1` },
+          episodes: { 1: LIVE_HLS, 2: DRM_DASH, 3: clip(3), 4: `{{MEDIA}}/clips/clip4.mp4?nolength=1` },
         },
       },
     }),
@@ -235,7 +235,7 @@ test('streams and episodes already downloaded are left out and named; a length n
   const question = await queueSeason(page);
   await expect(question).toContainText('2 episódios · 127,2 KB + 1 de tamanho desconhecido');
   await expect(question).toContainText(
-    'Não podem ser baixados: Episódio 1 (transmissão HLS), Episódio 2 (transmissão DASH).',
+    'Não podem ser baixados: Episódio 1 (transmissão ao vivo), Episódio 2 (protegido por DRM).',
   );
   // Back closes the question and queues nothing.
   await page.goBack();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Catalogue, FieldValue } from '../../scripts/catalogue.mjs';
 import { axeViolations } from '../fixtures/axe';
-import { catalogue as build, DASH, HLS } from '../fixtures/catalogue';
+import { catalogue as build } from '../fixtures/catalogue';
 import { lowerQuota } from '../fixtures/device';
 import { episodeFolder, storedHash } from '../fixtures/episodeFiles';
 import { sha256File } from '../fixtures/files';
@@ -131,8 +131,6 @@ const REFUSED: {
     before: 'false',
     message: ERROR,
   },
-  { name: 'an HLS playlist', address: HLS, before: null, message: NOT_DOWNLOADABLE },
-  { name: 'a DASH manifest', address: DASH, before: null, message: NOT_DOWNLOADABLE },
   { name: 'a web page', address: '{{MEDIA}}/pages/episode.html', before: null, message: NOT_DOWNLOADABLE },
   {
     name: 'more than the free space',
@@ -232,12 +230,6 @@ for (const { name, address, before, message, nearlyFull, spare, noFolder, saysFi
     await expect(cancelDialog(page)).toHaveCount(0);
     await expect(card).toBeVisible();
     expect(await flag(page)).toBe(before);
-    if (address === HLS) {
-      // Not downloadable, yet it streams.
-      await card.getByRole('button', { name: 'Assistir' }).click();
-      await videoReady(page);
-      await expect(page.getByText('Erro ao carregar vídeo!')).toHaveCount(0);
-    }
   });
 }
 

@@ -4,9 +4,12 @@ import {
   episodeOfName,
   isEpisodeKey,
   isEpisodeNumber,
+  parseStreamFolderPath,
   partName,
+  streamFolderName,
   withoutPartSuffix,
 } from '../../src/platform/episodeNames';
+import { needsStreamingEngine } from '../../src/platform/player/engine';
 import { HEAD_BYTES, HeadGate } from '../../src/platform/downloads/videoHead';
 
 describe('episode numbers', () => {
@@ -52,6 +55,26 @@ describe('episode file names', () => {
     expect(isEpisodeKey('T2E10')).toBe(true);
     expect(isEpisodeKey('T2E10.mp4')).toBe(false);
     expect(isEpisodeKey('lastEpisodeWatchedSeason2')).toBe(false);
+  });
+});
+
+describe('stream folder paths', () => {
+  it('reads the episode of its folder in the episodes folder, which the stream engine plays', () => {
+    const path = '/episodes/' + streamFolderName('2', '10');
+    expect(parseStreamFolderPath(path)).toEqual({ season: '2', episode: '10' });
+    expect(needsStreamingEngine(path)).toBe(true);
+  });
+
+  it.each([
+    '/episodes/T2E10.mp4',
+    '/episodes/T02E10.stream',
+    '/episodes/sub/T2E10.stream',
+    '/other/T2E10.stream',
+    '/episodes/T2E10.stream/index.json',
+    'https://m.example/episodes/T2E10.stream',
+  ])('%s is no stream folder, nor played by the stream engine', (address) => {
+    expect(parseStreamFolderPath(address)).toBeUndefined();
+    expect(needsStreamingEngine(address)).toBe(false);
   });
 });
 

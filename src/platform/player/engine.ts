@@ -1,3 +1,4 @@
+import { parseStreamFolderPath } from '../episodeNames';
 import { Logger } from '../log';
 import type { CueDisplayer } from './CueDisplayer';
 import type { VideoSource } from './VideoSource';
@@ -5,8 +6,12 @@ import type { VideoSource } from './VideoSource';
 export { AUTO, DEFAULT, NONE, type Choice, type Engine, type EngineCallbacks, type TrackChoices } from './engineTypes';
 import { AUTO, DEFAULT, NONE, type Engine, type EngineCallbacks, type TrackChoices } from './engineTypes';
 
-/** HLS and DASH playlists are recognised by their names in the address. */
+/**
+ * HLS and DASH playlists are recognised by their names in the address; a downloaded
+ * stream episode by its folder's path, which plays through the local playlists made from it.
+ */
 export function needsStreamingEngine(address: string): boolean {
+  if (parseStreamFolderPath(address)) return true;
   const lower = address.toLowerCase();
   return lower.includes('m3u8') || lower.includes('mpd');
 }

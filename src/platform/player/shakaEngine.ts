@@ -1,16 +1,22 @@
 import shaka from 'shaka-player/dist/shaka-player.compiled-es2021.js';
 import type { CueDisplayer } from './CueDisplayer';
+import { openDeviceStream } from './deviceStreams';
 import { AUTO, DEFAULT, NONE, type Choice, type Engine, type EngineCallbacks, type TrackChoices } from './engineTypes';
 import { languageName } from './trackNames';
 import type { VideoSource } from './VideoSource';
 
 let polyfilled = false;
 
+/** Seconds of a downloaded stream the engine reads ahead of the picture. */
+const DEVICE_AHEAD_S = 30;
+
 /** HLS and DASH through Shaka Player, drawn in our own element and controls. */
 export class ShakaEngine implements Engine {
   /** Whether the user picked an audio language; "Default" until then. */
   private audioPicked = false;
   private destroyed = false;
+  /** Lets go of the downloaded folder this engine plays, when it plays one. */
+  private closeDeviceStream?: () => void;
 
   private constructor(
     private readonly player: shaka.Player,
@@ -41,8 +47,10 @@ export class ShakaEngine implements Engine {
       // (rebufferingGoal), for which the amount to start is taken, since a quick first picture
       // matters most on a phone; the minimum buffer has no counterpart (the engine never stops
       // short of its goal), and nothing asks to keep played media, so bufferBehind stays small.
+      // A downloaded stream comes off the disk in moments: a short goal holds little of it in memory.
       streaming: {
-        bufferingGoal: buffer.maxBufferMs / 1000,
+        bufferingGoal:
+          source.location === 'file' ? Math.min(DEVICE_AHEAD_S, buffer.maxBufferMs / 1000) : buffer.maxBufferMs / 1000,
         rebufferingGoal: buffer.bufferForPlaybackMs / 1000,
         bufferBehind: 10,
       },
@@ -71,7 +79,18 @@ export class ShakaEngine implements Engine {
   }
 
   async load(url: string): Promise<void> {
-    await this.player.load(url);
+    if (this.source.location === 'file') {
+      // A downloaded stream: its folder's path, played through the playlists made from its index.
+      const opened = await openDeviceStream(url);
+      if (this.destroyed) {
+        opened.close();
+        return;
+      }
+      this.closeDeviceStream = opened.close;
+      await this.player.load(opened.address, null, 'application/x-mpegurl');
+    } else {
+      await this.player.load(url);
+    }
     // No preferred language matched: stream the first text track all the same (see above).
     const texts = this.player.getTextTracks();
     if (this.source.useStreamSubtitles && texts.length > 0 && !texts.some((t) => t.active)) {
@@ -147,7 +166,11 @@ export class ShakaEngine implements Engine {
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
-    await this.player.destroy();
+    try {
+      await this.player.destroy();
+    } finally {
+      this.closeDeviceStream?.();
+    }
   }
 }
 

@@ -2,7 +2,7 @@
 import { downloadsChanged } from '../downloadsChanged';
 import { parseStreamFolderName } from '../episodeNames';
 import { isNotThere, splitPath } from '../storage';
-import { readStreamIndex, resourcesOf, wholePieces } from './streamIndex';
+import { isPieceName, readStreamIndex, resourcesOf, wholePieces, type StreamIndex } from './streamIndex';
 
 /** A stream folder's path split into its parent's folders and its own name, which must be a stream folder's. */
 export function streamFolderParts(folderPath: string): { folders: string[]; name: string } {
@@ -69,17 +69,58 @@ export async function folderBytes(folder: FileSystemDirectoryHandle): Promise<nu
 }
 
 /**
+ * Whether a folder with this index is a whole download: the index says complete, and every
+ * piece it lists is whole in the folder (a name no piece may have is never whole).
+ */
+export async function isWholeStream(
+  folder: FileSystemDirectoryHandle,
+  index: StreamIndex | undefined,
+): Promise<boolean> {
+  if (index?.complete !== true) return false;
+  // An index without its lists is none that can be whole.
+  if (!Array.isArray(index.keys) || !index.tracks.every((track) => Array.isArray(track?.segments))) return false;
+  const whole = await wholePieces(folder);
+  return resourcesOf(index).every((piece) => whole.has(piece.file));
+}
+
+/**
  * Whether the folder is a whole download (its index says complete and lists only pieces that
  * are whole) and the bytes it takes; nothing when there is no folder.
  */
 export async function streamFolderState(folderPath: string): Promise<{ complete: boolean; bytes: number } | undefined> {
   const folder = await findStreamFolder(folderPath);
   if (!folder) return undefined;
-  const index = await readStreamIndex(folder);
-  let complete = false;
-  if (index?.complete) {
-    const whole = await wholePieces(folder);
-    complete = resourcesOf(index).every((piece) => whole.has(piece.file));
-  }
+  const complete = await isWholeStream(folder, await readStreamIndex(folder));
   return { complete, bytes: await folderBytes(folder) };
+}
+
+/** Why a stream folder cannot be played: gone, or not a whole download. */
+export class StreamFolderError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: 'missing' | 'incomplete',
+  ) {
+    super(`${path}: ${reason === 'missing' ? 'a pasta não está no aparelho' : 'download incompleto'}`);
+    this.name = 'StreamFolderError';
+  }
+}
+
+/**
+ * A whole stream folder's handle and index, to play it; rejects with a StreamFolderError
+ * when it is gone or not whole: nothing of it plays then.
+ */
+export async function openWholeStream(
+  folderPath: string,
+): Promise<{ folder: FileSystemDirectoryHandle; index: StreamIndex }> {
+  const folder = await findStreamFolder(folderPath);
+  if (!folder) throw new StreamFolderError(folderPath, 'missing');
+  const index = await readStreamIndex(folder);
+  if (!index || !(await isWholeStream(folder, index))) throw new StreamFolderError(folderPath, 'incomplete');
+  return { folder, index };
+}
+
+/** One piece of a folder, read as a whole: each is a small file, never the whole episode. */
+export async function readPiece(folder: FileSystemDirectoryHandle, name: string): Promise<ArrayBuffer> {
+  if (!isPieceName(name)) throw new Error(`peça de nome inválido: ${name}`);
+  return (await (await folder.getFileHandle(name)).getFile()).arrayBuffer();
 }

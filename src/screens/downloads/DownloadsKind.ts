@@ -10,3 +10,8 @@ export class DownloadsKind {
     return (DownloadsKind.snackSingle ??= new MySnackBar());
   }
 }
+
+/** What kind of download a stream episode is, as "Baixados" names it: "HLS", "DASH", else "transmissão". */
+export function streamKindText(format: 'hls' | 'dash' | undefined): string {
+  return format === 'hls' ? 'HLS' : format === 'dash' ? 'DASH' : 'transmissão';
+}

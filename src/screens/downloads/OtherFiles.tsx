@@ -7,13 +7,14 @@ import type { Context } from '../../platform/navigation';
 import { QZV, RED } from '../../theme';
 import { askYesNo } from '../../widgets/YesNoDialog';
 import { useAppServices } from '../services';
-import { DownloadsKind, log } from './DownloadsKind';
+import { DownloadsKind, log, streamKindText } from './DownloadsKind';
 import { SectionHeading } from './SectionHeading';
 
 /** What a file that does not play is, in the user's terms. */
 export function otherFileTitle(file: OtherFile): string {
   const episode = `${file.seasonName ?? 'Temporada ' + file.season} · Episódio: ${file.episode}`;
   if (file.kind === 'part') return episode + ' (download incompleto)';
+  if (file.kind === 'stream') return episode + ` (download incompleto, ${streamKindText(file.format)})`;
   if (file.kind === 'unflagged') return episode + ' (não marcado como baixado)';
   if (file.kind === 'temporary') return 'Arquivo temporário do navegador';
   return file.name;
@@ -21,7 +22,8 @@ export function otherFileTitle(file: OtherFile): string {
 
 function otherFileState(file: OtherFile): string {
   if (file.busy) return 'baixando agora';
-  if (file.kind === 'part') return file.resumable ? 'o download continua daqui' : 'recomeça do início';
+  if (file.kind === 'part' || file.kind === 'stream')
+    return file.resumable ? 'o download continua daqui' : 'recomeça do início';
   return 'não pode ser assistido';
 }
 

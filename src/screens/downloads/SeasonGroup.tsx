@@ -9,7 +9,7 @@ import { QZV, RED } from '../../theme';
 import { askYesNo } from '../../widgets/YesNoDialog';
 import { openStreamingVideo } from '../openStreamingVideo';
 import { useAppServices, type AppServices } from '../services';
-import { DownloadsKind, log } from './DownloadsKind';
+import { DownloadsKind, log, streamKindText } from './DownloadsKind';
 import { SectionHeading } from './SectionHeading';
 
 const GONE = 'Este episódio não está mais no aparelho.';
@@ -64,6 +64,11 @@ async function play(services: AppServices, context: Context, file: EpisodeFile):
   await controller.getDownloads();
 }
 
+/** A file's size; a stream's size and kind: "1,2 MB · HLS". */
+export function sizeLine(file: EpisodeFile): string {
+  return formatSize(file.size) + (file.kind === 'stream' ? ' · ' + streamKindText(file.format) : '');
+}
+
 function EpisodeRow({ context, file, seasonName }: { context: Context; file: EpisodeFile; seasonName: string }) {
   const services = useAppServices();
   const label = 'Episódio: ' + file.episode;
@@ -85,7 +90,7 @@ function EpisodeRow({ context, file, seasonName }: { context: Context; file: Epi
         <MovieIcon sx={{ color: RED }} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontFamily: QZV, fontWeight: 700, color: '#000', fontSize: 15 }}>{label}</div>
-          <div style={{ color: '#555', fontSize: 13 }}>{formatSize(file.size)}</div>
+          <div style={{ color: '#555', fontSize: 13 }}>{sizeLine(file)}</div>
         </div>
         <IconButton aria-label="Assistir" onClick={() => void play(services, context, file)} sx={{ color: RED }}>
           <PlayArrowIcon />

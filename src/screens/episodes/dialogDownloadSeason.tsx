@@ -26,7 +26,7 @@ export function seasonNeeds(plan: SeasonPlan): string {
   return `${count} · ${size}`;
 }
 
-/** The episodes left out, named: "Episódio 1 (transmissão HLS), Episódio 2 (transmissão DASH)". */
+/** The episodes left out, named: "Episódio 1 (transmissão ao vivo), Episódio 2 (endereço inválido)". */
 export function skippedLine(plan: SeasonPlan): string {
   return plan.skipped.map((s) => `Episódio ${s.episode} (${s.why})`).join(', ');
 }
