@@ -66,8 +66,10 @@ export interface EpisodeDownload {
    * stream whose lengths are not known, its whole pieces and how many it has.
    */
   onProgress: (written: number, total: number, unit?: ProgressUnit) => void;
-  /** A stream's tracks as the user chose them; its default choice when absent. */
+  /** A stream's tracks as the user chose them just now; its starting choice when absent. */
   choice?: StreamChoice;
+  /** A stream's tracks as the user chose them earlier (the season's question), taken while the stream still offers them. */
+  preferredChoice?: StreamChoice;
 }
 
 const log = new Logger('downloadEpisode');
@@ -151,13 +153,20 @@ export async function startingChoice(season: string, episode: string, offer: Str
   return begun && offers(offer, begun) ? begun : defaultChoice(offer);
 }
 
-/** A stream's tracks into its folder, with the choice given or its starting one; resolves once the folder is complete. */
+/**
+ * A stream's tracks into its folder, with the choice given, else the one preferred while it is
+ * still offered, else its starting one; resolves once the folder is complete.
+ */
 async function downloadStreamEpisode(url: string, path: string, request: EpisodeDownload): Promise<void> {
   const { season, episode, cancel } = request;
   const streams = await loadStreams();
   cancel.signal.throwIfAborted();
-  const choice =
-    request.choice ?? (await startingChoice(season, episode, await streams.readStreamOffer(url, cancel.signal)));
+  let choice = request.choice;
+  if (!choice) {
+    const offer = await streams.readStreamOffer(url, cancel.signal);
+    const preferred = request.preferredChoice;
+    choice = preferred && offers(offer, preferred) ? preferred : await startingChoice(season, episode, offer);
+  }
   await streams.downloadStream(url, path, choice, {
     cancel,
     about: request.about,

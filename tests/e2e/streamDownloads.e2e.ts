@@ -386,3 +386,42 @@ test('a download begun with 180p in English and no subtitles is asked again with
   expect(counts['/dash/seg_2_1.m4s']).toBeUndefined();
   expect(counts['/dash/s_por.vtt']).toBeUndefined();
 });
+
+test('the season question offers one picture size and one audio language for all its streams: 180p in English is what both keep, and the total follows', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.seed(catalogue({ 1: HLS, 2: DASH, 3: clip(3) }));
+  await openApp(page);
+  await openSeason(page, SEASON);
+  await page.getByRole('button', { name: 'Baixar temporada' }).click();
+  const seasonQuestion = page.getByRole('dialog', { name: 'Baixar temporada?' });
+  const pictures = seasonQuestion.getByRole('group', { name: 'Qualidade da imagem das transmissões' });
+  const audio = seasonQuestion.getByRole('group', { name: 'Áudio das transmissões' });
+  await expect(pictures.getByRole('radio')).toHaveCount(3);
+  await expect(pictures.getByRole('radio', { name: 'Padrão' })).toBeChecked();
+  await expect(pictures.getByRole('radio', { name: '360p' })).toBeVisible();
+  await expect(audio.getByRole('radio', { name: 'Padrão' })).toBeChecked();
+  const needs = seasonQuestion.getByText(/^3 episódios · /);
+  const byDefault = await needs.textContent();
+
+  await pictures.getByRole('radio', { name: '180p' }).check();
+  await audio.getByRole('radio', { name: 'English' }).check();
+  // The smaller pictures take less.
+  await expect(needs).not.toHaveText(byDefault!);
+  await expect(seasonQuestion.getByRole('button', { name: 'Baixar' })).toBeEnabled();
+  await seasonQuestion.getByRole('button', { name: 'Baixar' }).click();
+  await expect(status(page, '3 episódios na fila de downloads.')).toBeVisible();
+
+  await page.goBack();
+  await openDownloads(page);
+  await expect(page.getByRole('list', { name: 'Fila de downloads' })).toHaveCount(0, { timeout: 40_000 });
+  await expect(page.getByRole('list', { name: SEASON }).getByRole('listitem')).toHaveCount(3);
+  for (const name of ['T3E1.stream', 'T3E2.stream'])
+    expect((await streamFolder(page, name))?.index?.tracks).toEqual([
+      expect.objectContaining({ kind: 'video', height: 180 }),
+      expect.objectContaining({ kind: 'audio', label: 'English' }),
+      expect.objectContaining({ kind: 'text' }),
+    ]);
+});
