@@ -425,3 +425,20 @@ test('the season question offers one picture size and one audio language for all
       expect.objectContaining({ kind: 'text' }),
     ]);
 });
+
+test('a stream whose pieces declare no length counts them on the sheet, "N de M partes", and opens in the player once whole', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  test.slow();
+  // The seventh piece asked stops halfway once: the sheet shows the count while it waits.
+  await store.seed(catalogue({ 2: '{{MEDIA}}/genstream/12x20000,faults=ok.ok.ok.ok.ok.ok.stall/manifest.mpd' }));
+  await openApp(page);
+  await openSeason(page, SEASON);
+  await (await ask(page, 2)).getByRole('button', { name: 'Baixar' }).click();
+  await expect(sheet(page).getByText(/^\d+ de \d+ partes$/)).toBeVisible();
+  await playerOpened(page);
+  expect(await stored(page, 'T3E2')).toBe('true');
+  expect((await streamFolder(page, 'T3E2.stream'))?.index).toMatchObject({ complete: true });
+});
