@@ -3,10 +3,12 @@ import { formatSize } from '../../src/helpers/formatSize';
 import { catalogue as build, clip, DASH, DRM_DASH, HLS, LIVE_HLS } from '../fixtures/catalogue';
 import { fakeShareSheet, lowerQuota, shareCalls } from '../fixtures/device';
 import { episodeFolder, putStreamFolder, streamFolder } from '../fixtures/episodeFiles';
+import { fillLocalStorage } from '../fixtures/inPage';
 import {
   DOWNLOAD_FAILED as ERROR,
   LIVE_STREAM,
   NO_SPACE,
+  NOT_RECORDED,
   PROTECTED_STREAM,
   STREAM_NOT_SHAREABLE,
 } from '../fixtures/messages';
@@ -441,4 +443,24 @@ test('a stream whose pieces declare no length counts them on the sheet, "N de M 
   await playerOpened(page);
   expect(await stored(page, 'T3E2')).toBe('true');
   expect((await streamFolder(page, 'T3E2.stream'))?.index).toMatchObject({ complete: true });
+});
+
+test('a whole stream whose flag cannot be written is said so, and its folder goes', async ({
+  page,
+  openApp,
+  appUrl,
+  catalogue: store,
+}) => {
+  await store.seed(catalogue({ 2: DASH }));
+  // Another page of the origin fills localStorage before the app starts.
+  await page.goto(new URL('/__/firebase/init.json', appUrl).href);
+  await page.evaluate(fillLocalStorage);
+  await openApp(page);
+  await openSeason(page, SEASON);
+  await (await ask(page, 2)).getByRole('button', { name: 'Baixar' }).click();
+  await expect(status(page, NOT_RECORDED)).toBeVisible();
+  await expect(sheet(page)).toHaveAccessibleDescription(NOT_RECORDED);
+  expect(await episodeFolder(page)).toEqual([]);
+  expect(await stored(page, 'T3E2')).toBeNull();
+  await expect(page.locator('.player-frame')).toHaveCount(0);
 });
