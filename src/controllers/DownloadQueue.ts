@@ -69,7 +69,8 @@ export function queueFailure(failure: DownloadFailure): string {
 
 /**
  * The download queue: episodes downloaded one after the other, files and streams alike
- * (a stream with its default choice), through the same resumable transfer as the episode sheet, in the app's one transfer slot (so the
+ * (a stream with the choice made in the season's question, else its default), through the
+ * same resumable transfers as the episode sheet, in the app's one transfer slot (so the
  * sheet's download takes its turn between two of the queue's). The queue is kept in
  * IndexedDB and survives a reload and a closed app; one tab runs it at a time, and
  * the others follow what it says. The app makes one.

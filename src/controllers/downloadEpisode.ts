@@ -19,6 +19,7 @@ import { needsStreamingEngine } from '../platform/player/engine';
 import { isQuotaExceeded, openEpisodesFolder, removeFile } from '../platform/storage';
 import { loadStreams } from '../platform/streams/load';
 import { NotAStreamError } from '../platform/streams/streamErrors';
+import type { ProgressUnit } from '../platform/streams/streamDownload';
 import type { StreamChoice } from '../platform/streams/streamIndex';
 import {
   defaultChoice,
@@ -46,9 +47,6 @@ export type DownloadFailure =
   /** A DRM-protected stream. */
   | { kind: 'protected' }
   | { kind: 'other' };
-
-/** What a progress report counts: bytes, or a stream's pieces where their lengths are not known. */
-export type ProgressUnit = 'bytes' | 'segments';
 
 /** An HLS or DASH address: it downloads as a stream folder, not as one file. */
 export const isStreamAddress = (url: string) => needsStreamingEngine(url.trim());

@@ -464,3 +464,19 @@ test('a whole stream whose flag cannot be written is said so, and its folder goe
   expect(await stored(page, 'T3E2')).toBeNull();
   await expect(page.locator('.player-frame')).toHaveCount(0);
 });
+
+test('a stream download cancelled from its sheet keeps nothing', async ({ page, openApp, catalogue: store }) => {
+  // The first piece asked stops halfway: the download is still running when it is cancelled.
+  await store.seed(catalogue({ 2: '{{MEDIA}}/genstream/12x20000,faults=stall/manifest.mpd' }));
+  await openApp(page);
+  await openSeason(page, SEASON);
+  await (await ask(page, 2)).getByRole('button', { name: 'Baixar' }).click();
+  await expect(sheet(page)).toBeVisible();
+  await sheet(page).getByRole('button', { name: 'Cancelar download' }).click();
+  await answer(page, 'Finalizar download?', 'Sim');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(status(page, ERROR)).toBeVisible();
+  await expect.poll(() => episodeFolder(page)).toEqual([]);
+  expect(await stored(page, 'T3E2')).toBeNull();
+  await expect(page.locator('.player-frame')).toHaveCount(0);
+});
