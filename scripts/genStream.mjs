@@ -18,7 +18,9 @@
 //                 files of version 1 (under r1/, other bytes): a stream changed on the server
 //   faults=F0.F1… the k-th request of a piece (an init, a segment, a key) of the stream answers Fk:
 //                 "cut" drops the connection halfway through the body, "stall" stops there, a
-//                 number answers that status; empty or "ok" as usual
+//                 number answers that status; empty or "ok" as usual; a last one ending in "*"
+//                 answers every later request too
+//   retryAfter=S  those statuses carry Retry-After: S
 // Counts of the stream's own state (manifest and piece requests) are kept per stream path, so a
 // /scope/<name>/ prefix keeps tests apart.
 import { genFileBytes } from './mediaServer.mjs';
@@ -31,6 +33,7 @@ const MODIFIED = Date.UTC(2026, 0, 2);
 /**
  * @typedef {object} StreamAnswer
  * @property {number} [status] answer this status instead
+ * @property {string} [retryAfter] with this Retry-After
  * @property {import('./mediaServer.mjs').Body} [body]
  * @property {'cut' | 'stall'} [fault] halfway through the body
  */
@@ -44,7 +47,7 @@ const states = new Map();
  * @returns {StreamAnswer | undefined} nothing when the path is no generated stream's
  */
 export function genStream(countedPath, pathname) {
-  const match = /^\/genstream\/(\d+)x(\d+)((?:,[\w=.]+)*)\/(?:r(\d+)\/)?([\w.]+)$/.exec(pathname);
+  const match = /^\/genstream\/(\d+)x(\d+)((?:,[\w=.*]+)*)\/(?:r(\d+)\/)?([\w.]+)$/.exec(pathname);
   if (!match) return undefined;
   const segments = Number(match[1]);
   const bytes = Number(match[2]);
@@ -74,8 +77,11 @@ export function genStream(countedPath, pathname) {
 
   const piece = pieceBody(stream, file, version);
   if (!piece) return { status: 404 };
-  const fault = (options.faults ?? '').split('.')[state.pieces++] ?? '';
-  if (/^\d+$/.test(fault)) return { status: Number(fault) };
+  const faults = (options.faults ?? '').split('.');
+  const last = faults.at(-1) ?? '';
+  const request = state.pieces++;
+  const fault = (request < faults.length ? faults[request] : last.endsWith('*') ? last : '').replace(/\*$/, '');
+  if (/^\d+$/.test(fault)) return { status: Number(fault), retryAfter: options.retryAfter };
   return { body: piece, fault: fault === 'cut' || fault === 'stall' ? fault : undefined };
 }
 

@@ -438,7 +438,17 @@ export async function startMediaServer({ root, port = 0, host = '127.0.0.1' }) {
     const generated = gen ? undefined : genStream(countedPath, pathname);
     if (generated) {
       if (generated.status) {
-        send(generated.status, `status ${generated.status}\n`);
+        const { retryAfter } = generated;
+        send(
+          generated.status,
+          `status ${generated.status}\n`,
+          retryAfter === undefined
+            ? {}
+            : {
+                'Retry-After': retryAfter,
+                'Access-Control-Expose-Headers': CORS_HEADERS['Access-Control-Expose-Headers'] + ', Retry-After',
+              },
+        );
         return;
       }
       body = generated.body;

@@ -4,6 +4,7 @@ import {
   downloadRecords,
   HttpStatusError,
   InsufficientSpaceError,
+  ServerFailingError,
   UnsupportedAddressError,
   type TransferWait,
 } from '../../src/platform/downloads';
@@ -255,6 +256,46 @@ describe('downloadStream', () => {
     await expectWholeFolder(await indexOnDisk());
   });
 
+  it('waits offline after a break until the network is back, then asks only for the broken piece', async () => {
+    const { scope, base } = generated('6x10000,faults=ok.cut');
+    const { waits, options } = recorder();
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true });
+    options.onWait = (wait) => {
+      waits.push(wait);
+      if (wait?.kind !== 'offline') return;
+      delete (navigator as { onLine?: boolean }).onLine;
+      // The network comes back once the wait has begun.
+      setTimeout(() => window.dispatchEvent(new Event('online')), 50);
+    };
+    try {
+      await downloadStream(`${base}/master.m3u8`, FOLDER, { video: 'v640x360', audio: 'a:pt', texts: [] }, options);
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine;
+    }
+    expect(waits).toEqual([{ kind: 'offline' }, null]);
+    const counts = Object.values(await pieceRequests(scope));
+    expect(counts.filter((n) => n === 2)).toHaveLength(1);
+    expect(counts.filter((n) => n === 1)).toHaveLength(counts.length - 1);
+    await expectWholeFolder(await indexOnDisk());
+  });
+
+  it('drops the fetches of a page thawed after a freeze and goes on, whole pieces kept', async () => {
+    // The second piece stalls for good: only the thaw gets it going again.
+    const { scope, base } = generated('6x10000,faults=ok.stall');
+    const { options } = recorder({ stallMs: 120_000 });
+    let thawed = false;
+    options.onProgress = () => {
+      if (thawed) return;
+      thawed = true;
+      document.dispatchEvent(new Event('resume'));
+    };
+    await downloadStream(`${base}/master.m3u8`, FOLDER, { video: 'v640x360', audio: 'a:pt', texts: [] }, options);
+    const counts = Object.values(await pieceRequests(scope));
+    expect(counts.every((n) => n <= 2)).toBe(true);
+    expect(counts.filter((n) => n === 2).length).toBeGreaterThanOrEqual(1);
+    await expectWholeFolder(await indexOnDisk());
+  });
+
   it('goes on from a folder left mid-download: only the missing pieces are asked for', async () => {
     const { scope, base } = generated('6x10000');
     const address = `${base}/manifest.mpd`;
@@ -313,6 +354,7 @@ describe('downloadStream', () => {
 
   it.each([
     ['a piece the server refuses', 'faults=ok.404', HttpStatusError],
+    ['a server that keeps failing', 'faults=503*,retryAfter=1', ServerFailingError],
     ['a live stream', 'live', LiveStreamError],
   ])('ends on %s, leaving neither folder nor record', async (_name, option, error) => {
     const { base } = generated(`4x10000,${option}`);
@@ -422,6 +464,33 @@ describe('the hand-over seam', () => {
 
   afterEach(() => {
     delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
+  it('follows a run the browser was carrying when the page went, before fetching anything', async () => {
+    const { scope, base } = generated('4x10000');
+    const address = `${base}/master.m3u8`;
+    await downloadRecords.put({
+      name: RECORD,
+      season: '7',
+      episode: '3',
+      kind: 'stream',
+      url: address,
+      total: -1,
+      state: 'background',
+      backgroundRuns: 2,
+      updatedAt: 0,
+    });
+    const followed: { state: string; asked: number }[] = [];
+    const { options } = recorder({
+      followLeft: async (record) => {
+        followed.push({ state: record.state, asked: Object.keys(await pieceRequests(scope)).length });
+        return 'partial';
+      },
+    });
+    await downloadStream(address, FOLDER, { video: 'v640x360', audio: 'a:pt', texts: [] }, options);
+    expect(followed).toEqual([{ state: 'background', asked: 0 }]);
+    expect(await downloadRecords.get(RECORD)).toMatchObject({ state: 'complete', backgroundRuns: 2 });
+    await expectWholeFolder(await indexOnDisk());
   });
 
   it.each([

@@ -320,3 +320,68 @@ describe('media server', () => {
     expect(after.body.equals(before.body.subarray(1000))).toBe(false);
   });
 });
+
+describe('generated stream', () => {
+  const stream = (spec: string, file: string, scope = 'gs') => `${base}/scope/${scope}/genstream/${spec}/${file}`;
+
+  it('lists two pictures, two audio languages and subtitles, in HLS and DASH', async () => {
+    const master = (await rawGet(stream('3x1000', 'master.m3u8'))).body.toString();
+    expect(master.match(/RESOLUTION=\d+x\d+/g)).toEqual(['RESOLUTION=640x360', 'RESOLUTION=1280x720']);
+    expect(master.match(/LANGUAGE="\w+"/g)).toEqual(['LANGUAGE="por"', 'LANGUAGE="eng"', 'LANGUAGE="por"']);
+    const playlist = (await rawGet(stream('3x1000', 'v1.m3u8'))).body.toString();
+    expect(playlist.match(/^v1_\d+\.m4s$/gm)).toEqual(['v1_0.m4s', 'v1_1.m4s', 'v1_2.m4s']);
+    expect(playlist).toContain('#EXT-X-ENDLIST');
+    const mpd = (await rawGet(stream('3x1000', 'manifest.mpd'))).body.toString();
+    expect(mpd).toContain('type="static" mediaPresentationDuration="PT6S"');
+    expect(mpd.match(/<Representation id="(\w+)"/g)).toHaveLength(5);
+  });
+
+  it.each([
+    ['a segment', 'v1_2.m4s', 1000, genFileBytes(1024 + 2 * 1000, 1000, false, 2)],
+    ['a half-size segment', 'v0_2.m4s', 500, genFileBytes(1024 + 2 * 500, 500, false, 1)],
+    ['an init segment', 'a_por_init.mp4', 1024, genFileBytes(0, 1024, true, 3)],
+    ['the key', 'key.bin', 16, Buffer.from('0123456789abcdef')],
+  ])('serves %s with its own bytes', async (_name, file, length, bytes) => {
+    const answer = await rawGet(stream('3x1000', file));
+    expect(answer.status).toBe(200);
+    expect(answer.body.length).toBe(length);
+    expect(answer.body.equals(bytes)).toBe(true);
+  });
+
+  it('serves byte ranges of one file per track with "ranges"', async () => {
+    const playlist = (await rawGet(stream('3x1000,ranges', 'v1.m3u8'))).body.toString();
+    expect(playlist).toContain('#EXT-X-MAP:URI="v1.mp4",BYTERANGE="1024@0"');
+    expect(playlist).toContain('#EXT-X-BYTERANGE:1000@2024');
+    const piece = await rawGet(stream('3x1000,ranges', 'v1.mp4'), { Range: 'bytes=2024-3023' });
+    expect(piece.status).toBe(206);
+    expect(piece.body.equals((await rawGet(stream('3x1000', 'v1_1.m4s'))).body)).toBe(true);
+  });
+
+  it('lists version 1 from the request after changeAfter, under r1/ with other bytes', async () => {
+    const first = (await rawGet(stream('2x100,changeAfter=1', 'master.m3u8', 'gs-change'))).body.toString();
+    const second = (await rawGet(stream('2x100,changeAfter=1', 'master.m3u8', 'gs-change'))).body.toString();
+    expect(first).toContain('\nv1.m3u8');
+    expect(second).toContain('\nr1/v1.m3u8');
+    const old = await rawGet(stream('2x100,changeAfter=1', 'v1_0.m4s', 'gs-change'));
+    const changed = await rawGet(stream('2x100,changeAfter=1', 'r1/v1_0.m4s', 'gs-change'));
+    expect(changed.body.equals(old.body)).toBe(false);
+  });
+
+  it('answers its pieces the faults in turn, the last starred one for ever', async () => {
+    const spec = '4x1000,faults=ok.cut.503.ok.404*,retryAfter=2';
+    const answers = [];
+    for (const file of ['v1_0.m4s', 'v1_1.m4s', 'v1_2.m4s', 'v1_3.m4s', 'a_por_0.m4s', 'a_por_1.m4s']) {
+      answers.push(await rawGet(stream(spec, file, 'gs-faults')));
+    }
+    expect(answers.map((a) => [a.status, a.broken])).toEqual([
+      [200, false],
+      [200, true],
+      [503, false],
+      [200, false],
+      [404, false],
+      [404, false],
+    ]);
+    expect(answers[1].body.length).toBe(500);
+    expect(answers[2].headers['retry-after']).toBe('2');
+  });
+});

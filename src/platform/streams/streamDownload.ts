@@ -70,6 +70,12 @@ export interface StreamDownloadOptions extends DownloadOptions {
    * background is done with them; nothing when it declines, and the page goes on itself.
    */
   onHidden?: (handOver: StreamHandOver) => Promise<HandOverOutcome | undefined>;
+  /**
+   * Asked first when the record says the browser was carrying the folder in the background (the
+   * page reloaded or the app was closed meanwhile): follows that run to its end before the page
+   * fetches anything, resolving as `onHidden` does; the page then goes on with what is missing.
+   */
+  followLeft?: (record: DownloadRecord) => Promise<HandOverOutcome | undefined>;
 }
 
 /**
@@ -126,6 +132,8 @@ class StreamTransfer {
   /** Bytes (or pieces) whole in the folder, and bytes arriving in pieces not yet whole. */
   private whole = 0;
   private arriving = 0;
+  /** The last count reported. */
+  private reported = 0;
   private wholeNames = new Set<string>();
   /** Set when the page goes hidden mid-round: the round stops and the rest is offered to the background. */
   private hiddenAsked = false;
@@ -161,6 +169,8 @@ class StreamTransfer {
     if (earlier) {
       this.base.seasonName ??= earlier.seasonName;
       this.base.urlCover ??= earlier.urlCover;
+      // Each background run has a name of its own: the count goes on.
+      this.base.backgroundRuns = earlier.backgroundRuns;
     }
     let wasComplete = false;
     try {
@@ -168,6 +178,8 @@ class StreamTransfer {
         throw isQuotaExceeded(error) ? new InsufficientSpaceError() : error;
       });
       wasComplete = (await readStreamIndex(this.folder))?.complete === true;
+      // The record keeps saying 'background' while that run is followed: its worker reads it.
+      if (earlier?.state === 'background' && this.options.followLeft) await this.options.followLeft(earlier);
       await writeRecord(this.base);
       await this.transfer();
     } catch (error) {
@@ -207,10 +219,16 @@ class StreamTransfer {
       } catch (error) {
         end = { kind: 'break', error: asBreak(error), moved: false };
       }
-      if (end.kind === 'done') break;
+      if (end.kind === 'done') {
+        // Whole as the disk says, not only as this page counted.
+        if (await this.allWhole()) break;
+        end = { kind: 'break', error: new PieceBreak('peças faltando na pasta'), moved: true };
+      }
       if (end.kind === 'hidden') {
         // Declined, the page goes on itself and asks no more until it is shown again.
         if ((await this.handOver()) === 'declined') this.declined = true;
+        // Brought whole: done, with no need of the network to say so.
+        else if (await this.allWhole()) break;
         backoff = 1;
         serverFailures = 0;
         continue;
@@ -233,6 +251,11 @@ class StreamTransfer {
     await this.finish();
   }
 
+  private async allWhole(): Promise<boolean> {
+    const whole = await wholePieces(this.folder);
+    return resourcesOf(this.index).every((p) => whole.has(p.file));
+  }
+
   private wantsHandOver(): boolean {
     return document.visibilityState === 'hidden' && !!this.options.onHidden && !this.declined;
   }
@@ -245,6 +268,7 @@ class StreamTransfer {
     if (!current || current.fingerprint !== index.fingerprint) {
       if (current) log.info(`${this.name}: a transmissão mudou no servidor; recomeça do início`);
       await emptyStreamFolder(this.folder);
+      this.reported = 0;
     }
     this.index = index;
     // The index goes in before any piece: a folder's pieces are always of its index's version.
@@ -293,6 +317,8 @@ class StreamTransfer {
     signal.addEventListener('abort', onCancel);
     this.roundStop = stop;
     this.hiddenAsked = false;
+    // What the folder holds already, told before the first new piece.
+    if (this.whole > 0) this.report();
     let broke: PieceBreak | undefined;
     let refusal: unknown;
     let moved = false;
@@ -345,9 +371,11 @@ class StreamTransfer {
   }
 
   private report(): void {
-    // The full count comes once, only when the index says complete.
-    const written = Math.min(this.whole + (this.unit === 'bytes' ? this.arriving : 0), Math.max(0, this.total - 1));
-    this.options.onProgress(written, this.total, this.unit);
+    // The full count comes once, only when the index says complete; the bytes of a piece cut
+    // short are not taken back, so the count never goes down within one version.
+    const now = this.whole + (this.unit === 'bytes' ? this.arriving : 0);
+    this.reported = Math.max(this.reported, Math.min(now, Math.max(0, this.total - 1)));
+    this.options.onProgress(this.reported, this.total, this.unit);
   }
 
   private readonly onVisibility = () => {

@@ -154,7 +154,7 @@ function isProtected(stream: shaka.extern.Stream): boolean {
   return false;
 }
 
-/** A stream's references in order, each with its position (which an IV may be made of). */
+/** A stream's references in order, from its first position (an IV may be made of the position). */
 function referencesOf(
   stream: shaka.extern.Stream,
 ): (shaka.media.SegmentReference & { aesKey?: shaka.extern.aesKey })[] {
