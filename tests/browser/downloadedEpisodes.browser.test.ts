@@ -201,42 +201,7 @@ describe('getListDownloadedEpisodes', () => {
   });
 });
 
-describe('findPlayableEpisode', () => {
-  const dao = new DAO();
-  it.each([
-    ['a whole, flagged file', '2', '10', { path: '/episodes/T2E10.mp4', size: 3000 }],
-    ['its flag cleared', '2', '3', undefined],
-    ['no flag', '2', '4', undefined],
-    ['a flag that is not a boolean', '2', '5', undefined],
-    ['an empty file', '2', '6', undefined],
-    ['only the part of a running download', '2', '7', undefined],
-    ['no file at all', '2', '2', undefined],
-    ['a leading zero: T2E01.mp4 is not episode 1', '2', '01', undefined],
-    ['a leading zero in the season', '02', '1', undefined],
-    ['a name that would leave the folder', '2', '1/../T2E10', undefined],
-  ])('%s', async (_case, season, episode, expected) => {
-    const found = await findPlayableEpisode(dao, season, episode);
-    expect(found && { path: found.path, size: found.size }).toEqual(expected);
-  });
-
-  it('a file deleted or unflagged since the list was read is no longer playable', async () => {
-    expect(await findPlayableEpisode(dao, '2', '9')).toBeDefined();
-    await (await folder()).removeEntry('T2E9.mp4');
-    expect(await findPlayableEpisode(dao, '2', '9')).toBeUndefined();
-    expect(await findPlayableEpisode(dao, '2', '1')).toBeDefined();
-    localStorage.setItem('T2E1', 'false');
-    expect(await findPlayableEpisode(dao, '2', '1')).toBeUndefined();
-  });
-
-  it('a folder of an episode name holds no episode', async () => {
-    await (await folder()).getDirectoryHandle('T3E1.mp4', { create: true });
-    localStorage.setItem('T3E1', 'true');
-    expect(await findPlayableEpisode(dao, '3', '1')).toBeUndefined();
-    expect(outline(await summary()).map(([name]) => name)).not.toContain('Temporada 3');
-  });
-});
-
-describe('stream folders', () => {
+describe('stream folders in the downloads list', () => {
   /** A stream folder with its index and these whole pieces; the index lists `listed`. */
   async function writeStream(name: string, complete: boolean, listed: string[], pieces: [string, number][]) {
     const dir = await (await folder()).getDirectoryHandle(name, { create: true });
@@ -326,5 +291,40 @@ describe('stream folders', () => {
     const arrivingFile = result.others.find((file) => file.name === 'T3E2.stream')!;
     expect(await controller.deleteOtherFile(arrivingFile)).toBe(true);
     expect(await fileNames()).not.toContain('T3E2.stream');
+  });
+});
+
+describe('findPlayableEpisode', () => {
+  const dao = new DAO();
+  it.each([
+    ['a whole, flagged file', '2', '10', { path: '/episodes/T2E10.mp4', size: 3000 }],
+    ['its flag cleared', '2', '3', undefined],
+    ['no flag', '2', '4', undefined],
+    ['a flag that is not a boolean', '2', '5', undefined],
+    ['an empty file', '2', '6', undefined],
+    ['only the part of a running download', '2', '7', undefined],
+    ['no file at all', '2', '2', undefined],
+    ['a leading zero: T2E01.mp4 is not episode 1', '2', '01', undefined],
+    ['a leading zero in the season', '02', '1', undefined],
+    ['a name that would leave the folder', '2', '1/../T2E10', undefined],
+  ])('%s', async (_case, season, episode, expected) => {
+    const found = await findPlayableEpisode(dao, season, episode);
+    expect(found && { path: found.path, size: found.size }).toEqual(expected);
+  });
+
+  it('a file deleted or unflagged since the list was read is no longer playable', async () => {
+    expect(await findPlayableEpisode(dao, '2', '9')).toBeDefined();
+    await (await folder()).removeEntry('T2E9.mp4');
+    expect(await findPlayableEpisode(dao, '2', '9')).toBeUndefined();
+    expect(await findPlayableEpisode(dao, '2', '1')).toBeDefined();
+    localStorage.setItem('T2E1', 'false');
+    expect(await findPlayableEpisode(dao, '2', '1')).toBeUndefined();
+  });
+
+  it('a folder of an episode name holds no episode', async () => {
+    await (await folder()).getDirectoryHandle('T3E1.mp4', { create: true });
+    localStorage.setItem('T3E1', 'true');
+    expect(await findPlayableEpisode(dao, '3', '1')).toBeUndefined();
+    expect(outline(await summary()).map(([name]) => name)).not.toContain('Temporada 3');
   });
 });
