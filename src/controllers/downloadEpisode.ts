@@ -14,11 +14,13 @@ import {
   type HttpClient,
   type TransferWait,
 } from '../platform/downloads';
+import { MAX_BACKOFF_S } from '../platform/downloads/retryPolicy';
+import { waitToRetry } from '../platform/downloads/retryWait';
 import { Logger } from '../platform/log';
 import { needsStreamingEngine } from '../platform/player/engine';
 import { isQuotaExceeded, openEpisodesFolder, removeFile } from '../platform/storage';
 import { loadStreams } from '../platform/streams/load';
-import { NotAStreamError } from '../platform/streams/streamErrors';
+import { NotAStreamError, StreamUnreachableError } from '../platform/streams/streamErrors';
 import type { ProgressUnit } from '../platform/streams/streamDownload';
 import type { StreamChoice } from '../platform/streams/streamIndex';
 import {
@@ -161,7 +163,7 @@ async function downloadStreamEpisode(url: string, path: string, request: Episode
   cancel.signal.throwIfAborted();
   let choice = request.choice;
   if (!choice) {
-    const offer = await streams.readStreamOffer(url, cancel.signal);
+    const offer = await readOfferWaiting(streams, url, request);
     const preferred = request.preferredChoice;
     choice = preferred && offers(offer, preferred) ? preferred : await startingChoice(season, episode, offer);
   }
@@ -171,6 +173,28 @@ async function downloadStreamEpisode(url: string, path: string, request: Episode
     onWait: request.onWait,
     onProgress: request.onProgress,
   });
+}
+
+/**
+ * A stream's offer read before its download as the download reads it: a failing server asked
+ * again, and a break (no network, a cut) waited through with the files' backoff, saying why.
+ */
+async function readOfferWaiting(
+  streams: Awaited<ReturnType<typeof loadStreams>>,
+  url: string,
+  { cancel, onWait }: EpisodeDownload,
+): Promise<StreamOffer> {
+  let backoff = 1;
+  for (;;) {
+    try {
+      return (await streams.readStream(url, cancel.signal, onWait)).offer;
+    } catch (error) {
+      if (!(error instanceof StreamUnreachableError)) throw error;
+      log.info(`manifesto de ${url} inacessível; nova tentativa em ${backoff} s`);
+      await waitToRetry(backoff, cancel.signal, onWait);
+      backoff = Math.min(backoff * 2, MAX_BACKOFF_S);
+    }
+  }
 }
 
 function failureOf(error: unknown): DownloadFailure {

@@ -480,3 +480,26 @@ test('a stream download cancelled from its sheet keeps nothing', async ({ page, 
   expect(await stored(page, 'T3E2')).toBeNull();
   await expect(page.locator('.player-frame')).toHaveCount(0);
 });
+
+test('a queued stream whose manifest cannot be reached waits and goes on, as a file does, rather than failing', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  // The manifest's connection drops mid-body, once at each of these offsets: four answers cut in a row.
+  await store.seed(catalogue({ 2: `${DASH}?cutAt=10,20,30,40` }));
+  await openApp(page);
+  await openSeason(page, SEASON);
+  await page.getByRole('button', { name: 'Baixar temporada' }).click();
+  await page.getByRole('dialog', { name: 'Baixar temporada?' }).getByRole('button', { name: 'Baixar' }).click();
+  await expect(status(page, '1 episódio na fila de downloads.')).toBeVisible();
+  await page.goBack();
+  await openDownloads(page);
+  const row = page.getByRole('list', { name: 'Fila de downloads' }).getByRole('listitem');
+  await expect(row).toContainText('Aguardando conexão');
+  await expect(page.getByRole('list', { name: 'Fila de downloads' })).toHaveCount(0, { timeout: 40_000 });
+  await expect(page.getByRole('list', { name: SEASON }).getByRole('listitem', { name: 'Episódio: 2' })).toContainText(
+    'DASH',
+  );
+  expect(await stored(page, 'T3E2')).toBe('true');
+});
