@@ -10,6 +10,7 @@ import {
 import { Logger } from '../platform/log';
 import { Observable } from '../platform/Observable';
 import { queueChannel, runQueueAlone, type QueueNews } from '../platform/queueRunner';
+import type { StreamChoice } from '../platform/streams/streamIndex';
 import { downloadEpisode, percentOf, type DownloadFailure } from './downloadEpisode';
 
 /** How one item of the queue stands, as "Baixados" shows it. */
@@ -30,8 +31,10 @@ export interface QueueRequest {
   url: string;
   seasonName?: string;
   urlCover?: string;
-  /** The declared length, when a HEAD told it; -1 otherwise. */
+  /** The declared length, when a HEAD told it, or a stream's estimate; -1 otherwise. */
   size: number;
+  /** The tracks the user chose for a stream episode; its default when absent. */
+  choice?: StreamChoice;
 }
 
 const log = new Logger('DownloadQueue');
@@ -66,7 +69,8 @@ export function queueFailure(failure: DownloadFailure): string {
 
 /**
  * The download queue: episodes downloaded one after the other, files and streams alike
- * (a stream with its default choice), through the same resumable transfer as the episode sheet, in the app's one transfer slot (so the
+ * (a stream with the choice made in the season's question, else its default), through the
+ * same resumable transfers as the episode sheet, in the app's one transfer slot (so the
  * sheet's download takes its turn between two of the queue's). The queue is kept in
  * IndexedDB and survives a reload and a closed app; one tab runs it at a time, and
  * the others follow what it says. The app makes one.
@@ -235,6 +239,7 @@ export class DownloadQueue {
             season: item.season,
             episode: item.episode,
             url: item.url,
+            preferredChoice: item.choice,
             cancel,
             about: { season: item.season, episode: item.episode, seasonName: item.seasonName, urlCover: item.urlCover },
             onWait: (wait) =>

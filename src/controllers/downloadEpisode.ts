@@ -14,11 +14,14 @@ import {
   type HttpClient,
   type TransferWait,
 } from '../platform/downloads';
+import { MAX_BACKOFF_S } from '../platform/downloads/retryPolicy';
+import { waitToRetry } from '../platform/downloads/retryWait';
 import { Logger } from '../platform/log';
 import { needsStreamingEngine } from '../platform/player/engine';
 import { isQuotaExceeded, openEpisodesFolder, removeFile } from '../platform/storage';
 import { loadStreams } from '../platform/streams/load';
-import { NotAStreamError } from '../platform/streams/streamErrors';
+import { NotAStreamError, StreamUnreachableError } from '../platform/streams/streamErrors';
+import type { ProgressUnit } from '../platform/streams/streamDownload';
 import type { StreamChoice } from '../platform/streams/streamIndex';
 import {
   defaultChoice,
@@ -47,9 +50,6 @@ export type DownloadFailure =
   | { kind: 'protected' }
   | { kind: 'other' };
 
-/** What a progress report counts: bytes, or a stream's pieces where their lengths are not known. */
-export type ProgressUnit = 'bytes' | 'segments';
-
 /** An HLS or DASH address: it downloads as a stream folder, not as one file. */
 export const isStreamAddress = (url: string) => needsStreamingEngine(url.trim());
 
@@ -66,8 +66,10 @@ export interface EpisodeDownload {
    * stream whose lengths are not known, its whole pieces and how many it has.
    */
   onProgress: (written: number, total: number, unit?: ProgressUnit) => void;
-  /** A stream's tracks as the user chose them; its default choice when absent. */
+  /** A stream's tracks as the user chose them just now; its starting choice when absent. */
   choice?: StreamChoice;
+  /** A stream's tracks as the user chose them earlier (the season's question), taken while the stream still offers them. */
+  preferredChoice?: StreamChoice;
 }
 
 const log = new Logger('downloadEpisode');
@@ -151,19 +153,48 @@ export async function startingChoice(season: string, episode: string, offer: Str
   return begun && offers(offer, begun) ? begun : defaultChoice(offer);
 }
 
-/** A stream's tracks into its folder, with the choice given or its starting one; resolves once the folder is complete. */
+/**
+ * A stream's tracks into its folder, with the choice given, else the one preferred while it is
+ * still offered, else its starting one; resolves once the folder is complete.
+ */
 async function downloadStreamEpisode(url: string, path: string, request: EpisodeDownload): Promise<void> {
   const { season, episode, cancel } = request;
   const streams = await loadStreams();
   cancel.signal.throwIfAborted();
-  const choice =
-    request.choice ?? (await startingChoice(season, episode, await streams.readStreamOffer(url, cancel.signal)));
+  let choice = request.choice;
+  if (!choice) {
+    const offer = await readOfferWaiting(streams, url, request);
+    const preferred = request.preferredChoice;
+    choice = preferred && offers(offer, preferred) ? preferred : await startingChoice(season, episode, offer);
+  }
   await streams.downloadStream(url, path, choice, {
     cancel,
     about: request.about,
     onWait: request.onWait,
     onProgress: request.onProgress,
   });
+}
+
+/**
+ * A stream's offer read before its download as the download reads it: a failing server asked
+ * again, and a break (no network, a cut) waited through with the files' backoff, saying why.
+ */
+async function readOfferWaiting(
+  streams: Awaited<ReturnType<typeof loadStreams>>,
+  url: string,
+  { cancel, onWait }: EpisodeDownload,
+): Promise<StreamOffer> {
+  let backoff = 1;
+  for (;;) {
+    try {
+      return (await streams.readStream(url, cancel.signal, onWait)).offer;
+    } catch (error) {
+      if (!(error instanceof StreamUnreachableError)) throw error;
+      log.info(`manifesto de ${url} inacessível; nova tentativa em ${backoff} s`);
+      await waitToRetry(backoff, cancel.signal, onWait);
+      backoff = Math.min(backoff * 2, MAX_BACKOFF_S);
+    }
+  }
 }
 
 function failureOf(error: unknown): DownloadFailure {

@@ -5,7 +5,14 @@ import { storageState } from '../platform/downloadedFiles';
 import { Logger } from '../platform/log';
 import { roomFor } from '../platform/storage';
 import { loadStreams } from '../platform/streams/load';
-import { defaultChoice, estimatedBytes, LiveStreamError, ProtectedStreamError } from '../platform/streams/streamOffer';
+import type { StreamChoice } from '../platform/streams/streamIndex';
+import {
+  defaultChoice,
+  estimatedBytes,
+  LiveStreamError,
+  ProtectedStreamError,
+  type StreamOffer,
+} from '../platform/streams/streamOffer';
 import { catalogue } from './catalogue';
 import { coverParts } from './coverParts';
 import { isStreamAddress } from './downloadEpisode';
@@ -37,24 +44,72 @@ export interface SeasonPlan {
   free?: number;
 }
 
-// HEAD requests out at once: enough to be quick, few enough for a phone's connection.
+// HEAD requests and manifest reads out at once: enough to be quick, few enough for a phone's connection.
 const AT_ONCE = 4;
 
 /**
- * Works out a season's download: every episode of the list that is not downloaded
- * yet, in episode order, with its declared length (HEAD), or for an HLS or DASH stream
- * the estimate of its default choice; addresses that are not http or https, live and
- * protected streams, numbers no file name can carry and numbers that two entries share
- * with other addresses are left out and named; and an episode whose length does not fit
- * beside those before it is set apart.
+ * One picture size and one audio language for every stream episode of a season; each part
+ * the stream's default where absent. Subtitles follow each stream's default.
  */
-export async function planSeasonDownload(
+export interface StreamPreference {
+  /** The largest picture at or under this height; the smallest where none is. */
+  height?: number;
+  /** Audio in this language (its primary subtag, "pt", "en") where the stream has it. */
+  language?: string;
+}
+
+/** What the season's streams offer to choose from, together. */
+export interface StreamOptions {
+  /** The picture heights, largest first. */
+  heights: number[];
+  /** The audio languages, as their first stream names them. */
+  languages: { language: string; label: string }[];
+}
+
+/** A season read for its download: every episode to take with its length or its stream's offer. */
+export interface SeasonRead {
+  skipped: SkippedEpisode[];
+  items: { episode: string; url: string; size: number; offer?: StreamOffer }[];
+  season: string;
+  seasonName: string;
+  urlCover?: string;
+  /** What its stream episodes offer; empty lists when it has none. */
+  options: StreamOptions;
+}
+
+/** A language's primary subtag, lower case: "pt-BR" and "por" are not the same text, "pt-BR" and "pt" are. */
+const primary = (language: string) => language.toLowerCase().split(/[-_]/)[0];
+
+/** What a preference picks of one stream's offer; its default for every part the preference leaves open. */
+export function choiceFor(offer: StreamOffer, preference: StreamPreference): StreamChoice {
+  const choice = defaultChoice(offer);
+  const { height, language } = preference;
+  if (height !== undefined && offer.videos.length > 0) {
+    const fitting = offer.videos.filter((v) => v.height <= height);
+    choice.video = (fitting[0] ?? offer.videos[offer.videos.length - 1]).id;
+  }
+  if (language !== undefined) {
+    const audio = offer.audios.find((a) => primary(a.language) === language);
+    if (audio) choice.audio = audio.id;
+  }
+  return choice;
+}
+
+/**
+ * Reads what a season's download needs: every episode of the list that is not downloaded
+ * yet, in episode order, with its declared length (HEAD), or for an HLS or DASH stream its
+ * offer; addresses that are not http or https, live and protected streams, numbers no file
+ * name can carry and numbers that two entries share with other addresses are left out and
+ * named. A stream whose offer cannot be read now is taken with no known length (the queue
+ * then says why, or downloads it once it can).
+ */
+export async function readSeasonDownload(
   dao: DAO,
   season: string,
   seasonName: string,
   list: readonly { readonly episode: unknown; readonly urlStreamVideo: unknown }[],
   signal?: AbortSignal,
-): Promise<SeasonPlan> {
+): Promise<SeasonRead> {
   const skipped: SkippedEpisode[] = [];
   const candidates: { episode: string; url: string }[] = [];
   const addresses = new Map<string, Set<string>>();
@@ -85,31 +140,68 @@ export async function planSeasonDownload(
     if ((await readDownloadedFlag(dao, season, episode).catch(() => undefined)) === true) continue;
     candidates.push({ episode, url });
   }
-  const sizes: (number | SkippedEpisode)[] = new Array(candidates.length).fill(-1);
+  const sizes: (number | StreamOffer | SkippedEpisode)[] = new Array(candidates.length).fill(-1);
   let next = 0;
   await Promise.all(
     Array.from({ length: Math.min(AT_ONCE, candidates.length) }, async () => {
       while (next < candidates.length) {
         const i = next++;
         const { episode, url } = candidates[i];
-        sizes[i] = isStreamAddress(url) ? await streamSize(episode, url, signal) : await declaredSize(url, signal);
+        sizes[i] = isStreamAddress(url) ? await streamOffer(episode, url, signal) : await declaredSize(url, signal);
       }
     }),
   );
   // Live and protected streams are named, in episode order with the others left out.
-  for (const size of sizes) if (typeof size !== 'number') skipped.push(size);
-  const sized = candidates.flatMap((candidate, i) => {
+  for (const size of sizes) if (typeof size !== 'number' && 'why' in size) skipped.push(size);
+  const items = candidates.flatMap((candidate, i) => {
     const size = sizes[i];
-    return typeof size === 'number' ? [{ ...candidate, size }] : [];
+    if (typeof size === 'number') return [{ ...candidate, size }];
+    return 'why' in size ? [] : [{ ...candidate, size: -1, offer: size }];
   });
-  const all = sized.map(({ episode, url, size }) => ({
-    season,
-    episode,
-    url,
-    seasonName,
-    urlCover: undefined as string | undefined,
-    size,
-  }));
+  const cover = await catalogue.readCachedCover(Number(season)).catch(() => undefined);
+  const { urlCover } = coverParts(cover);
+  return { skipped, items, season, seasonName, urlCover, options: streamOptions(items) };
+}
+
+/** The picture heights and audio languages a season's streams offer, together. */
+function streamOptions(items: SeasonRead['items']): StreamOptions {
+  const heights = new Set<number>();
+  const languages = new Map<string, string>();
+  for (const { offer } of items) {
+    for (const video of offer?.videos ?? []) heights.add(video.height);
+    for (const audio of offer?.audios ?? []) {
+      const language = primary(audio.language);
+      if (!languages.has(language)) languages.set(language, audio.label);
+    }
+  }
+  return {
+    heights: [...heights].sort((a, b) => b - a),
+    languages: [...languages].map(([language, label]) => ({ language, label })),
+  };
+}
+
+/**
+ * Works out a season's download from its read, with one preference for its streams: each
+ * stream counts with the estimate of the choice the preference makes of it; an episode whose
+ * length does not fit beside those before it is set apart.
+ */
+export async function fitSeasonDownload(read: SeasonRead, preference: StreamPreference = {}): Promise<SeasonPlan> {
+  const { season, seasonName, urlCover } = read;
+  // Only a choice the user made is kept with the episode: the default is the queue's to make, from
+  // the folder an unfinished download left too.
+  const chosen = preference.height !== undefined || preference.language !== undefined;
+  const all = read.items.map(({ episode, url, size, offer }): QueueRequest => {
+    const choice = offer && choiceFor(offer, preference);
+    return {
+      season,
+      episode,
+      url,
+      seasonName,
+      urlCover,
+      size: offer && choice ? estimatedBytes(offer, choice) : size,
+      ...(choice && chosen ? { choice } : {}),
+    };
+  });
   const declared = all.reduce((sum, item) => sum + Math.max(0, item.size), 0);
   // One question when the whole season fits; otherwise, in order, what still fits beside those taken.
   const allFit = declared === 0 || (await roomFor(declared));
@@ -125,21 +217,17 @@ export async function planSeasonDownload(
   }
   const unknown = episodes.filter((item) => item.size < 0).length;
   const { free } = await storageState();
-  const cover = await catalogue.readCachedCover(Number(season)).catch(() => undefined);
-  const { urlCover } = coverParts(cover);
-  for (const item of all) item.urlCover = urlCover;
-  return { episodes, skipped, noRoom, known, unknown, free };
+  return { episodes, skipped: read.skipped, noRoom, known, unknown, free };
 }
 
-/**
- * A stream's estimated bytes with its default choice, which the queue downloads; why it is
- * left out when it is live or protected; -1 when its offer cannot be read now (the queue
- * then says why, or downloads it once it can).
- */
-async function streamSize(episode: string, url: string, signal?: AbortSignal): Promise<number | SkippedEpisode> {
+/** A stream's offer; why it is left out when it is live or protected; -1 when it cannot be read now. */
+async function streamOffer(
+  episode: string,
+  url: string,
+  signal?: AbortSignal,
+): Promise<StreamOffer | SkippedEpisode | number> {
   try {
-    const offer = await (await loadStreams()).readStreamOffer(url, signal);
-    return estimatedBytes(offer, defaultChoice(offer));
+    return await (await loadStreams()).readStreamOffer(url, signal);
   } catch (error) {
     if (error instanceof LiveStreamError) return { episode, why: STREAM_LIVE };
     if (error instanceof ProtectedStreamError) return { episode, why: STREAM_PROTECTED };

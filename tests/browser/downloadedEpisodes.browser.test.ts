@@ -7,6 +7,7 @@ import {
 import { catalogue as appCatalogue } from '../../src/controllers/catalogue';
 import { HomeController } from '../../src/controllers/HomeController';
 import { DAO } from '../../src/helpers/DAO';
+import { listEpisodeFiles } from '../../src/platform/downloadedFiles';
 import { StreamingVideoController } from '../../src/controllers/StreamingVideoController';
 import { catalogue } from '../fixtures/catalogue';
 import { episodeFolderNames as fileNames, putStreamBytes } from '../fixtures/inPage';
@@ -197,6 +198,99 @@ describe('getListDownloadedEpisodes', () => {
     // As another tab's deletion does it: the folder changes, this page is told nothing.
     await (await folder()).removeEntry('T2E1.mp4');
     await expect(streaming.getListDownloadedEpisodes('2', '1')).rejects.toThrow();
+  });
+});
+
+describe('stream folders in the downloads list', () => {
+  /** A stream folder with its index and these whole pieces; the index lists `listed`. */
+  async function writeStream(name: string, complete: boolean, listed: string[], pieces: [string, number][]) {
+    const dir = await (await folder()).getDirectoryHandle(name, { create: true });
+    const index = {
+      version: 1,
+      address: 'http://127.0.0.1/hls/master.m3u8',
+      format: 'hls',
+      fingerprint: 'f',
+      choice: { video: 'v', audio: 'a', texts: [] },
+      durationS: 2,
+      tracks: [
+        {
+          kind: 'video',
+          id: 'v0',
+          mimeType: 'video/mp4',
+          segments: listed.map((file, i) => ({ url: `http://127.0.0.1/${file}`, file, startS: i * 2, durationS: 2 })),
+        },
+      ],
+      keys: [],
+      complete,
+    };
+    const put = async (file: string, body: Blob) => {
+      const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
+      await writable.write(body);
+      await writable.close();
+    };
+    await put('index.json', new Blob([JSON.stringify(index)]));
+    for (const [file, size] of pieces) await put(file, new Blob([new Uint8Array(size)]));
+    return JSON.stringify(index).length + pieces.reduce((sum, [, size]) => sum + size, 0);
+  }
+
+  it('lists a complete, flagged folder as a stream episode with its bytes; unfinished or unsound ones apart; delete takes the whole folder', async () => {
+    const whole = await writeStream(
+      'T3E1.stream',
+      true,
+      ['v0_1.m4s', 'v0_2.m4s'],
+      [
+        ['v0_1.m4s', 4000],
+        ['v0_2.m4s', 5000],
+      ],
+    );
+    localStorage.setItem('T3E1', 'true');
+    // Arriving: its pieces so far, and one still in its part.
+    const arriving = await writeStream(
+      'T3E2.stream',
+      false,
+      ['v0_1.m4s', 'v0_2.m4s'],
+      [
+        ['v0_1.m4s', 4000],
+        ['v0_2.m4s.part', 100],
+      ],
+    );
+    // Said complete, a listed piece missing: no download either.
+    const unsound = await writeStream('T3E3.stream', true, ['v0_1.m4s', 'v0_2.m4s'], [['v0_1.m4s', 4000]]);
+    localStorage.setItem('T3E3', 'true');
+    // Whole but never flagged.
+    const unflagged = await writeStream('T3E4.stream', true, ['v0_1.m4s'], [['v0_1.m4s', 300]]);
+
+    const listed = (await listEpisodeFiles())
+      .filter((file) => file.season === '3')
+      .sort((a, b) => (a.path < b.path ? -1 : 1));
+    expect(listed).toEqual([
+      { kind: 'stream', season: '3', episode: '1', path: '/episodes/T3E1.stream', size: whole, format: 'hls' },
+      { kind: 'stream', season: '3', episode: '4', path: '/episodes/T3E4.stream', size: unflagged, format: 'hls' },
+    ]);
+    expect((await listEpisodeFiles()).find((file) => file.path === '/episodes/T2E10.mp4')?.kind).toBe('file');
+
+    const result = await summary();
+    expect(outline(result)).toContainEqual(['Temporada 3', [['1', whole, '/episodes/T3E1.stream']]]);
+    expect(result.used).toBe(files.reduce((sum, [, size]) => sum + size, 0) + whole + arriving + unsound + unflagged);
+    expect(
+      result.others
+        .filter((file) => file.season === '3')
+        .map((file) => [file.name, file.kind, file.size, file.resumable]),
+    ).toEqual([
+      ['T3E2.stream', 'stream', arriving, true],
+      ['T3E3.stream', 'stream', unsound, true],
+      ['T3E4.stream', 'unflagged', unflagged, undefined],
+    ]);
+    expect((await findPlayableEpisode(new DAO(), '3', '1'))?.kind).toBe('stream');
+    expect(await findPlayableEpisode(new DAO(), '3', '3')).toBeUndefined();
+
+    const episode = result.seasons.find((group) => group.season === '3')!.episodes[0];
+    expect(await controller.deleteEpisodeFile(episode)).toBe(true);
+    expect(await fileNames()).not.toContain('T3E1.stream');
+    expect(localStorage.getItem('T3E1')).toBe('false');
+    const arrivingFile = result.others.find((file) => file.name === 'T3E2.stream')!;
+    expect(await controller.deleteOtherFile(arrivingFile)).toBe(true);
+    expect(await fileNames()).not.toContain('T3E2.stream');
   });
 });
 

@@ -3,10 +3,12 @@ import { formatSize } from '../../src/helpers/formatSize';
 import { catalogue as build, clip, DASH, DRM_DASH, HLS, LIVE_HLS } from '../fixtures/catalogue';
 import { fakeShareSheet, lowerQuota, shareCalls } from '../fixtures/device';
 import { episodeFolder, putStreamFolder, streamFolder } from '../fixtures/episodeFiles';
+import { fillLocalStorage } from '../fixtures/inPage';
 import {
   DOWNLOAD_FAILED as ERROR,
   LIVE_STREAM,
   NO_SPACE,
+  NOT_RECORDED,
   PROTECTED_STREAM,
   STREAM_NOT_SHAREABLE,
 } from '../fixtures/messages';
@@ -385,4 +387,119 @@ test('a download begun with 180p in English and no subtitles is asked again with
   expect(counts['/dash/seg_1_1.m4s']).toBeUndefined();
   expect(counts['/dash/seg_2_1.m4s']).toBeUndefined();
   expect(counts['/dash/s_por.vtt']).toBeUndefined();
+});
+
+test('the season question offers one picture size and one audio language for all its streams: 180p in English is what both keep, and the total follows', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  await store.seed(catalogue({ 1: HLS, 2: DASH, 3: clip(3) }));
+  await openApp(page);
+  await openSeason(page, SEASON);
+  await page.getByRole('button', { name: 'Baixar temporada' }).click();
+  const seasonQuestion = page.getByRole('dialog', { name: 'Baixar temporada?' });
+  const pictures = seasonQuestion.getByRole('group', { name: 'Qualidade da imagem das transmissões' });
+  const audio = seasonQuestion.getByRole('group', { name: 'Áudio das transmissões' });
+  await expect(pictures.getByRole('radio')).toHaveCount(3);
+  await expect(pictures.getByRole('radio', { name: 'Padrão' })).toBeChecked();
+  await expect(pictures.getByRole('radio', { name: '360p' })).toBeVisible();
+  await expect(audio.getByRole('radio', { name: 'Padrão' })).toBeChecked();
+  const needs = seasonQuestion.getByText(/^3 episódios · /);
+  const byDefault = await needs.textContent();
+
+  await pictures.getByRole('radio', { name: '180p' }).check();
+  await audio.getByRole('radio', { name: 'English' }).check();
+  // The smaller pictures take less.
+  await expect(needs).not.toHaveText(byDefault!);
+  await expect(seasonQuestion.getByRole('button', { name: 'Baixar' })).toBeEnabled();
+  await seasonQuestion.getByRole('button', { name: 'Baixar' }).click();
+  await expect(status(page, '3 episódios na fila de downloads.')).toBeVisible();
+
+  await page.goBack();
+  await openDownloads(page);
+  await expect(page.getByRole('list', { name: 'Fila de downloads' })).toHaveCount(0, { timeout: 40_000 });
+  await expect(page.getByRole('list', { name: SEASON }).getByRole('listitem')).toHaveCount(3);
+  for (const name of ['T3E1.stream', 'T3E2.stream'])
+    expect((await streamFolder(page, name))?.index?.tracks).toEqual([
+      expect.objectContaining({ kind: 'video', height: 180 }),
+      expect.objectContaining({ kind: 'audio', label: 'English' }),
+      expect.objectContaining({ kind: 'text' }),
+    ]);
+});
+
+test('a stream whose pieces declare no length counts them on the sheet, "N de M partes", and opens in the player once whole', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  test.slow();
+  // The seventh piece asked stops halfway once: the sheet shows the count while it waits.
+  await store.seed(catalogue({ 2: '{{MEDIA}}/genstream/12x20000,faults=ok.ok.ok.ok.ok.ok.stall/manifest.mpd' }));
+  await openApp(page);
+  await openSeason(page, SEASON);
+  await (await ask(page, 2)).getByRole('button', { name: 'Baixar' }).click();
+  await expect(sheet(page).getByText(/^\d+ de \d+ partes$/)).toBeVisible();
+  await playerOpened(page);
+  expect(await stored(page, 'T3E2')).toBe('true');
+  expect((await streamFolder(page, 'T3E2.stream'))?.index).toMatchObject({ complete: true });
+});
+
+test('a whole stream whose flag cannot be written is said so, and its folder goes', async ({
+  page,
+  openApp,
+  appUrl,
+  catalogue: store,
+}) => {
+  await store.seed(catalogue({ 2: DASH }));
+  // Another page of the origin fills localStorage before the app starts.
+  await page.goto(new URL('/__/firebase/init.json', appUrl).href);
+  await page.evaluate(fillLocalStorage);
+  await openApp(page);
+  await openSeason(page, SEASON);
+  await (await ask(page, 2)).getByRole('button', { name: 'Baixar' }).click();
+  await expect(status(page, NOT_RECORDED)).toBeVisible();
+  await expect(sheet(page)).toHaveAccessibleDescription(NOT_RECORDED);
+  expect(await episodeFolder(page)).toEqual([]);
+  expect(await stored(page, 'T3E2')).toBeNull();
+  await expect(page.locator('.player-frame')).toHaveCount(0);
+});
+
+test('a stream download cancelled from its sheet keeps nothing', async ({ page, openApp, catalogue: store }) => {
+  // The first piece asked stops halfway: the download is still running when it is cancelled.
+  await store.seed(catalogue({ 2: '{{MEDIA}}/genstream/12x20000,faults=stall/manifest.mpd' }));
+  await openApp(page);
+  await openSeason(page, SEASON);
+  await (await ask(page, 2)).getByRole('button', { name: 'Baixar' }).click();
+  await expect(sheet(page)).toBeVisible();
+  await sheet(page).getByRole('button', { name: 'Cancelar download' }).click();
+  await answer(page, 'Finalizar download?', 'Sim');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(status(page, ERROR)).toBeVisible();
+  await expect.poll(() => episodeFolder(page)).toEqual([]);
+  expect(await stored(page, 'T3E2')).toBeNull();
+  await expect(page.locator('.player-frame')).toHaveCount(0);
+});
+
+test('a queued stream whose manifest cannot be reached waits and goes on, as a file does, rather than failing', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  // The manifest's connection drops mid-body, once at each of these offsets: four answers cut in a row.
+  await store.seed(catalogue({ 2: `${DASH}?cutAt=10,20,30,40` }));
+  await openApp(page);
+  await openSeason(page, SEASON);
+  await page.getByRole('button', { name: 'Baixar temporada' }).click();
+  await page.getByRole('dialog', { name: 'Baixar temporada?' }).getByRole('button', { name: 'Baixar' }).click();
+  await expect(status(page, '1 episódio na fila de downloads.')).toBeVisible();
+  await page.goBack();
+  await openDownloads(page);
+  const row = page.getByRole('list', { name: 'Fila de downloads' }).getByRole('listitem');
+  await expect(row).toContainText('Aguardando conexão');
+  await expect(page.getByRole('list', { name: 'Fila de downloads' })).toHaveCount(0, { timeout: 40_000 });
+  await expect(page.getByRole('list', { name: SEASON }).getByRole('listitem', { name: 'Episódio: 2' })).toContainText(
+    'DASH',
+  );
+  expect(await stored(page, 'T3E2')).toBe('true');
 });

@@ -1,3 +1,5 @@
+import type { StreamChoice } from '../streams/streamIndex';
+
 /**
  * The app's own record of each download, kept in IndexedDB beside the file: what a
  * transfer needs to go on from its part (the address and the validators of the
@@ -139,8 +141,10 @@ export interface QueuedDownload {
   readonly order: number;
   /** Why it failed, in the user's words; absent while it waits its turn. */
   readonly failure?: string;
-  /** The declared length found before it was queued, or -1. */
+  /** The declared length found before it was queued (a stream's estimate), or -1. */
   readonly size: number;
+  /** A stream episode's tracks as the user chose them; absent for its default (and in queues kept before streams). */
+  readonly choice?: StreamChoice;
 }
 
 /** The download queue, kept so it survives a reload and a closed app. */

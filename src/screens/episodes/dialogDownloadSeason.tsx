@@ -3,10 +3,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect, useState } from 'react';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { formatSize } from '../../controllers/DownloadsController';
 import type { DownloadQueue } from '../../controllers/DownloadQueue';
-import { planSeasonDownload, type SeasonPlan } from '../../controllers/seasonDownload';
+import {
+  fitSeasonDownload,
+  readSeasonDownload,
+  type SeasonPlan,
+  type SeasonRead,
+  type StreamPreference,
+} from '../../controllers/seasonDownload';
 import type { DAO } from '../../helpers/DAO';
 import { Logger } from '../../platform/log';
 import { appNavigator, useRoute, type Context } from '../../platform/navigation';
@@ -63,18 +72,38 @@ export async function dialogDownloadSeason(_context: Context, props: SeasonDialo
 
 function SeasonDialog({ season, seasonName, list, dao, snackBar, queue: downloads }: SeasonDialogProps) {
   const route = useRoute();
-  const [plan, setPlan] = useState<SeasonPlan | 'failed' | undefined>();
+  const [read, setRead] = useState<SeasonRead | 'failed' | undefined>();
+  const [preference, setPreference] = useState<StreamPreference>({});
+  const [fitted, setFitted] = useState<{ plan: SeasonPlan; preference: StreamPreference } | 'failed' | undefined>();
   useEffect(() => {
     const abort = new AbortController();
-    planSeasonDownload(dao, season, seasonName, list, abort.signal).then(
-      (found) => !abort.signal.aborted && setPlan(found),
+    readSeasonDownload(dao, season, seasonName, list, abort.signal).then(
+      (found) => !abort.signal.aborted && setRead(found),
       (error: unknown) => {
         log.warn('tamanho da temporada não calculado', error);
-        if (!abort.signal.aborted) setPlan('failed');
+        if (!abort.signal.aborted) setRead('failed');
       },
     );
     return () => abort.abort();
   }, [dao, season, seasonName, list]);
+  useEffect(() => {
+    if (read === undefined || read === 'failed') return undefined;
+    // A plan overtaken by another preference is dropped.
+    let current = true;
+    fitSeasonDownload(read, preference).then(
+      (plan) => current && setFitted({ plan, preference }),
+      (error: unknown) => {
+        log.warn('tamanho da temporada não calculado', error);
+        if (current) setFitted('failed');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [read, preference]);
+  const plan = read === 'failed' || fitted === 'failed' ? 'failed' : fitted?.plan;
+  // While another preference is weighed, the plan shown is not the one "Baixar" would queue.
+  const weighing = fitted !== undefined && fitted !== 'failed' && fitted.preference !== preference;
 
   const close = (result: boolean) => route && appNavigator.remove(route, result);
   const queue = (found: SeasonPlan) => {
@@ -149,12 +178,13 @@ function SeasonDialog({ season, seasonName, list, dao, snackBar, queue: download
         <Button sx={button} onClick={() => close(false)}>
           Cancelar
         </Button>
-        <Button sx={{ ...button, color: RED, fontWeight: 700 }} onClick={() => queue(plan)}>
+        <Button sx={{ ...button, color: RED, fontWeight: 700 }} disabled={weighing} onClick={() => queue(plan)}>
           Baixar
         </Button>
       </>
     );
   }
+  const streams = read !== undefined && read !== 'failed' && plan !== undefined && plan !== 'failed' ? read : undefined;
   return (
     <RouteDialog aria-labelledby="download-season-title" aria-describedby="download-season-body">
       <DialogTitle id="download-season-title" sx={{ ...text, textAlign: 'center' }}>
@@ -167,8 +197,85 @@ function SeasonDialog({ season, seasonName, list, dao, snackBar, queue: download
             {line}
           </p>
         ))}
+        {streams && <StreamPreferences read={streams} preference={preference} onChange={setPreference} />}
       </DialogContent>
       <DialogActions>{actions}</DialogActions>
     </RouteDialog>
+  );
+}
+
+/** One picture size and one audio language for every stream episode of the season; "Padrão" leaves each stream its default. */
+function StreamPreferences({
+  read: { options },
+  preference,
+  onChange,
+}: {
+  read: SeasonRead;
+  preference: StreamPreference;
+  onChange: (preference: StreamPreference) => void;
+}) {
+  const text = { fontFamily: QZV, color: '#000', fontWeight: 400 } as const;
+  const radio = <Radio size="small" sx={{ '&.Mui-checked': { color: RED } }} />;
+  const DEFAULT = 'padrao';
+  return (
+    <>
+      {options.heights.length > 1 && (
+        <PreferenceGroup title="Qualidade da imagem das transmissões">
+          <RadioGroup
+            row
+            value={preference.height === undefined ? DEFAULT : String(preference.height)}
+            onChange={(event) =>
+              onChange({
+                ...preference,
+                height: event.target.value === DEFAULT ? undefined : Number(event.target.value),
+              })
+            }
+          >
+            <FormControlLabel value={DEFAULT} control={radio} label={<span style={text}>Padrão</span>} />
+            {options.heights.map((height) => (
+              <FormControlLabel
+                key={height}
+                value={String(height)}
+                control={radio}
+                label={<span style={text}>{height + 'p'}</span>}
+              />
+            ))}
+          </RadioGroup>
+        </PreferenceGroup>
+      )}
+      {options.languages.length > 1 && (
+        <PreferenceGroup title="Áudio das transmissões">
+          <RadioGroup
+            row
+            value={preference.language ?? DEFAULT}
+            onChange={(event) =>
+              onChange({ ...preference, language: event.target.value === DEFAULT ? undefined : event.target.value })
+            }
+          >
+            <FormControlLabel value={DEFAULT} control={radio} label={<span style={text}>Padrão</span>} />
+            {options.languages.map(({ language, label }) => (
+              <FormControlLabel
+                key={language}
+                value={language}
+                control={radio}
+                label={<span style={text}>{label}</span>}
+              />
+            ))}
+          </RadioGroup>
+        </PreferenceGroup>
+      )}
+    </>
+  );
+}
+
+function PreferenceGroup({ title, children }: { title: string; children: ReactNode }) {
+  const id = useId();
+  return (
+    <div role="group" aria-labelledby={id} style={{ marginTop: 4 }}>
+      <p id={id} style={{ fontFamily: QZV, margin: 0, fontWeight: 700, color: RED }}>
+        {title}
+      </p>
+      {children}
+    </div>
   );
 }
