@@ -1,7 +1,7 @@
 import { DAO, readDownloadedFlag } from '../helpers/DAO';
 import { isEpisodeNumber, parseStreamFolderPath } from '../platform/episodeNames';
-import { downloadedEpisodePath, findStreamEpisode } from '../platform/downloadedFiles';
-import { needsStreamingEngine } from '../platform/player/engine';
+import { downloadedEpisodePath, findStreamEpisode, listStreamFolders } from '../platform/downloadedFiles';
+import { needsStreamingEngine, prefetchShakaEngine } from '../platform/player/engine';
 import { consoleLine, Logger } from '../platform/log';
 import type { Context } from '../platform/navigation';
 import { Observable } from '../platform/Observable';
@@ -14,6 +14,14 @@ import { coverParts } from './coverParts';
 import { compareEpisodeNumbers, listPlayableEpisodes } from './DownloadsController';
 
 export type { VideoSource } from '../platform/player/VideoSource';
+
+/**
+ * With a whole stream episode on the device, the stream engine's code is fetched ahead: the
+ * worker keeps it, so the episode plays offline even when this version never opened a player.
+ */
+export async function keepStreamEngineAtHand(): Promise<void> {
+  if ((await listStreamFolders()).some((folder) => folder.complete)) prefetchShakaEngine();
+}
 
 /** A source with the fixed settings every episode shares. */
 export function videoSource(address: string, location: VideoSource['location']): VideoSource {

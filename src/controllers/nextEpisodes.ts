@@ -4,7 +4,6 @@ import { episodeFileName, episodeOfName } from '../platform/episodeNames';
 import { connectionKind } from '../platform/connection';
 import { findEpisodeFile, removeEpisodeFile } from '../platform/downloadedFiles';
 import { Logger } from '../platform/log';
-import { needsStreamingEngine } from '../platform/player/engine';
 import { catalogue } from './catalogue';
 import type { DownloadQueue } from './DownloadQueue';
 
@@ -49,16 +48,14 @@ export function connectionAllows(onMobileData: boolean): boolean {
 /** True where the browser does not say whether the connection is Wi-Fi: only mobile data's setting lets the next episode come. */
 export const connectionUnnamed = (): boolean => connectionKind() === 'unknown';
 
-/** The season's episode after this one in the device's copy of the catalogue, when it can be a file. */
+/** The season's episode after this one in the device's copy of the catalogue; a stream comes with its default choice. */
 async function nextOf(season: string, episode: string): Promise<{ episode: string; url: string } | undefined> {
   const number = Number(episode);
   if (!Number.isSafeInteger(number)) return undefined;
   const docs = await catalogue.readPlaylist(season, number + 1);
   for (const doc of docs) {
     if (typeof doc.episode !== 'number' || doc.episode <= number || typeof doc.urlStreamVideo !== 'string') continue;
-    return needsStreamingEngine(doc.urlStreamVideo)
-      ? undefined
-      : { episode: String(doc.episode), url: doc.urlStreamVideo };
+    return { episode: String(doc.episode), url: doc.urlStreamVideo };
   }
   return undefined;
 }

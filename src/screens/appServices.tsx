@@ -3,8 +3,10 @@ import { DownloadQueue } from '../controllers/DownloadQueue';
 import { DownloadsController } from '../controllers/DownloadsController';
 import { EpisodesController } from '../controllers/EpisodesController';
 import { sweepAfterDownloads, sweepWatched } from '../controllers/nextEpisodes';
-import { StreamingVideoController } from '../controllers/StreamingVideoController';
+import { keepStreamEngineAtHand, StreamingVideoController } from '../controllers/StreamingVideoController';
 import { DownloadSettings } from '../helpers/downloadSettings';
+import { whenIdle } from '../platform/idle';
+import { Logger } from '../platform/log';
 import { openStreamingVideo } from './openStreamingVideo';
 import { AppServicesContext, type AppServices } from './services';
 import { StreamingKind } from './StreamingKind';
@@ -29,6 +31,8 @@ export function createAppServices(): AppServices {
  */
 export const appServices = createAppServices();
 
+const log = new Logger('appServices');
+
 let started = false;
 
 /** Starts what runs for the whole app; once, however often it is asked. */
@@ -41,6 +45,9 @@ export function startAppServices(): void {
   appServices.queue.follow();
   sweepAfterDownloads(appServices);
   void sweepWatched(appServices);
+  whenIdle(() => {
+    keepStreamEngineAtHand().catch((error: unknown) => log.warn('motor de transmissão não pré-carregado', error));
+  }, 5000);
 }
 
 /** A screen drawn with the app's services. */

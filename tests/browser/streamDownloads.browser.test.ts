@@ -115,6 +115,16 @@ describe('readStreamOffer', () => {
   );
 
   it.each([
+    ['HLS', '/hls/master.m3u8'],
+    ['DASH', '/dash/manifest.mpd'],
+  ])('reads the demo %s offer from its manifests alone, asking for no media piece', async (name, path) => {
+    const scope = mediaScope(`stream-offer-only-${name}`);
+    await readStreamOffer(scope.url + path);
+    const asked = Object.keys(await scope.requests()).filter((p) => !/\.(m3u8|mpd)$/.test(p));
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
     ['HLS', 'master.m3u8'],
     ['DASH', 'manifest.mpd'],
   ])('estimates %s sizes from declared byte ranges, else from the bandwidth over the duration', async (_name, file) => {

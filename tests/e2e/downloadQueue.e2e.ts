@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import { catalogue as build, clip, DRM_DASH, LIVE_HLS } from '../fixtures/catalogue';
+import { catalogue as build, clip, DRM_DASH, HLS, LIVE_HLS } from '../fixtures/catalogue';
 import { sha256File } from '../fixtures/files';
 import { genSha256 } from '../fixtures/genBody';
 import { lowerQuota } from '../fixtures/device';
-import { episodeFolder, storedHash } from '../fixtures/episodeFiles';
+import { episodeFolder, storedHash, streamFolder } from '../fixtures/episodeFiles';
 import {
   answer,
   downloadSheet as sheet,
@@ -338,9 +338,14 @@ async function playToEndFromDownloads(page: Page, episode: number) {
 }
 
 /** A season of three clips, episode 1 downloaded from its card and its player left; back on Home. */
-async function firstDownloaded(page: Page, openApp: (page: Page) => Promise<void>, store: CatalogueFixture) {
+async function firstDownloaded(
+  page: Page,
+  openApp: (page: Page) => Promise<void>,
+  store: CatalogueFixture,
+  second = clip(2),
+) {
   await store.seed(
-    build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 1: clip(1), 2: clip(2), 3: clip(3) } } } }),
+    build({ fromServer: true, seasons: { 2: { name: 'Segunda', episodes: { 1: clip(1), 2: second, 3: clip(3) } } } }),
   );
   await openApp(page);
   // Downloaded from its card; the list read leaves the season in the device's copy.
@@ -394,6 +399,33 @@ test('the next episode comes once a downloaded one is watched to its end, on Wi-
   expect(await stored(page, 'T2E2')).toBe('false');
   expect(await stored(page, 'T2E3')).toBe('true');
   void mediaUrl;
+});
+
+test('a next episode that streams comes as its folder, with the default picture and language', async ({
+  page,
+  openApp,
+  catalogue: store,
+}) => {
+  test.slow();
+  await connection(page, 'wifi');
+  await firstDownloaded(page, openApp, store, HLS);
+  await openDownloads(page);
+  await page.getByRole('switch', { name: /Baixar o próximo episódio/ }).check();
+  await page.goBack();
+
+  await playToEndFromDownloads(page, 1);
+  await page.goBack();
+  await answer(page, 'Finalizar vídeo?', 'Sim');
+  await expect(page.getByRole('list', { name: 'Segunda' }).getByRole('listitem')).toHaveText(
+    [/^Episódio: 1/, /^Episódio: 2.*HLS/],
+    { timeout: 15_000 },
+  );
+  expect(await stored(page, 'T2E2')).toBe('true');
+  const folder = await streamFolder(page, 'T2E2.stream');
+  expect(folder?.index?.complete).toBe(true);
+  const tracks = folder?.index?.tracks as { kind: string; height?: number; language?: string }[];
+  expect(tracks.filter((t) => t.kind === 'video').map((t) => t.height)).toEqual([360]);
+  expect(tracks.filter((t) => t.kind === 'audio').map((t) => t.language)).toEqual([expect.stringMatching(/^(pt|por)/)]);
 });
 
 test('on mobile data the next episode waits unless the setting allows it', async ({

@@ -152,7 +152,8 @@ test('a watched episode that its setting deletes leaves the list of this tab and
   await expect(nextVideoBadge(page)).toBeVisible();
   await leavePlayer(page);
   await expect.poll(() => episodeFolder(page)).toEqual(['T2E2.mp4']);
-  expect(consoleLines.some((line) => line.includes('T2E1.mp4 assistido e excluído'))).toBe(true);
+  // Logged once its flag is gone too, a step after the folder changes.
+  await expect.poll(() => consoleLines.some((line) => line.includes('T2E1.mp4 assistido e excluído'))).toBe(true);
   await expect(rows).toHaveText([/^Episódio: 2/]);
   await expect(storage).toContainText('Downloads: 49,8 KB');
   await expect(rowsOf(other)).toHaveText([/^Episódio: 2/]);

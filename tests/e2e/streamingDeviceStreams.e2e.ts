@@ -172,6 +172,40 @@ test('offline, "Baixados" plays a season of a file and a stream in turn, with th
   expect(await menuOptions(page, 'Quality')).toEqual(['Auto', '360p']);
 });
 
+test('a start with a stream episode on the device fetches the engine ahead, so it plays offline without a season opened first', async ({
+  page,
+  context,
+  openApp,
+  mediaUrl,
+}) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await installed(page);
+  await putDownloadedStream(page, 3, 1, await hlsFolder(HLS.replace('{{MEDIA}}', mediaUrl)));
+  // A new start, as after an update: nothing but the folder asks for the engine.
+  await page.reload();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () =>
+          (await (await caches.open('code')).keys()).some((request) => /shakaEngine-/.test(request.url)),
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await openDownloads(page);
+  await page
+    .getByRole('listitem')
+    .filter({ hasText: /^Episódio: 1/ })
+    .getByRole('button', { name: 'Assistir' })
+    .click();
+  await videoReady(page);
+  await plays(page);
+});
+
 for (const broken of [
   {
     name: 'whose index says it is not complete',
