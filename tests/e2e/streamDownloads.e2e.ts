@@ -503,3 +503,75 @@ test('a queued stream whose manifest cannot be reached waits and goes on, as a f
   );
   expect(await stored(page, 'T3E2')).toBe('true');
 });
+
+/** Requests per demo HLS file, whatever fault prefix its address carries. */
+async function hlsRequests(mediaCounts: () => Promise<Record<string, number>>): Promise<Record<string, number>> {
+  const byFile: Record<string, number> = {};
+  for (const [path, count] of Object.entries(await mediaCounts())) {
+    const file = /\/hls\/([^/]+\.(m4s|mp4|vtt))$/.exec(path)?.[1];
+    if (file) byFile[file] = (byFile[file] ?? 0) + count;
+  }
+  return byFile;
+}
+
+/** The demo's default HLS pieces: 360p, Portuguese audio and subtitles. */
+const DEFAULT_HLS_PIECES = [
+  'a_por_0.m4s',
+  'a_por_1.m4s',
+  'a_por_2.m4s',
+  'a_por_init.mp4',
+  's_por.vtt',
+  'v360_0.m4s',
+  'v360_1.m4s',
+  'v360_2.m4s',
+  'v360_init.mp4',
+];
+
+test('a cut in the middle of a piece: that piece alone is asked again, and the episode is whole', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaCounts,
+}) => {
+  await store.seed(catalogue({ 1: '{{MEDIA}}/opt/only=v360_1.m4s&cutAt=60000/hls/master.m3u8' }));
+  await openApp(page);
+  await openSeason(page, SEASON);
+  await (await ask(page, 1)).getByRole('button', { name: 'Baixar' }).click();
+  await playerOpened(page);
+  expect((await streamFolder(page, 'T3E1.stream'))?.index).toMatchObject({ complete: true });
+  const requests = await hlsRequests(mediaCounts);
+  expect(Object.keys(requests).sort()).toEqual(DEFAULT_HLS_PIECES);
+  expect(requests['v360_1.m4s']).toBe(2);
+  expect(DEFAULT_HLS_PIECES.filter((file) => file !== 'v360_1.m4s' && requests[file] !== 1)).toEqual([]);
+});
+
+test('a reload in the middle keeps the whole pieces: the next "Baixar" asks only for the missing one', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaCounts,
+}) => {
+  // The last picture piece stops sending after its first bytes, once: the page is reloaded meanwhile.
+  await store.seed(catalogue({ 1: '{{MEDIA}}/opt/only=v360_2.m4s&stallAt=1000/hls/master.m3u8' }));
+  await openApp(page);
+  await openSeason(page, SEASON);
+  await (await ask(page, 1)).getByRole('button', { name: 'Baixar' }).click();
+  const wholeNow = async () => {
+    const folder = await streamFolder(page, 'T3E1.stream');
+    // A piece on its way is a part, and the browser's swap copy of it while it is written.
+    return Object.keys(folder?.files ?? {}).filter((name) => name !== 'index.json' && !/\.part(\.crswap)?$/.test(name))
+      .length;
+  };
+  await expect.poll(wholeNow, { timeout: 15_000 }).toBe(DEFAULT_HLS_PIECES.length - 1);
+  expect((await streamFolder(page, 'T3E1.stream'))?.index).toMatchObject({ complete: false });
+
+  await page.reload();
+  await openSeason(page, SEASON);
+  await (await ask(page, 1)).getByRole('button', { name: 'Baixar' }).click();
+  await playerOpened(page);
+  expect((await streamFolder(page, 'T3E1.stream'))?.index).toMatchObject({ complete: true });
+  expect(await stored(page, 'T3E1')).toBe('true');
+  const requests = await hlsRequests(mediaCounts);
+  expect(requests['v360_2.m4s']).toBe(2);
+  expect(DEFAULT_HLS_PIECES.filter((file) => file !== 'v360_2.m4s' && requests[file] !== 1)).toEqual([]);
+});
