@@ -575,3 +575,58 @@ test('a reload in the middle keeps the whole pieces: the next "Baixar" asks only
   expect(requests['v360_2.m4s']).toBe(2);
   expect(DEFAULT_HLS_PIECES.filter((file) => file !== 'v360_2.m4s' && requests[file] !== 1)).toEqual([]);
 });
+
+test('a stream changed on the server after a break starts over: the folder holds the new version alone, and no old piece is asked again', async ({
+  page,
+  openApp,
+  catalogue: store,
+  mediaCounts,
+}) => {
+  // The question's read and the download's list version 0; every read after the reload, version 1.
+  // The sixth piece asked for stops sending halfway, so the first download never ends.
+  await store.seed(
+    catalogue({ 1: '{{MEDIA}}/genstream/4x10000,changeAfter=2,faults=ok.ok.ok.ok.ok.stall/master.m3u8' }),
+  );
+  await openApp(page);
+  await openSeason(page, SEASON);
+  await (await ask(page, 1)).getByRole('button', { name: 'Baixar' }).click();
+  const left = async () => {
+    const folder = await streamFolder(page, 'T3E1.stream');
+    const index = folder?.index as { tracks: { init?: unknown; segments: unknown[] }[] } | null | undefined;
+    if (!folder || !index) return { whole: 0, listed: -1 };
+    const listed = index.tracks.reduce((sum, track) => sum + track.segments.length + (track.init ? 1 : 0), 0);
+    const whole = Object.keys(folder.files).filter((name) => name !== 'index.json' && !/\.part(\.crswap)?$/.test(name));
+    return { whole: whole.length, listed: listed - 1 };
+  };
+  await expect
+    .poll(
+      async () => {
+        const { whole, listed } = await left();
+        return whole === listed;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  const oldPieces = (counts: Record<string, number>) =>
+    Object.fromEntries(
+      Object.entries(counts).filter(
+        ([path]) => path.startsWith('/genstream/') && !path.includes('/r1/') && !/\.(m3u8|mpd)$/.test(path),
+      ),
+    );
+  const before = oldPieces(await mediaCounts());
+
+  await page.reload();
+  await openSeason(page, SEASON);
+  await (await ask(page, 1)).getByRole('button', { name: 'Baixar' }).click();
+  await playerOpened(page);
+  const folder = await streamFolder(page, 'T3E1.stream');
+  const index = folder?.index as {
+    complete: boolean;
+    tracks: { init?: { url: string; file: string }; segments: { url: string; file: string }[] }[];
+  };
+  expect(index.complete).toBe(true);
+  const pieces = index.tracks.flatMap((track) => [...(track.init ? [track.init] : []), ...track.segments]);
+  expect(pieces.every((piece) => piece.url.includes('/r1/'))).toBe(true);
+  expect(Object.keys(folder!.files).sort()).toEqual(['index.json', ...pieces.map((piece) => piece.file)].sort());
+  expect(oldPieces(await mediaCounts())).toEqual(before);
+});
