@@ -4,7 +4,7 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './MyApp';
+import { MyApp, startHome } from './MyApp';
 import { initCloudApp } from './platform/firebase';
 import { snackBarChunk } from './screens/openFromHome';
 
@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     return;
   }
   document.title = '';
+  startHome();
   createRoot(container).render(<MyApp />);
   // The worker and the update flow speak through the message area, so they come with it:
   // after Home's first covers (or with the first screen that needs it), not in the first chunk.
