@@ -35,7 +35,10 @@ export function startHomeReads(controller: HomeController): void {
   if (started) return;
   started = true;
   readApproval(controller);
-  firstCoversRead = readCovers(controller);
+  const read = readCovers(controller);
+  // The list's first view takes it and shows its failure; until then a failure is no stray rejection.
+  read.catch(() => undefined);
+  firstCoversRead = read;
 }
 
 /** The read a list view starts: the one already under way for the first view, else a new one. */
