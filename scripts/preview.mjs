@@ -45,7 +45,7 @@ try {
   // The deployed policy, opened only to this emulator and this media server.
   const headers = hostingHeaders({ file: path.join(ROOT, 'firebase.json'), allow: [emulator.baseUrl, media.url] });
   const app = await withPreferredPort(4173, (port) =>
-    startAppServer({ root: path.join(ROOT, 'dist'), host: HOST, port, firebaseDefaults, headers }),
+    startAppServer({ root: path.join(ROOT, 'dist'), host: HOST, port, firebaseDefaults, headers, gzip: true }),
   );
   lifecycle.add(app.stop);
   console.log(`\n  Open ${app.url}/\n`);

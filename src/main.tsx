@@ -3,8 +3,9 @@ import './app.css';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './MyApp';
+import { MyApp, startHome } from './MyApp';
 import { initCloudApp } from './platform/firebase';
 import { snackBarChunk } from './screens/openFromHome';
 
@@ -24,7 +25,12 @@ async function main(): Promise<void> {
     return;
   }
   document.title = '';
-  createRoot(container).render(<MyApp />);
+  startHome();
+  // In a task of its own, and as a transition, which React builds in slices: the code's
+  // evaluation and the first build then never make one long task together.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const root = createRoot(container);
+  startTransition(() => root.render(<MyApp />));
   // The worker and the update flow speak through the message area, so they come with it:
   // after Home's first covers (or with the first screen that needs it), not in the first chunk.
   const stop = snackBarChunk.subscribe(() => {

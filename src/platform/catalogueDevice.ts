@@ -7,6 +7,7 @@ import {
   getDocsFromServer,
   initializeFirestore,
   limit,
+  loadBundle,
   memoryLocalCache,
   orderBy,
   persistentLocalCache,
@@ -17,6 +18,7 @@ import {
   where,
   type Firestore,
 } from 'firebase/firestore';
+import { documentsBundle, laterTime, type BundleTime, type ReadDocument } from './catalogueBundle';
 import {
   CLEAR_WAIT_MS,
   COVER_SEASONS,
@@ -60,6 +62,47 @@ function refreshed(): Promise<void> {
   return Promise.race([coversRefresh, waited]).finally(() => clearTimeout(timer));
 }
 
+/** Seasons read through the one-shot client whose documents are on their way into the copy. */
+const seasonFills = new Map<string, Promise<void>>();
+
+/** A season's documents in the copy, once a fill under way has ended. */
+const seasonFilled = (season: string): Promise<void> => seasonFills.get(season) ?? Promise.resolve();
+
+/** Distinguishes the bundles of one run: the SDK skips a bundle it has loaded under the same name. */
+let fillCount = 0;
+
+const now = (): BundleTime => {
+  const ms = Date.now();
+  return { seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1e6 };
+};
+
+/**
+ * Puts a season's documents, as a server read through the one-shot client found them, into the
+ * copy: those found, and the copy's own that the read no longer found, as gone. Without the
+ * documents as sent (`found` undefined) the copy reads the season from the server itself.
+ */
+async function fill(db: Firestore, season: string, found: readonly ReadDocument[] | undefined): Promise<void> {
+  const episodes = collection(db, SEASON_PREFIX + season);
+  const projectId = db.app.options.projectId;
+  if (!found || !projectId) {
+    await getDocsFromServer(query(episodes, orderBy(EPISODE)));
+    return;
+  }
+  const paths = new Set(found.map((doc) => doc.path));
+  const held = await getDocsFromCache(episodes);
+  const gone = held.docs.map((doc) => doc.ref.path).filter((path) => !paths.has(path));
+  const readTime = found.reduce((time, doc) => laterTime(time, doc.updateTime), now());
+  const bundle = documentsBundle({
+    projectId,
+    database: '(default)',
+    id: `${SEASON_PREFIX}${season}-${Date.now()}-${++fillCount}`,
+    readTime,
+    found,
+    gone,
+  });
+  await loadBundle(db, bundle);
+}
+
 /**
  * The catalogue through the client that keeps the device's copy (the full SDK with its
  * persistent cache): every read but Home's two and the episode lists' switch.
@@ -85,8 +128,21 @@ export const deviceCatalogue = {
     return refresh;
   },
 
+  /** Loads a season's documents read through the one-shot client into the copy; reads of it wait. */
+  fillSeason(season: string, found: readonly ReadDocument[] | undefined): Promise<void> {
+    const filled = seasonFilled(season)
+      .then(() => onClient((db) => fill(db, season, found)))
+      .catch((error: unknown) => log.warn(`episódios da temporada ${season} não copiados para o aparelho`, error))
+      .finally(() => {
+        if (seasonFills.get(season) === filled) seasonFills.delete(season);
+      });
+    seasonFills.set(season, filled);
+    return filled;
+  },
+
   /** A season's episodes in episode order, from the device's copy or from the server. */
   async readSeason(season: string, source: 'cache' | 'server'): Promise<SeasonRead> {
+    await seasonFilled(season);
     const result = await onClient((db) => {
       const episodes = query(collection(db, SEASON_PREFIX + season), orderBy(EPISODE));
       return source === 'cache' ? getDocsFromCache(episodes) : getDocsFromServer(episodes);
@@ -96,6 +152,7 @@ export const deviceCatalogue = {
 
   /** The episode numbered `from` and every later one that the device's copy holds, in episode order. */
   async readPlaylist(season: string, from: number): Promise<EpisodeDocument[]> {
+    await seasonFilled(season);
     const result = await onClient((db) =>
       getDocsFromCache(query(collection(db, SEASON_PREFIX + season), where(EPISODE, '>=', from), orderBy(EPISODE))),
     );

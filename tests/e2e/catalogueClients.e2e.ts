@@ -1,6 +1,16 @@
 import type { Page, Route } from '@playwright/test';
 import { catalogue as build, clip, episodeRange } from '../fixtures/catalogue';
-import { answer, installed, openDownloads, openSeason, press, systemBack, videoReady } from '../fixtures/pages';
+import {
+  answer,
+  backHome,
+  episodeCard,
+  installed,
+  openDownloads,
+  openSeason,
+  press,
+  systemBack,
+  videoReady,
+} from '../fixtures/pages';
 import { expect, test } from './fixtures';
 import { recordFirestoreTargets } from './firestoreTraffic';
 
@@ -107,6 +117,35 @@ test('a fresh start, a season opened and an episode downloaded: offline, "Baixad
       }),
     )
     .toEqual({ album: 'Segunda Temporada', artwork: [`${mediaUrl}/covers/season2.jpg`] });
+});
+
+test('a season read from the server again leaves in the device’s copy what the server holds: an episode deleted there is gone from the copy too', async ({
+  page,
+  catalogue: store,
+  openApp,
+}) => {
+  await store.seed(catalogue);
+  const reads = recordFirestoreTargets(page);
+  await openApp(page);
+  // The first visit fills the copy from the server's answer.
+  await openSeason(page, 'Segunda Temporada');
+  await expect(episodeCard(page, 2)).toBeVisible();
+  await backHome(page);
+
+  await store.deleteDoc('season2', 'e2');
+  await store.setDoc('cache', 'main', { getDataFromServer: true });
+  await openSeason(page, 'Segunda Temporada');
+  await expect(episodeCard(page, 1)).toBeVisible();
+  await expect(episodeCard(page, 2)).toHaveCount(0);
+  await backHome(page);
+
+  // From the copy now: the episode the server no longer holds is not there either.
+  await store.setDoc('cache', 'main', { getDataFromServer: false });
+  const before = reads.length;
+  await openSeason(page, 'Segunda Temporada');
+  await expect(episodeCard(page, 1)).toBeVisible();
+  await expect(episodeCard(page, 2)).toHaveCount(0);
+  expect(reads.slice(before)).toEqual(['cache']);
 });
 
 test.describe('with the code from the network', () => {

@@ -1,4 +1,5 @@
 import { catalogue } from '../../controllers/catalogue';
+import { afterPaint } from '../../platform/frame';
 import { prefetchScreens } from '../openFromHome';
 
 /** Cards that fit a phone's first screen (each is 18 % of its height). */
@@ -39,8 +40,12 @@ class FirstScreen {
 
   private check(): void {
     if (!this.approvalDone || !this.coversDone) return;
-    catalogue.startDeviceCopy();
-    prefetchScreens();
+    // After the frame that shows the covers: their load event comes before they are painted,
+    // and the code asked for here would otherwise go out ahead of that paint.
+    afterPaint(() => {
+      catalogue.startDeviceCopy();
+      prefetchScreens();
+    });
   }
 }
 

@@ -131,9 +131,11 @@ function CoverImage({ url, alt, first }: { url: string; alt: string; first: bool
           decoding={first ? 'sync' : 'async'}
           width={COVER_BOX.width}
           height={COVER_BOX.height}
-          onLoad={() => {
+          onLoad={(event) => {
             setState('loaded');
-            settle.current?.();
+            // Settled once its pixels are ready to draw, so what comes after Home waits for them.
+            const done = () => settle.current?.();
+            event.currentTarget.decode().then(done, done);
           }}
           onError={() => {
             setState('failed');
