@@ -39,6 +39,7 @@ import {
   readFirebaseDefaults,
   type CatalogueCache,
 } from './firebase';
+import { isEpisodeNumber } from './episodeNames';
 import { Logger } from './log';
 
 const log = new Logger('catalogue');
@@ -67,6 +68,37 @@ const seasonFills = new Map<string, Promise<void>>();
 
 /** A season's documents in the copy, once a fill under way has ended. */
 const seasonFilled = (season: string): Promise<void> => seasonFills.get(season) ?? Promise.resolve();
+
+/**
+ * Seasons whose fill has begun and not ended, kept across runs: an app closed right after a list
+ * showed may leave the copy without that season, so the next start reads it into the copy again.
+ */
+const PENDING_FILLS = 'temporadas:catalogue-fills';
+
+function pendingFills(): string[] {
+  try {
+    const kept: unknown = JSON.parse(window.localStorage.getItem(PENDING_FILLS) ?? '[]');
+    return Array.isArray(kept)
+      ? kept.filter((season): season is string => typeof season === 'string' && isEpisodeNumber(season))
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+function markFill(season: string, pending: boolean): void {
+  const seasons = new Set(pendingFills());
+  if (pending === seasons.has(season)) return;
+  if (pending) seasons.add(season);
+  else seasons.delete(season);
+  try {
+    if (seasons.size > 0) window.localStorage.setItem(PENDING_FILLS, JSON.stringify([...seasons]));
+    else window.localStorage.removeItem(PENDING_FILLS);
+  } catch (error) {
+    // A full or refused store: the fill itself still runs, only its resumption is lost.
+    log.warn('temporadas a copiar não guardadas', error);
+  }
+}
 
 /** Distinguishes the bundles of one run: the SDK skips a bundle it has loaded under the same name. */
 let fillCount = 0;
@@ -113,6 +145,9 @@ export const deviceCatalogue = {
    * first screen after Home finds both running.
    */
   async start(): Promise<void> {
+    // Seasons a closed app left half copied are read from the server again; reads of them wait.
+    for (const season of pendingFills())
+      if (!seasonFills.has(season)) void deviceCatalogue.fillSeason(season, undefined);
     await onClient((db) => getDocsFromCache(query(collection(db, COVER_SEASONS), limit(1))));
   },
 
@@ -130,8 +165,10 @@ export const deviceCatalogue = {
 
   /** Loads a season's documents read through the one-shot client into the copy; reads of it wait. */
   fillSeason(season: string, found: readonly ReadDocument[] | undefined): Promise<void> {
+    markFill(season, true);
     const filled = seasonFilled(season)
       .then(() => onClient((db) => fill(db, season, found)))
+      .then(() => markFill(season, false))
       .catch((error: unknown) => log.warn(`episódios da temporada ${season} não copiados para o aparelho`, error))
       .finally(() => {
         if (seasonFills.get(season) === filled) seasonFills.delete(season);
