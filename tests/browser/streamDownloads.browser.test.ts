@@ -80,9 +80,9 @@ async function pieceRequests(scope: ReturnType<typeof mediaScope>): Promise<Reco
 
 let scopes = 0;
 /** A generated stream of its own for one test: `segments` of `bytes` (the 720p picture's), with options. */
-function generated(spec: string) {
+function generated(options: string) {
   const scope = mediaScope(`streams-${Date.now().toString(36)}-${scopes++}`);
-  return { scope, base: `${scope.url}/genstream/${spec}` };
+  return { scope, base: `${scope.url}/genstream/${options}` };
 }
 
 afterEach(async () => {

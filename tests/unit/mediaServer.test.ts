@@ -331,7 +331,7 @@ describe('media server', () => {
 });
 
 describe('generated stream', () => {
-  const stream = (spec: string, file: string, scope = 'gs') => `${base}/scope/${scope}/genstream/${spec}/${file}`;
+  const stream = (options: string, file: string, scope = 'gs') => `${base}/scope/${scope}/genstream/${options}/${file}`;
 
   it('lists two pictures, two audio languages and subtitles, in HLS and DASH', async () => {
     const master = (await rawGet(stream('3x1000', 'master.m3u8'))).body.toString();
@@ -377,10 +377,10 @@ describe('generated stream', () => {
   });
 
   it('answers its pieces the faults in turn, the last starred one for ever', async () => {
-    const spec = '4x1000,faults=ok.cut.503.ok.404*,retryAfter=2';
+    const faulty = '4x1000,faults=ok.cut.503.ok.404*,retryAfter=2';
     const answers = [];
     for (const file of ['v1_0.m4s', 'v1_1.m4s', 'v1_2.m4s', 'v1_3.m4s', 'a_por_0.m4s', 'a_por_1.m4s']) {
-      answers.push(await rawGet(stream(spec, file, 'gs-faults')));
+      answers.push(await rawGet(stream(faulty, file, 'gs-faults')));
     }
     expect(answers.map((a) => [a.status, a.broken])).toEqual([
       [200, false],
