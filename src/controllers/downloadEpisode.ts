@@ -21,7 +21,7 @@ import { needsStreamingEngine } from '../platform/player/engine';
 import { isQuotaExceeded, openEpisodesFolder, removeFile } from '../platform/storage';
 import { loadStreams } from '../platform/streams/load';
 import { NotAStreamError, StreamUnreachableError } from '../platform/streams/streamErrors';
-import type { ProgressUnit } from '../platform/streams/streamDownload';
+import type { ProgressUnit } from '../platform/streams/streamOptions';
 import type { StreamChoice } from '../platform/streams/streamIndex';
 import {
   defaultChoice,

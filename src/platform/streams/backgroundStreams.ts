@@ -6,10 +6,8 @@
 import type { BackgroundFetchManagerLike, BackgroundFetchRegistrationLike } from '../downloads/backgroundFetch';
 import { DOWNLOADS_CHANNEL, type BackgroundOutcome } from '../downloads/backgroundFetch';
 import { backgroundFetchManager } from '../downloads/backgroundPage';
-import type { DownloadCancel } from '../downloads/options';
 import { downloadRecords, type DownloadRecord } from '../downloads/records';
 import { STALL_MS } from '../downloads/retryPolicy';
-import { episodesFolderPath } from '../episodeNames';
 import { Logger } from '../log';
 import { roomFor } from '../storage';
 import {
@@ -19,9 +17,8 @@ import {
   streamBackgroundFetchId,
   streamRunOptions,
 } from './streamBackgroundFetch';
-import { findStreamFolder, streamFolderParts } from './streamFolder';
-import { resourcesOf, type StoredResource, type StreamIndex } from './streamIndex';
-import { knownLength } from './streamPieces';
+import type { StoredResource, StreamIndex } from './streamIndex';
+import { knownBytes } from './streamOptions';
 
 const log = new Logger('streams');
 
@@ -288,100 +285,4 @@ async function answeredRequests(registration: BackgroundFetchRegistrationLike): 
     ),
   );
   return ready.filter(Boolean).length;
-}
-
-/** The bytes the pieces take when every one's length is known before its answer; nothing when any is not. */
-function knownBytes(pieces: StoredResource[]): number | undefined {
-  let sum = 0;
-  for (const piece of pieces) {
-    const length = knownLength(piece);
-    if (length === undefined) return undefined;
-    sum += length;
-  }
-  return sum;
-}
-
-/** What the foreground download hands over when the page goes hidden mid-download. */
-export interface ForegroundHandOver {
-  folderPath: string;
-  index: StreamIndex;
-  missing: StoredResource[];
-  record: DownloadRecord;
-  unit: 'bytes' | 'segments';
-}
-
-interface ForegroundOptions {
-  cancel: DownloadCancel;
-  onProgress: (written: number, total: number, unit?: 'bytes' | 'segments') => void;
-  stallMs?: number;
-  onHidden?: (handOver: ForegroundHandOver) => Promise<'complete' | 'partial' | undefined>;
-  followLeft?: (record: DownloadRecord) => Promise<'complete' | 'partial' | undefined>;
-}
-
-/** The foreground download's options, with the background taking what it leaves and following what a page left. */
-export function withBackground<T extends ForegroundOptions>(given: T): T {
-  // The browser's count starts from what the page had counted, never below it.
-  let last = { written: 0, total: NaN, unit: undefined as string | undefined };
-  const onProgress: ForegroundOptions['onProgress'] = (written, total, unit) => {
-    last = { written, total, unit };
-    given.onProgress(written, total, unit);
-  };
-  const floor = (total: number, unit: string) => (last.total === total && last.unit === unit ? last.written : 0);
-  const options = { ...given, onProgress };
-  return {
-    ...options,
-    onHidden: options.onHidden ?? handOverToBackground(options, floor),
-    followLeft:
-      options.followLeft ??
-      ((record) => asOutcome(followLeftRun(record.name, { cancel: options.cancel.signal }), options.cancel)),
-  };
-}
-
-/** A carry's end as the foreground download takes it; a cancel from the notification ends it as the app's own does. */
-async function asOutcome(
-  carried: Promise<CarryResult>,
-  cancel: DownloadCancel,
-): Promise<'complete' | 'partial' | undefined> {
-  const result = await carried;
-  if (result === 'declined') return undefined;
-  if (result !== 'cancelled') return result;
-  if (cancel.isCancelled) return 'partial';
-  throw new DOMException('download cancelado na notificação', 'AbortError');
-}
-
-/**
- * The foreground download's hand-over: the missing pieces carried in the background, the
- * download's progress moving with the browser's bytes where they are what it counts. Resolves
- * complete or partial once the worker is done, nothing when the browser declines.
- */
-function handOverToBackground(
-  options: ForegroundOptions,
-  floor: (total: number, unit: string) => number,
-): (handOver: ForegroundHandOver) => Promise<'complete' | 'partial' | undefined> {
-  return async ({ folderPath, index, missing, record, unit }) => {
-    // The worker stores into the episodes folder's stream folders only.
-    const name = streamFolderParts(folderPath).name;
-    if (folderPath !== episodesFolderPath(name)) return undefined;
-    const folder = await findStreamFolder(folderPath);
-    if (!folder) return undefined;
-    const all = resourcesOf(index);
-    const total = unit === 'bytes' ? (knownBytes(all) ?? 0) : all.length;
-    const whole = unit === 'bytes' ? total - (knownBytes(missing) ?? 0) : all.length - missing.length;
-    return asOutcome(
-      carryInBackground(
-        { folder, name, index, missing, about: record },
-        {
-          cancel: options.cancel.signal,
-          stallMs: options.stallMs,
-          // In bytes where every length is known, else in pieces; the full count is the download's
-          // to give, once the index says complete.
-          onProgress: ({ bytes, pieces }) => {
-            const written = Math.max(whole + (unit === 'bytes' ? bytes : pieces), floor(total, unit));
-            options.onProgress(Math.min(written, Math.max(0, total - 1)), total, unit);
-          },
-        },
-      ),
-      options.cancel,
-    );
-  };
 }

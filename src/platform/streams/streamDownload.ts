@@ -5,7 +5,6 @@ import { downloadsChanged } from '../downloadsChanged';
 import { isDownloadAddress, UnsupportedAddressError } from '../downloads/address';
 import { InsufficientSpaceError, ServerFailingError } from '../downloads/errors';
 import { withTransferLocks } from '../downloads/locks';
-import type { DownloadOptions } from '../downloads/options';
 import { dropRecord, readRecord, writeRecord } from '../downloads/part';
 import type { DownloadRecord } from '../downloads/records';
 import { MAX_BACKOFF_S, retryAfterSeconds, serverRetryWait, STALL_MS } from '../downloads/retryPolicy';
@@ -29,7 +28,8 @@ import {
   type StreamChoice,
   type StreamIndex,
 } from './streamIndex';
-import { withBackground } from './backgroundStreams';
+import { withBackground } from './streamHandOver';
+import { progressTotal, type ProgressUnit, type StreamDownloadOptions } from './streamOptions';
 import { fetchPiece, knownLength, PieceBreak } from './streamPieces';
 import { planStream } from './streamPlan';
 import { readStreamOnce, ServerAnswerError } from './streamRead';
@@ -39,45 +39,6 @@ const log = new Logger('streams');
 
 /** Pieces fetched at once. */
 export const STREAM_PARALLEL = 4;
-
-/** What a stream's progress counts: bytes when every piece's length is known, else whole pieces. */
-export type ProgressUnit = 'bytes' | 'segments';
-
-export type StreamProgress = (written: number, total: number, unit?: ProgressUnit) => void;
-
-/** What the page hands the background when it leaves the foreground mid-download. */
-export interface StreamHandOver {
-  folderPath: string;
-  /** The index as the folder holds it now (not complete). */
-  index: StreamIndex;
-  /** The pieces not yet whole, in the order the page would fetch them. */
-  missing: StoredResource[];
-  /** What the record of the download says now. */
-  record: DownloadRecord;
-  unit: ProgressUnit;
-}
-
-/**
- * How the background's run ended: every missing piece whole in the folder ('complete'), or
- * some still missing, which the page goes on with ('partial'). A refusal rejects.
- */
-export type HandOverOutcome = 'complete' | 'partial';
-
-export interface StreamDownloadOptions extends DownloadOptions {
-  onProgress: StreamProgress;
-  /**
-   * Asked when the page goes hidden mid-download (or already is, between pieces): the page's
-   * fetches stop (whole pieces stay) and this takes the missing pieces, resolving once the
-   * background is done with them; nothing when it declines, and the page goes on itself.
-   */
-  onHidden?: (handOver: StreamHandOver) => Promise<HandOverOutcome | undefined>;
-  /**
-   * Asked first when the record says the browser was carrying the folder in the background (the
-   * page reloaded or the app was closed meanwhile): follows that run to its end before the page
-   * fetches anything, resolving as `onHidden` does; the page then goes on with what is missing.
-   */
-  followLeft?: (record: DownloadRecord) => Promise<HandOverOutcome | undefined>;
-}
 
 /**
  * Downloads the chosen renditions of the stream at `address` into `folderPath`
@@ -105,19 +66,11 @@ export async function downloadStream(
       if (!folder || !index?.complete || index.address !== url) return false;
       const whole = await wholePieces(folder);
       if (!resourcesOf(index).every((p) => whole.has(p.file))) return false;
-      const { total, unit } = totals(index);
+      const { total, unit } = progressTotal(index);
       options.onProgress(total, total, unit);
       return true;
     },
   );
-}
-
-/** The progress total of an index: its bytes when every length is known, else its pieces. */
-function totals(index: StreamIndex): { total: number; unit: ProgressUnit } {
-  const pieces = resourcesOf(index);
-  const lengths = pieces.map(knownLength);
-  if (lengths.every((n) => n !== undefined)) return { total: lengths.reduce((a, b) => a + b, 0), unit: 'bytes' };
-  return { total: pieces.length, unit: 'segments' };
 }
 
 /** A round of fetches that ended short of every piece, and why. */
@@ -277,7 +230,7 @@ class StreamTransfer {
     const listed = new Set(resourcesOf(index).map((p) => p.file));
     await removeUnlisted(this.folder, listed);
     this.wholeNames = new Set([...(await wholePieces(this.folder))].filter((name) => listed.has(name)));
-    ({ total: this.total, unit: this.unit } = totals(index));
+    ({ total: this.total, unit: this.unit } = progressTotal(index));
     this.whole = this.measure(resourcesOf(index).filter((p) => this.wholeNames.has(p.file)));
     this.arriving = 0;
     await this.checkSpace();
