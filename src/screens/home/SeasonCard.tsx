@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { HomeController, SeasonCoverRecord } from '../../controllers/HomeController';
-import { useObservable } from '../../platform/Observable';
+import { useObservable } from '../../platform/useObservable';
 import { QZV, RED } from '../../theme';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { ArrowGlyph, PictureGlyph } from '../../widgets/Glyphs';
@@ -92,7 +92,7 @@ export function SeasonCard({
 /** A network image with a spinner while it loads and an icon when it fails; the service worker caches it. */
 function CoverImage({ url, alt, first }: { url: string; alt: string; first: boolean }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const settle = useRef<(() => void) | undefined>(undefined);
+  const settle = useRef<((shown?: string) => void) | undefined>(undefined);
   // Registered in the commit, before the image can report; a card scrolled away counts as settled.
   useLayoutEffect(() => {
     if (!first) return;
@@ -134,8 +134,11 @@ function CoverImage({ url, alt, first }: { url: string; alt: string; first: bool
           onLoad={(event) => {
             setState('loaded');
             // Settled once its pixels are ready to draw, so what comes after Home waits for them.
-            const done = () => settle.current?.();
-            event.currentTarget.decode().then(done, done);
+            const image = event.currentTarget;
+            image.decode().then(
+              () => settle.current?.(image.currentSrc),
+              () => settle.current?.(),
+            );
           }}
           onError={() => {
             setState('failed');
