@@ -43,6 +43,10 @@ const cardBodyStyle = {
   overflow: 'hidden',
   backgroundColor: '#fff',
   color: 'rgba(0, 0, 0, 0.87)',
+  // Its lines are measured in the font of its texts: in the page's own, Home would fetch a
+  // font that none of its texts is drawn in.
+  fontFamily: QZV,
+  fontWeight: 700,
   boxShadow: '0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)',
 } as const;
 
