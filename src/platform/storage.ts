@@ -130,12 +130,12 @@ const PROBE = /^\.probe(-[\w-]+)?$/;
 /** Held while a probe file is written, so that a sweep of the folder leaves it alone. */
 const probeLockName = (path: string) => 'temporadas-probe:' + path;
 
-/** Runs `use` on a probe file of its own in the folder, under its lock where the browser has locks. */
-function withProbe<T>(directory: StorageDirectory, use: (probe: string) => Promise<T>): Promise<T> {
+/** Runs `write` on a probe file of its own in the folder, under its lock where the browser has locks. */
+function withProbe<T>(directory: StorageDirectory, write: (probe: string) => Promise<T>): Promise<T> {
   // A name of its own, so a probe of another tab never meets this one.
   const probe = directory.path + '/.probe-' + uniqueId();
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-  return locks ? (locks.request(probeLockName(probe), () => use(probe)) as Promise<T>) : use(probe);
+  return locks ? (locks.request(probeLockName(probe), () => write(probe)) as Promise<T>) : write(probe);
 }
 
 /** The names of the folder's probe files that a probe is writing now, in any of the app's tabs. */
