@@ -58,9 +58,9 @@ export default tseslint.config(
     },
   },
   {
-    // main.tsx is the page's entry: it mounts the root into the document.
+    // main.ts is the page's entry: it mounts the root into the document.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/worker/**', 'src/main.tsx', 'src/**/*.test.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/worker/**', 'src/main.ts', 'src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-imports': [

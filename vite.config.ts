@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { assetLinksPlugin } from './scripts/assetLinks.mjs';
+import { preloadChunksPlugin } from './scripts/preloadChunks.mjs';
 
 export default defineConfig({
   resolve: {
@@ -69,6 +70,8 @@ export default defineConfig({
       },
     }),
     assetLinksPlugin(),
+    // The code that draws Home, fetched beside the first chunk rather than once it has run.
+    preloadChunksPlugin(['src/MyApp.tsx']),
   ],
   build: {
     target: 'es2022',

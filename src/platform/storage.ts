@@ -127,6 +127,30 @@ interface MovableFileHandle extends FileSystemFileHandle {
 /** Leftovers of a permission probe that never finished: never a file of ours. */
 const PROBE = /^\.probe(-[\w-]+)?$/;
 
+/** Held while a probe file is written, so that a sweep of the folder leaves it alone. */
+const probeLockName = (path: string) => 'temporadas-probe:' + path;
+
+/** Runs `write` on a probe file of its own in the folder, under its lock where the browser has locks. */
+function withProbe<T>(directory: StorageDirectory, write: (probe: string) => Promise<T>): Promise<T> {
+  // A name of its own, so a probe of another tab never meets this one.
+  const probe = directory.path + '/.probe-' + uniqueId();
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  return locks ? (locks.request(probeLockName(probe), () => write(probe)) as Promise<T>) : write(probe);
+}
+
+/** The names of the folder's probe files that a probe is writing now, in any of the app's tabs. */
+async function probesInUse(directory: StorageDirectory): Promise<Set<string>> {
+  const prefix = probeLockName(directory.path + '/');
+  const busy = new Set<string>();
+  try {
+    const state = await navigator.locks?.query();
+    for (const lock of state?.held ?? []) if (lock.name?.startsWith(prefix)) busy.add(lock.name.slice(prefix.length));
+  } catch {
+    // Without the locks' state, every probe looks finished, as before locks.
+  }
+  return busy;
+}
+
 /** The browser's own copy of a file being written; it outlives a write killed with its page. */
 export const SWAP_SUFFIX = '.crswap';
 
@@ -146,7 +170,12 @@ export async function removeStaleFiles(
       stale.push(name);
     }
   }
+  // Asked after the listing: a probe takes its lock before its file exists, so one listed is seen.
+  const probing = await probesInUse(directory);
   for (const name of stale) {
+    // A probe still writing: its file, and the browser's swap copy of it.
+    const swapOf = name.endsWith(SWAP_SUFFIX) ? name.slice(0, -SWAP_SUFFIX.length) : undefined;
+    if (probing.has(name) || (swapOf !== undefined && probing.has(swapOf))) continue;
     // Another tab may still be writing it; that one is not stale.
     await directory.handle.removeEntry(name).catch(() => undefined);
   }
@@ -192,18 +221,19 @@ export async function checkRoom(bytes: number): Promise<{ free?: number } | unde
   if (free !== undefined && free < bytes) return { free };
   const directory = await getExternalStorageDirectory();
   if (!directory) return undefined;
-  const probe = directory.path + '/.probe-' + uniqueId();
-  let writable: FileSystemWritableFileStream | undefined;
-  try {
-    writable = await (await fileHandle(probe)).createWritable();
-    await writable.truncate(bytes);
-    return undefined;
-  } catch (error) {
-    return isQuotaExceeded(error) ? {} : undefined;
-  } finally {
-    await writable?.abort().catch(() => undefined);
-    await removeFile(probe).catch(() => undefined);
-  }
+  return withProbe(directory, async (probe) => {
+    let writable: FileSystemWritableFileStream | undefined;
+    try {
+      writable = await (await fileHandle(probe)).createWritable();
+      await writable.truncate(bytes);
+      return undefined;
+    } catch (error) {
+      return isQuotaExceeded(error) ? {} : undefined;
+    } finally {
+      await writable?.abort().catch(() => undefined);
+      await removeFile(probe).catch(() => undefined);
+    }
+  });
 }
 
 let permissionAsked: Promise<'granted' | 'denied'> | undefined;
@@ -234,19 +264,19 @@ async function probeStorage(): Promise<'granted' | 'denied'> {
     return isQuotaExceeded(error) ? 'granted' : 'denied';
   }
   if (!directory) return 'denied';
-  // A name of its own, so a probe of another tab never meets this one.
-  const probe = directory.path + '/.probe-' + uniqueId();
-  try {
-    const writable = await (await fileHandle(probe)).createWritable();
-    await writable.write(new Uint8Array([1]));
-    await writable.close();
-    await removeFile(probe);
-    return 'granted';
-  } catch (error) {
-    await removeFile(probe).catch(() => undefined);
-    // A full disk is no refused permission: the folder is there, and the download says there is no room.
-    return isQuotaExceeded(error) ? 'granted' : 'denied';
-  }
+  return withProbe(directory, async (probe) => {
+    try {
+      const writable = await (await fileHandle(probe)).createWritable();
+      await writable.write(new Uint8Array([1]));
+      await writable.close();
+      await removeFile(probe);
+      return 'granted';
+    } catch (error) {
+      await removeFile(probe).catch(() => undefined);
+      // A full disk is no refused permission: the folder is there, and the download says there is no room.
+      return isQuotaExceeded(error) ? 'granted' : 'denied';
+    }
+  });
 }
 
 function uniqueId(): string {

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { enterFullscreen, exitFullscreen, onFullscreenLeft } from '../platform/fullscreen';
 import { appNavigator, Route } from '../platform/navigation';
-import { Observable, useObservable } from '../platform/Observable';
+import { Observable } from '../platform/Observable';
+import { useObservable } from '../platform/useObservable';
 import { FullscreenPage } from './FullscreenPage';
 
 /**

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import type { DownloadsSummary } from '../controllers/DownloadsController';
 import { useRoute, type Context } from '../platform/navigation';
-import { useObservable } from '../platform/Observable';
+import { useObservable } from '../platform/useObservable';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { CentredMessage } from '../widgets/CentredMessage';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';

@@ -13,7 +13,7 @@ import { whenIdle } from '../platform/idle';
 import { Logger } from '../platform/log';
 import { needsStreamingEngine } from '../platform/player/engine';
 import { appNavigator, useRoute, type Context } from '../platform/navigation';
-import { useObservable } from '../platform/Observable';
+import { useObservable } from '../platform/useObservable';
 import { QZV, RED } from '../theme';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { FitMessageText } from '../widgets/FitMessage';

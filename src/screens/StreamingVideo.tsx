@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { parseWholeNumber, type VideoSource } from '../controllers/StreamingVideoController';
 import { Logger } from '../platform/log';
 import { appNavigator, useRoute, type Context } from '../platform/navigation';
-import { useObservable } from '../platform/Observable';
+import { useObservable } from '../platform/useObservable';
 import type { MediaInfo } from '../platform/player/mediaSession';
 import VideoPlayer from '../player/VideoPlayer';
 import type { PlayerEvent } from '../platform/player/VideoSource';

@@ -2,7 +2,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listPlayableEpisodes } from '../../src/controllers/DownloadsController';
 import { DAO } from '../../src/helpers/DAO';
 import { appNavigator } from '../../src/platform/navigation';
-import { fileHandle, removeFile, resolveFile } from '../../src/platform/storage';
+import { removeLeftovers } from '../../src/platform/downloads';
+import {
+  fileHandle,
+  getExternalStorageDirectory,
+  removeFile,
+  requestStoragePermission,
+  resolveFile,
+  roomFor,
+} from '../../src/platform/storage';
 import { createAppServices } from '../../src/screens/appServices';
 import { catalogue } from '../fixtures/catalogue';
 import { episodeFolderNames as episodeFolder, fillLocalStorage } from '../fixtures/inPage';
@@ -512,5 +520,25 @@ describe('downloadFile, the numbers of a file name', () => {
     expect(flag('T7E4')).toBe('true');
     expect(await sha256(await resolveFile('/episodes/T7E4.mp4'))).toBe(await sourceHash('/clips/clip2.mp4'));
     await removeEpisodeFile('7', '4');
+  });
+});
+
+describe('the storage permission beside the folder’s upkeep', () => {
+  it('a sweep of leftovers while the permission is probed leaves the probe alone: the permission stays granted', async () => {
+    const directory = (await getExternalStorageDirectory())!;
+    let probing = true;
+    const sweeping = (async () => {
+      while (probing) await removeLeftovers(directory);
+    })();
+    const answers: string[] = [];
+    for (let round = 0; round < 20; round++) {
+      const [answer, room] = await Promise.all([requestStoragePermission(), roomFor(1_000)]);
+      answers.push(`${answer} ${room}`);
+    }
+    probing = false;
+    await sweeping;
+    expect(answers).toEqual(Array.from({ length: 20 }, () => 'granted true'));
+    // What the probes wrote is gone once they end.
+    expect(await episodeFolder()).toEqual([]);
   });
 });

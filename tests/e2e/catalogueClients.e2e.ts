@@ -81,6 +81,77 @@ test('the full SDK’s code is not asked for before Home’s first cover, and co
   expect(await Promise.all(after.map((s) => holdsFullSdk(s.url)))).toContain(true);
 });
 
+test('Home’s two reads go out while the code that draws Home is held back; the first chunk holds none of React', async ({
+  page,
+  catalogue: store,
+  openApp,
+}) => {
+  await store.seed(catalogue);
+  const reads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/documents:runQuery')) reads.push(request.url());
+  });
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  await page.route(/\/assets\/MyApp-[^/]+\.js$/, async (route: Route) => {
+    held++;
+    await released;
+    await route.continue();
+  });
+  const opened = openApp(page);
+  // Were the reads asked by the held code, they would never go out.
+  await expect.poll(() => reads.length).toBe(2);
+  expect(held).toBeGreaterThan(0);
+  release();
+  await opened;
+  await expect(page.getByRole('img', { name: 'Segunda Temporada' })).toBeVisible();
+
+  const entry = await page.locator('script[type="module"][src]').getAttribute('src');
+  const code = await (await page.request.get(new URL(entry!, page.url()).href)).text();
+  expect(code).not.toContain('react.transitional.element');
+});
+
+test('what follows Home is asked for only once a cover is on screen, not at its load event', async ({
+  page,
+  catalogue: store,
+  openApp,
+}) => {
+  await store.seed(catalogue);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __coverPaint?: number; __named?: string[] };
+    // The page's own chunks, named in its head, load from the start.
+    document.addEventListener('DOMContentLoaded', () => {
+      w.__named = [...document.querySelectorAll('script[src], link[rel="modulepreload"]')].map((element) =>
+        element instanceof HTMLScriptElement ? element.src : (element as HTMLLinkElement).href,
+      );
+    });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as LargestContentfulPaint[])
+        if (entry.url.includes('/covers/')) w.__coverPaint ??= entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await openApp(page);
+  await page.waitForFunction(() => (window as unknown as { __coverPaint?: number }).__coverPaint !== undefined);
+  // The full SDK's chunk comes after the paint.
+  await expect
+    .poll(() =>
+      page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/catalogueDevice-'))),
+    )
+    .toBe(true);
+  const asked = await page.evaluate(() => {
+    const w = window as unknown as { __coverPaint: number; __named: string[] };
+    const paint = w.__coverPaint;
+    const named = new Set(w.__named);
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && !named.has(entry.name))
+      .map((entry) => ({ url: new URL(entry.name).pathname, afterPaint: entry.startTime >= paint }));
+  });
+  expect(asked.length).toBeGreaterThan(0);
+  for (const script of asked) expect(script.afterPaint, script.url).toBe(true);
+});
+
 test('a fresh start, a season opened and an episode downloaded: offline, "Baixados" and the lock screen show the season’s name and cover', async ({
   page,
   context,

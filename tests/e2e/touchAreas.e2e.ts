@@ -208,6 +208,12 @@ const reachableIconButtons = (page: Page) =>
 async function expectEveryIconButton(page: Page): Promise<string[]> {
   // The pane that takes the taps for a moment after a menu or dialog closes is no hole.
   await expect(page.locator('[data-tap-shield]')).toHaveCount(0);
+  // A screen still rising into place moves its icons between two measures.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.nav-page')].every((screen) =>
+      screen.getAnimations().every((animation) => animation.playState !== 'running'),
+    ),
+  );
   const labels: string[] = [];
   for (const button of await reachableIconButtons(page).all()) {
     await expectTouchArea(button, { centred: true });

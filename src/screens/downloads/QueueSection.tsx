@@ -7,7 +7,7 @@ import Paper from '@mui/material/Paper';
 import { formatSize } from '../../controllers/DownloadsController';
 import type { QueueItemState } from '../../controllers/DownloadQueue';
 import type { Context } from '../../platform/navigation';
-import { useObservable } from '../../platform/Observable';
+import { useObservable } from '../../platform/useObservable';
 import { QZV, RED } from '../../theme';
 import { askYesNo } from '../../widgets/YesNoDialog';
 import { useAppServices } from '../services';

@@ -2,7 +2,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { connectionUnnamed } from '../../controllers/nextEpisodes';
 import type { DownloadSettingsValue } from '../../helpers/downloadSettings';
-import { useObservable } from '../../platform/Observable';
+import { useObservable } from '../../platform/useObservable';
 import { QZV } from '../../theme';
 import { useAppServices } from '../services';
 import { SectionHeading } from './SectionHeading';

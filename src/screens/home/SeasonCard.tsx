@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { HomeController, SeasonCoverRecord } from '../../controllers/HomeController';
-import { useObservable } from '../../platform/Observable';
+import { useObservable } from '../../platform/useObservable';
 import { QZV, RED } from '../../theme';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { ArrowGlyph, PictureGlyph } from '../../widgets/Glyphs';
@@ -43,6 +43,10 @@ const cardBodyStyle = {
   overflow: 'hidden',
   backgroundColor: '#fff',
   color: 'rgba(0, 0, 0, 0.87)',
+  // Its lines are measured in the font of its texts: in the page's own, Home would fetch a
+  // font that none of its texts is drawn in.
+  fontFamily: QZV,
+  fontWeight: 700,
   boxShadow: '0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)',
 } as const;
 
@@ -92,7 +96,7 @@ export function SeasonCard({
 /** A network image with a spinner while it loads and an icon when it fails; the service worker caches it. */
 function CoverImage({ url, alt, first }: { url: string; alt: string; first: boolean }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const settle = useRef<(() => void) | undefined>(undefined);
+  const settle = useRef<((shown?: string) => void) | undefined>(undefined);
   // Registered in the commit, before the image can report; a card scrolled away counts as settled.
   useLayoutEffect(() => {
     if (!first) return;
@@ -134,8 +138,11 @@ function CoverImage({ url, alt, first }: { url: string; alt: string; first: bool
           onLoad={(event) => {
             setState('loaded');
             // Settled once its pixels are ready to draw, so what comes after Home waits for them.
-            const done = () => settle.current?.();
-            event.currentTarget.decode().then(done, done);
+            const image = event.currentTarget;
+            image.decode().then(
+              () => settle.current?.(image.currentSrc),
+              () => settle.current?.(),
+            );
           }}
           onError={() => {
             setState('failed');

@@ -1,9 +1,12 @@
-import type { HomeController, SeasonCoverRecord } from '../../controllers/HomeController';
+import { HomeController, type SeasonCoverRecord } from '../../controllers/HomeController';
 import { preloadImages } from '../../platform/images';
 import { Logger } from '../../platform/log';
 import { FIRST_SCREEN_CARDS, firstScreen } from './FirstScreen';
 
 const log = new Logger('Home');
+
+/** Home's controller, there from the start; the other screens' services come after Home (screens/appServices). */
+export const homeController = new HomeController();
 
 /** Whether the last approval read failed: only then does a retry of the covers read it again. */
 let approvalFailed = false;
@@ -29,9 +32,9 @@ const readCovers = (controller: HomeController) => controller.getCoverSeasons().
 
 /**
  * Home's two reads, both at once, once per run: asked as soon as the cloud app is up, before
- * React draws anything, so they travel while the page builds Home.
+ * the code that draws Home has even arrived, so they travel while it loads.
  */
-export function startHomeReads(controller: HomeController): void {
+export function startHomeReads(controller: HomeController = homeController): void {
   if (started) return;
   started = true;
   readApproval(controller);

@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { useObservable } from '../../platform/Observable';
+import { useObservable } from '../../platform/useObservable';
 import type { Navigator } from '../../platform/navigation/Navigator';
 import type { Point, Route } from '../../platform/navigation/Route';
 import { RouteContext } from '../../platform/navigation/RouteContext';
