@@ -4,7 +4,7 @@ export function afterNextFrame(step: () => void): void {
 }
 
 /** Runs a step in a task after the next frame has been painted (a frame callback runs just before it). */
-export function afterPaint(step: () => void): void {
+function afterPaint(step: () => void): void {
   requestAnimationFrame(() => setTimeout(step, 0));
 }
 

@@ -1,5 +1,6 @@
 // The download queue across the app's tabs: one tab runs it (the one holding its lock,
 // the next one taking over when it closes), and all of them hear what it does.
+import { webLocks } from './heldLocks';
 import { Logger } from './log';
 
 const log = new Logger('queueRunner');
@@ -51,7 +52,7 @@ export const queueChannel = {
  * runs it, else when that tab lets it go (it finished, or it was closed).
  */
 export async function runQueueAlone(run: () => Promise<void>): Promise<void> {
-  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  const locks = webLocks();
   if (!locks) return run();
   await locks.request(QUEUE_LOCK, run);
 }

@@ -1,4 +1,5 @@
 import { downloadsChanged } from './downloadsChanged';
+import { lockedNames, webLocks } from './heldLocks';
 import { EPISODES_FOLDER, EPISODES_PATH } from './episodeNames';
 
 /**
@@ -134,21 +135,18 @@ const probeLockName = (path: string) => 'temporadas-probe:' + path;
 function withProbe<T>(directory: StorageDirectory, write: (probe: string) => Promise<T>): Promise<T> {
   // A name of its own, so a probe of another tab never meets this one.
   const probe = directory.path + '/.probe-' + uniqueId();
-  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  const locks = webLocks();
   return locks ? (locks.request(probeLockName(probe), () => write(probe)) as Promise<T>) : write(probe);
 }
 
 /** The names of the folder's probe files that a probe is writing now, in any of the app's tabs. */
 async function probesInUse(directory: StorageDirectory): Promise<Set<string>> {
-  const prefix = probeLockName(directory.path + '/');
-  const busy = new Set<string>();
   try {
-    const state = await navigator.locks?.query();
-    for (const lock of state?.held ?? []) if (lock.name?.startsWith(prefix)) busy.add(lock.name.slice(prefix.length));
+    return await lockedNames(probeLockName(directory.path + '/'));
   } catch {
     // Without the locks' state, every probe looks finished, as before locks.
+    return new Set();
   }
-  return busy;
 }
 
 /** The browser's own copy of a file being written; it outlives a write killed with its page. */

@@ -1,4 +1,5 @@
 // Web Locks: one transfer per file across the app's tabs, and one moving transfer in the whole app.
+import { lockedNames, webLocks } from '../heldLocks';
 import { Logger } from '../log';
 import type { DownloadOptions } from './options';
 import { downloadRecords } from './records';
@@ -16,13 +17,9 @@ export const TRANSFER_SLOT = 'temporadas-transfer';
  * is held) or in the background (the browser or the service worker has it).
  */
 export async function filesInTransfer(directoryPath: string): Promise<Set<string>> {
-  const busy = new Set<string>();
-  const prefix = downloadLockName(directoryPath + '/');
+  let busy = new Set<string>();
   try {
-    const state = await navigator.locks?.query();
-    for (const lock of [...(state?.held ?? []), ...(state?.pending ?? [])]) {
-      if (lock.name?.startsWith(prefix)) busy.add(lock.name.slice(prefix.length));
-    }
+    busy = await lockedNames(downloadLockName(directoryPath + '/'));
   } catch (error) {
     log.warn('travas não consultadas', error);
   }
@@ -45,7 +42,7 @@ export async function withTransferLocks(
   transfer: () => Promise<void>,
   leftWhole: () => Promise<boolean>,
 ): Promise<void> {
-  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  const locks = webLocks();
   if (!locks) return transfer();
   const lockName = downloadLockName(path);
   const ran = await locks.request(lockName, { ifAvailable: true }, async (lock) => {

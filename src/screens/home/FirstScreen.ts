@@ -14,6 +14,7 @@ const COVER_PAINT_WAIT_MS = 1000;
  * take no bandwidth from the covers, and the screens open without a wait.
  */
 class FirstScreen {
+  private awaited = false;
   private shown = false;
   private readonly following: (() => void)[] = [];
 
@@ -46,7 +47,9 @@ class FirstScreen {
   }
 
   private check(): void {
-    if (!this.approvalDone || !this.coversDone) return;
+    // A retried read settles again; the paint is awaited once.
+    if (!this.approvalDone || !this.coversDone || this.awaited) return;
+    this.awaited = true;
     // Once a cover is on screen: its load event, and even the task after its frame, come
     // before that, and the code asked for here would otherwise go out ahead of the paint.
     afterLargestPaintOf(
