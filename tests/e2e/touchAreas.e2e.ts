@@ -127,6 +127,7 @@ test("the player's controls answer a tap over 48x48 px each; the bar and the pro
   await openEpisode(page, openApp, 1);
   await videoReady(page);
   await showControls(page);
+  await screensInPlace(page);
   const frame = (await page.locator('.player-frame').boundingBox())!;
   const controls = page.locator('.player-frame');
   const names = ['Settings', 'Skip back 10 seconds', 'Play', 'Skip forward 10 seconds', 'Mute', 'Full screen'];
@@ -204,16 +205,19 @@ const REACHABLE = ':not([aria-hidden="true"] *):not([inert] *)';
 const reachableIconButtons = (page: Page) =>
   page.locator(`.MuiIconButton-root:not(.Mui-disabled)${REACHABLE}, .icon-tap:not(:disabled)${REACHABLE}`);
 
-/** Checks every reachable icon button's touch area, centred on its icon; gives their labels, sorted. */
-async function expectEveryIconButton(page: Page): Promise<string[]> {
-  // The pane that takes the taps for a moment after a menu or dialog closes is no hole.
-  await expect(page.locator('[data-tap-shield]')).toHaveCount(0);
-  // A screen still rising into place moves its icons between two measures.
-  await page.waitForFunction(() =>
+/** Waits until no screen is still rising into place: it would move its icons between two measures. */
+const screensInPlace = (page: Page) =>
+  page.waitForFunction(() =>
     [...document.querySelectorAll('.nav-page')].every((screen) =>
       screen.getAnimations().every((animation) => animation.playState !== 'running'),
     ),
   );
+
+/** Checks every reachable icon button's touch area, centred on its icon; gives their labels, sorted. */
+async function expectEveryIconButton(page: Page): Promise<string[]> {
+  // The pane that takes the taps for a moment after a menu or dialog closes is no hole.
+  await expect(page.locator('[data-tap-shield]')).toHaveCount(0);
+  await screensInPlace(page);
   const labels: string[] = [];
   for (const button of await reachableIconButtons(page).all()) {
     await expectTouchArea(button, { centred: true });
