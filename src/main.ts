@@ -5,13 +5,22 @@ import { startHomeReads } from './screens/home/homeReads';
 // that draws Home (React, Home itself, the page's styles and fonts) has arrived; that code comes
 // as the next chunk, and the launch view (styled in index.html) shows without waiting on any of it.
 
-/** Replaces the launch view with a message: the app cannot start. */
+/**
+ * Replaces the launch view with a message: the app cannot start. Its button loads the page
+ * again, the one way to try once more in an installed app, which has no reload of its own.
+ */
 function showStartFailure(container: HTMLElement): void {
   container.innerHTML = '';
+  const box = document.createElement('div');
+  box.className = 'launch-error';
   const message = document.createElement('p');
-  message.className = 'launch-error';
   message.textContent = 'Não foi possível iniciar o aplicativo. Verifique sua conexão e tente novamente.';
-  container.append(message);
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = 'Tentar de novo';
+  retry.addEventListener('click', () => location.reload());
+  box.append(message, retry);
+  container.append(box);
 }
 
 /** Start order: the page, the default cloud app and Home's reads, then the root once its code is here. */

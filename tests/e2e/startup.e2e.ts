@@ -41,18 +41,47 @@ test.describe('start-up', () => {
     expect(decodeURIComponent(await asked)).toContain('projects/demo-from-init/databases/(default)');
   });
 
-  test('when the cloud app cannot start, a plain Portuguese message replaces the launch view', async ({
-    page,
-    appUrl,
-  }) => {
-    await withoutDefaultsCookie(page);
-    await page.route('**/__/firebase/init.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
-    await page.goto(appUrl);
-    await expect(
-      page.getByText('Não foi possível iniciar o aplicativo. Verifique sua conexão e tente novamente.'),
-    ).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Compartilhar' })).toHaveCount(0);
-  });
+  const startFailures: { name: string; refuse: (page: Page) => Promise<() => Promise<void>> }[] = [
+    {
+      name: 'the cloud app has no project',
+      refuse: async (page) => {
+        await withoutDefaultsCookie(page);
+        await page.route('**/__/firebase/init.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+        return async () => {
+          await page.unroute('**/__/firebase/init.json');
+          await page.route('**/__/firebase/init.json', (route) =>
+            route.fulfill({ json: { projectId: 'demo-from-init', apiKey: 'demo-key', appId: '1:1:web:1' } }),
+          );
+        };
+      },
+    },
+    {
+      name: 'the code that draws Home does not come',
+      refuse: async (page) => {
+        const chunk = (url: URL) => /\/assets\/MyApp-[\w-]+\.js$/.test(url.pathname);
+        await page.route(chunk, (route) => route.abort());
+        return () => page.unroute(chunk);
+      },
+    },
+  ];
+  for (const { name, refuse } of startFailures) {
+    test(`${name}: a plain Portuguese message replaces the launch view, and "Tentar de novo" starts the app`, async ({
+      page,
+      appUrl,
+    }) => {
+      const allow = await refuse(page);
+      await page.goto(appUrl);
+      await expect(
+        page.getByText('Não foi possível iniciar o aplicativo. Verifique sua conexão e tente novamente.'),
+      ).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Compartilhar' })).toHaveCount(0);
+
+      await allow();
+      await page.getByRole('button', { name: 'Tentar de novo' }).click();
+      await expect(page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
+      await expect(page.getByText('Não foi possível iniciar o aplicativo.', { exact: false })).toHaveCount(0);
+    });
+  }
 });
 
 test('the installed app opens without a network: Home shows, its reads report the server unavailable', async ({
