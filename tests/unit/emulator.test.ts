@@ -67,7 +67,10 @@ describe.skipIf(process.platform !== 'linux')('Firestore emulator', () => {
         }
         await expect.poll(() => liveMembers(group), { timeout: 30_000, interval: 200 }).toEqual([]);
         await expect.poll(() => isPortFree(port), { timeout: 30_000, interval: 200 }).toBe(true);
-        expect(parent.exitCode === null && parent.signalCode === null).toBe(parentLives);
+        // An ended parent's exit may reach this process a moment after its emulator is gone.
+        const parentRunning = () => parent.exitCode === null && parent.signalCode === null;
+        if (parentLives) expect(parentRunning()).toBe(true);
+        else await expect.poll(parentRunning, { timeout: 30_000, interval: 200 }).toBe(false);
       } finally {
         // Whatever happened, nothing of this test is left running.
         parent.kill('SIGKILL');
