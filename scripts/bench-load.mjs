@@ -8,6 +8,8 @@
 //   - a tap on "Ver Episódios" to the season's first episode drawn: on the first visit (half a
 //     second after the first cover), again in the same run (the list from the device's copy),
 //     and at the next launch;
+//   - the main thread's blocking time after the first paint of a first visit left alone for
+//     six seconds: each long task's time over 50 ms, summed, and the longest task;
 //   - frames over 50 ms while scrolling 500 seasons on Home and 300 episodes, beside a
 //     static page of plain cards scrolled the same way.
 // Asserts nothing.
@@ -205,6 +207,37 @@ async function loadRun() {
   }
 }
 
+// Every long task from the start, and the first paint they are counted from.
+const LONG_TASKS = () => {
+  const w = /** @type {any} */ (window);
+  w.__long = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__long.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask' });
+};
+
+/** A first visit left alone: what blocks the main thread once the page has painted. */
+async function blockingRun() {
+  const context = await bench.newContext(FIRST_PAINT_PROJECT);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(LONG_TASKS);
+    await throttle(page, { network: MOBILE, cpu: CPU });
+    await page.goto(bench.app.url);
+    await page.waitForTimeout(6000);
+    return await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+      const after = /** @type {[number, number][]} */ (/** @type {any} */ (window).__long).filter(([at]) => at >= fcp);
+      return {
+        blocking: after.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
+        longest: Math.max(0, ...after.map(([, duration]) => duration)),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 /** @param {'home' | 'episodes' | 'static'} where */
 async function scrollRun(where) {
   const context = await bench.newContext();
@@ -238,10 +271,15 @@ try {
   let timeline = [];
   /** @type {Record<string, { long: number, frames: number }[]>} */
   const scroll = { home: [], episodes: [], static: [] };
+  /** @type {{ blocking: number[], longest: number[] }} */
+  const blocked = { blocking: [], longest: [] };
   for (let round = 0; round < ROUNDS; round++) {
     const { requests, ...figures } = await loadRun();
     if (round === 0) timeline = requests;
     for (const key of /** @type {(keyof typeof load)[]} */ (Object.keys(load))) load[key].push(figures[key]);
+    const { blocking, longest } = await blockingRun();
+    blocked.blocking.push(blocking);
+    blocked.longest.push(longest);
     /** @type {('home' | 'episodes' | 'static')[]} */
     const order = round % 2 ? ['static', 'episodes', 'home'] : ['home', 'episodes', 'static'];
     for (const where of order) scroll[where].push(await scrollRun(where));
@@ -268,6 +306,9 @@ try {
   console.log(`"Ver Episódios" to the list     ${ms(load.firstTap)}   (first visit, 500 ms after the first cover)`);
   console.log(`  again in the same run         ${ms(load.cachedTap)}   (the list from the device's copy)`);
   console.log(`  at the next launch            ${ms(load.nextLaunchTap)}`);
+  console.log(
+    `main thread blocked after paint ${ms(blocked.blocking)}   (long tasks' time over 50 ms, first 6 s of a first visit; longest task ${ms(blocked.longest)})`,
+  );
   for (const where of /** @type {const} */ (['home', 'episodes', 'static'])) {
     const long = median(scroll[where].map((r) => r.long));
     const frames = median(scroll[where].map((r) => r.frames));
