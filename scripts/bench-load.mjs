@@ -165,13 +165,29 @@ async function tapToList(page) {
   return /** @type {number} */ (await page.evaluate(() => /** @type {any} */ (window).__list));
 }
 
-async function loadRun() {
+/**
+ * A first visit of the catalogue a series has, on the phone's network and CPU, with `init` run
+ * in the page before its own code; `run` measures it, then the context is closed.
+ * @template T
+ * @param {() => void} init
+ * @param {(page: import('playwright').Page) => Promise<T>} run
+ * @returns {Promise<T>}
+ */
+async function firstVisit(init, run) {
   const context = await bench.newContext(FIRST_PAINT_PROJECT);
   try {
     const page = await context.newPage();
-    await page.addInitScript(PAINTS);
+    await page.addInitScript(init);
     await throttle(page, { network: MOBILE, cpu: CPU });
     await page.goto(bench.app.url);
+    return await run(page);
+  } finally {
+    await context.close();
+  }
+}
+
+function loadRun() {
+  return firstVisit(PAINTS, async (page) => {
     await page.waitForFunction(() => /** @type {any} */ (window).__paint.cover > 0, undefined, { timeout: 60_000 });
     const requests = await requestsBeforeCover(page);
     const js = requests.filter(isScript).reduce((sum, r) => sum + gzip9(r.url), 0);
@@ -202,9 +218,7 @@ async function loadRun() {
       cachedTap,
       nextLaunchTap,
     };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 // Every long task from the start, and the first paint they are counted from.
@@ -217,13 +231,8 @@ const LONG_TASKS = () => {
 };
 
 /** A first visit left alone: what blocks the main thread once the page has painted. */
-async function blockingRun() {
-  const context = await bench.newContext(FIRST_PAINT_PROJECT);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(LONG_TASKS);
-    await throttle(page, { network: MOBILE, cpu: CPU });
-    await page.goto(bench.app.url);
+function blockingRun() {
+  return firstVisit(LONG_TASKS, async (page) => {
     await page.waitForTimeout(6000);
     return await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
@@ -233,9 +242,7 @@ async function blockingRun() {
         longest: Math.max(0, ...after.map(([, duration]) => duration)),
       };
     });
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** @param {'home' | 'episodes' | 'static'} where */
